@@ -1,0 +1,78 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, existsSync, rmSync, writeFileSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import type { RunResult, SqliteConnection, SqliteHost, SqlRow, SqlValue } from './sqlite';
+import { normaliseParam, SerialConnection, type RawDriver } from './serial';
+
+function driverOf(db: Database.Database): RawDriver {
+  const prepare = (sql: string) => db.prepare(sql).safeIntegers(true);
+  return {
+    async run(sql, params): Promise<RunResult> {
+      let statement: Database.Statement;
+      try {
+        statement = prepare(sql);
+      } catch (error) {
+        // A script of several statements (schema set-up) runs as a whole.
+        if (params.length === 0 && error instanceof RangeError) {
+          db.exec(sql);
+          return { changes: 0, lastInsertRowid: 0n };
+        }
+        throw error;
+      }
+      const bound = params.map(normaliseParam);
+      if (statement.reader) {
+        statement.all(...bound);
+        return { changes: 0, lastInsertRowid: 0n };
+      }
+      const info = statement.run(...bound);
+      return { changes: info.changes, lastInsertRowid: BigInt(info.lastInsertRowid) };
+    },
+    async select(sql, params): Promise<SqlRow[]> {
+      const rows = prepare(sql).all(...params.map(normaliseParam)) as Record<string, unknown>[];
+      return rows.map(toRow);
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+function toRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [key, value] of Object.entries(row)) {
+    out[key] = value instanceof Buffer ? new Uint8Array(value) : (value as SqlValue);
+  }
+  return out;
+}
+
+/** Database files in one folder on disk; ":memory:" as the folder keeps them in memory. */
+export class NodeSqliteHost implements SqliteHost {
+  constructor(private readonly directory: string) {
+    if (directory !== ':memory:') mkdirSync(directory, { recursive: true });
+  }
+
+  private path(name: string): string {
+    if (!/^[A-Za-z0-9._-]+$/.test(name)) throw new Error(`not a database name: ${name}`);
+    return this.directory === ':memory:' ? ':memory:' : join(this.directory, name);
+  }
+
+  async open(name: string): Promise<SqliteConnection> {
+    return new SerialConnection(driverOf(new Database(this.path(name))));
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return this.directory !== ':memory:' && existsSync(this.path(name));
+  }
+
+  async importBytes(name: string, bytes: Uint8Array): Promise<void> {
+    const path = this.path(name);
+    const temporary = `${path}.partial`;
+    writeFileSync(temporary, bytes);
+    renameSync(temporary, path);
+  }
+
+  async remove(name: string): Promise<void> {
+    const path = this.path(name);
+    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+  }
+}

@@ -1,0 +1,44 @@
+/*
+ * The one way this app talks to SQLite. Implementations: the browser's worker over
+ * sqlite-wasm with the opfs-sahpool VFS (`web.ts`), and better-sqlite3 on real files for
+ * tests and tools (`node.ts`).
+ *
+ * Values: INTEGER columns always come back as `bigint` (word ids reach 2^60, past
+ * JavaScript's exact integers); REAL as `number`; TEXT as `string`; BLOB as `Uint8Array`.
+ * A bound `number` that is an integer is bound as an INTEGER, any other as a REAL.
+ */
+export type SqlValue = null | bigint | number | string | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: bigint;
+}
+
+/** Statements on one connection, inside or outside a transaction. */
+export interface SqlExecutor {
+  /** Runs one statement (or several separated by semicolons when `params` is empty). */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs a query and returns its rows, columns by name in select order. */
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqliteConnection extends SqlExecutor {
+  /**
+   * Runs `work` inside one transaction: it commits when `work` resolves and rolls back
+   * whole when it throws (the error is passed on). Other statements on this connection
+   * wait until the transaction has ended, so nothing interleaves with it.
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The place where the app's database files live (the databases directory). */
+export interface SqliteHost {
+  open(name: string): Promise<SqliteConnection>;
+  exists(name: string): Promise<boolean>;
+  /** Writes a whole database file from bytes, replacing any file of that name. */
+  importBytes(name: string, bytes: Uint8Array): Promise<void>;
+  /** Removes a database file; nothing happens when there is none. */
+  remove(name: string): Promise<void>;
+}
