@@ -1,13 +1,13 @@
 import { ShapeError } from './errors';
 
 /** The columns of a books row. */
-export interface BookRow {
+export type BookRow = {
   id: string;
   title: string;
   category: string;
   wordCount: number;
   lessonCount: number;
-}
+};
 
 /** One word book of the catalog. */
 export class Book {

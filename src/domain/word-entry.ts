@@ -196,7 +196,7 @@ const PLACEHOLDER_MEANINGS: ReadonlySet<string> = new Set([
 ]);
 
 /** The columns of a catalog word row that a `WordEntry` is read from. */
-export interface WordRow {
+export type WordRow = {
   id: bigint;
   lexemeId: string;
   word: string;
@@ -204,7 +204,7 @@ export interface WordRow {
   phonetic: string;
   /** The lesson payload as JSON text, or null for a word without a lesson. */
   payload: string | null;
-}
+};
 
 /** One catalog word, read from a words row joined with its lesson's payload. */
 export class WordEntry {
