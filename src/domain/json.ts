@@ -68,11 +68,17 @@ export function encodeReal(value: number): string {
 /** Parses JSON text; malformed text fails with a shape error. */
 export function decodeJson(text: string): JsonValue {
   const parser = new Parser(text);
-  parser.skipSpace();
-  const value = parser.value();
-  parser.skipSpace();
-  if (parser.pos !== text.length) parser.fail('unexpected text after the value');
-  return value;
+  try {
+    parser.skipSpace();
+    const value = parser.value();
+    parser.skipSpace();
+    if (parser.pos !== text.length) parser.fail('unexpected text after the value');
+    return value;
+  } catch (error) {
+    // Nesting deep enough to exhaust the stack is malformed input, not a crash.
+    if (error instanceof RangeError) throw new ShapeError(`invalid JSON: ${error.message}`);
+    throw error;
+  }
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
@@ -129,7 +135,10 @@ class Parser {
     if (!match) this.fail('expected a value');
     this.pos = NUMBER.lastIndex;
     if (match[1] === undefined && match[2] === undefined) return BigInt(match[0]);
-    return Number(match[0]);
+    const real = Number(match[0]);
+    // 1e400 would read as Infinity, which no document can hold or write back.
+    if (!Number.isFinite(real)) this.fail('number out of range');
+    return real;
   }
 
   string(): string {
@@ -253,7 +262,7 @@ export function int(value: number | bigint): bigint {
 export function copyJson<T extends JsonValue>(value: T): T {
   if (value instanceof Map) {
     const copy: JsonMap = new Map();
-    for (const [key, item] of value) copy.set(key, copyJson(item));
+    for (const [key, item] of value as JsonMap) copy.set(key, copyJson(item));
     return copy as T;
   }
   if (Array.isArray(value)) return value.map((item) => copyJson(item)) as T;

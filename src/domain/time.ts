@@ -65,12 +65,16 @@ export function parseTime(text: string): Micros | null {
     if (zone !== 'Z' && zone !== 'z') {
       const sign = zone[0] === '-' ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
-      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-      millis -= sign * offset * 60_000;
+      const offsetHours = Number(digits.slice(0, 2));
+      const offsetMinutes = Number(digits.slice(2) || '0');
+      if (offsetHours > 23 || offsetMinutes > 59) return null;
+      millis -= sign * (offsetHours * 60 + offsetMinutes) * 60_000;
     }
   }
   if (!Number.isFinite(millis)) return null;
-  return millis * 1000 + fraction;
+  // Outside about 1685 to 2255 microseconds are no longer exact and could not be written back.
+  const micros = millis * 1000 + fraction;
+  return Number.isSafeInteger(micros) ? micros : null;
 }
 
 function daysInMonth(year: number, month: number): number {
