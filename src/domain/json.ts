@@ -82,6 +82,7 @@ export function decodeJson(text: string): JsonValue {
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+// eslint-disable-next-line no-control-regex -- control characters must be escaped in JSON texts
 const PLAIN_STRING = /[^"\\\u0000-\u001f]*/y;
 
 class Parser {

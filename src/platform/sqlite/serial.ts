@@ -76,6 +76,7 @@ export class SerialConnection implements SqliteConnection {
 
 /** Integers are bound as INTEGER so that both drivers store the same types. */
 export function normaliseParam(value: SqlValue): SqlValue {
-  if (typeof value === 'number' && Number.isInteger(value) && Number.isSafeInteger(value)) return BigInt(value);
+  if (typeof value === 'number' && Number.isInteger(value) && Number.isSafeInteger(value))
+    return BigInt(value);
   return value;
 }

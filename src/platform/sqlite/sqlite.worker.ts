@@ -1,0 +1,135 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { RunResult, SqlRow, SqlValue } from './sqlite';
+import { DATABASE_NAME, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
+
+/*
+ * The one owner of SQLite in the browser. Databases live in the opfs-sahpool VFS, which
+ * persists in the origin's private file system without cross-origin isolation headers.
+ * Requests are handled one at a time in arrival order, so a transaction that the page
+ * holds is never interleaved with another statement.
+ */
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Database = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+let ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
+const databases = new Map<number, Database>();
+let nextHandle = 1;
+
+function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
+  ready ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/qiyan-databases' });
+    // Two databases with their journals and an install in progress, with room to spare.
+    await pool.reserveMinimumCapacity(16);
+    return { sqlite3, pool };
+  })();
+  ready.catch(() => {
+    ready = null;
+  });
+  return ready;
+}
+
+function pathOf(name: string): string {
+  if (!DATABASE_NAME.test(name)) throw new Error(`not a database name: ${name}`);
+  return `/${name}`;
+}
+
+function database(handle: number): Database {
+  const db = databases.get(handle);
+  if (!db) throw new Error('the database is closed');
+  return db;
+}
+
+function rowsOf(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]): SqlRow[] {
+  const statement = db.prepare(sql);
+  try {
+    if (params.length > 0) statement.bind(params as never);
+    const count = statement.columnCount;
+    const names = Array.from({ length: count }, (_, i) => statement.getColumnName(i) ?? `column${i}`);
+    const rows: SqlRow[] = [];
+    while (statement.step()) {
+      const row: SqlRow = {};
+      for (let i = 0; i < count; i++) {
+        const name = names[i] as string;
+        // Integers always as bigint: word ids reach past JavaScript's exact integers.
+        row[name] =
+          sqlite3.capi.sqlite3_column_type(statement.pointer as never, i) === sqlite3.capi.SQLITE_INTEGER
+            ? BigInt(sqlite3.capi.sqlite3_column_int64(statement.pointer as never, i))
+            : (statement.get(i) as SqlValue);
+      }
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    statement.finalize();
+  }
+}
+
+function runOf(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]): RunResult {
+  if (params.length === 0) {
+    // A schema script may hold several statements.
+    db.exec(sql);
+  } else {
+    const statement = db.prepare(sql);
+    try {
+      statement.bind(params as never);
+      while (statement.step()) {
+        // Rows of a statement run for its effect are dropped.
+      }
+    } finally {
+      statement.finalize();
+    }
+  }
+  return {
+    changes: db.changes(),
+    lastInsertRowid: BigInt(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never)),
+  };
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  const { sqlite3, pool } = await start();
+  switch (request.op) {
+    case 'open': {
+      const db = new pool.OpfsSAHPoolDb(pathOf(request.name));
+      const id = nextHandle++;
+      databases.set(id, db);
+      return id;
+    }
+    case 'run':
+      return runOf(sqlite3, database(request.handle), request.sql, request.params);
+    case 'select':
+      return rowsOf(sqlite3, database(request.handle), request.sql, request.params);
+    case 'close': {
+      databases.get(request.handle)?.close();
+      databases.delete(request.handle);
+      return null;
+    }
+    case 'exists':
+      return pool.getFileNames().includes(pathOf(request.name));
+    case 'importBytes':
+      await pool.importDb(pathOf(request.name), request.bytes);
+      return null;
+    case 'remove':
+      pool.unlink(pathOf(request.name));
+      pool.unlink(`${pathOf(request.name)}-journal`);
+      return null;
+  }
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: request.id, ok: true, value: await handle(request) };
+    } catch (error) {
+      response = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    self.postMessage(response);
+  });
+};

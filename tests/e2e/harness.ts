@@ -1,0 +1,22 @@
+// Gives the browser tests and the browser benchmark the real platform seams of the built
+// app, reachable from Playwright's evaluate as `window.harness`.
+import { WebSqliteHost } from '../../src/platform/sqlite/web';
+import { sqliteWorkload } from '../../bench/sqlite-workload';
+
+const sqlite = new WebSqliteHost();
+
+const harness = {
+  sqlite,
+  bench: {
+    sqlite: () => sqliteWorkload(sqlite, () => performance.now()),
+  },
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+
+window.harness = harness;
+document.getElementById('status')!.textContent = 'ready';

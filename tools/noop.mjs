@@ -1,0 +1,1 @@
+// Placeholder for the content build until the catalog build is wired in.
