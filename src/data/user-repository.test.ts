@@ -1,0 +1,181 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FormatError, ShapeError } from '../domain/errors';
+import { textDigest } from '../domain/ids';
+import { encodeJson, jsonEquals } from '../domain/json';
+import { UserData } from '../domain/user-data';
+import { richDocument } from '../domain/user-data.fixtures';
+import { NodeSqliteHost } from '../platform/sqlite/node';
+import { LEARNING_DATABASE, SqliteUserRepository } from './user-repository';
+
+let directory: string;
+let host: NodeSqliteHost;
+const opened: SqliteUserRepository[] = [];
+
+beforeEach(() => {
+  directory = mkdtempSync(join(tmpdir(), 'learning-'));
+  host = new NodeSqliteHost(directory);
+});
+
+afterEach(async () => {
+  for (const repository of opened.splice(0)) await repository.close();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+async function open(): Promise<SqliteUserRepository> {
+  const repository = await SqliteUserRepository.open(host);
+  opened.push(repository);
+  return repository;
+}
+
+/** A second, raw look at the file, as another program would have it. */
+function raw<T>(work: (db: Database.Database) => T): T {
+  const db = new Database(join(directory, LEARNING_DATABASE));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+interface Row {
+  slot: string;
+  payload: string;
+  digest: string;
+}
+
+function rows(): Row[] {
+  return raw((db) => db.prepare('SELECT slot,payload,digest FROM state ORDER BY slot').all() as Row[]);
+}
+
+function withBook(bookId: string): UserData {
+  const data = UserData.fromMap(richDocument());
+  data.bookId = bookId;
+  return data;
+}
+
+describe('SqliteUserRepository', () => {
+  it('creates its table on an empty database and reads the default document', async () => {
+    const repository = await open();
+    expect(jsonEquals((await repository.read()).toMap(), new UserData().toMap())).toBe(true);
+    expect(await repository.previous()).toBeNull();
+    const schema = raw((db) => ({
+      sql: (db.prepare("SELECT sql FROM sqlite_master WHERE type='table'").all() as { sql: string }[]).map(
+        (r) => r.sql,
+      ),
+      version: db.pragma('user_version', { simple: true }),
+    }));
+    expect(schema).toEqual({
+      sql: ['CREATE TABLE state(slot TEXT PRIMARY KEY,payload TEXT NOT NULL,digest TEXT NOT NULL)'],
+      version: 1,
+    });
+  });
+
+  it('stores the compact JSON with the digest of its UTF-8 bytes and reads it back, also after reopening', async () => {
+    const data = UserData.fromMap(richDocument());
+    await (await open()).save(data, false);
+    const [row] = rows();
+    expect(row?.slot).toBe('current');
+    expect(row?.payload).toBe(encodeJson(data.toMap()));
+    expect(row?.payload).toContain('"answer":"苹果"');
+    expect(row?.payload).toContain('1152921504606846975');
+    expect(row?.digest).toMatch(/^[0-9a-f]{64}$/);
+    expect(row?.digest).toBe(textDigest(row?.payload ?? ''));
+
+    const reopened = await open();
+    expect(jsonEquals((await reopened.read()).toMap(), richDocument())).toBe(true);
+  });
+
+  it('refuses a payload changed without its digest and leaves the rows as they were', async () => {
+    const repository = await open();
+    await repository.save(withBook('book-a'), false);
+    raw((db) =>
+      db.prepare("UPDATE state SET payload=replace(payload,'book-a','book-x') WHERE slot='current'").run(),
+    );
+    const before = rows();
+    await expect(repository.read()).rejects.toEqual(new FormatError('学习记录校验失败，请从备份恢复'));
+    expect(rows()).toEqual(before);
+  });
+
+  it('checks the digest of the preserved copy too', async () => {
+    const repository = await open();
+    await repository.save(withBook('book-a'), false);
+    await repository.save(withBook('book-b'), true);
+    raw((db) => db.prepare("UPDATE state SET digest=upper(digest) WHERE slot='before-restore'").run());
+    await expect(repository.previous()).rejects.toEqual(new FormatError('学习记录校验失败，请从备份恢复'));
+    expect((await repository.read()).bookId).toBe('book-b');
+  });
+
+  it('fails with a shape error on a digested payload that is a JSON array', async () => {
+    const repository = await open();
+    raw((db) => db.prepare("INSERT INTO state VALUES('current',?,?)").run('[1,2]', textDigest('[1,2]')));
+    await expect(repository.read()).rejects.toBeInstanceOf(ShapeError);
+  });
+
+  it('passes the refusal of an invalid document on', async () => {
+    const repository = await open();
+    const payload = encodeJson(richDocument()).replace('"schema":1', '"schema":2');
+    raw((db) => db.prepare("INSERT INTO state VALUES('current',?,?)").run(payload, textDigest(payload)));
+    await expect(repository.read()).rejects.toEqual(new FormatError('备份版本不受支持'));
+  });
+
+  it('keeps the document of the first of two preserving saves', async () => {
+    const repository = await open();
+    await repository.save(withBook('book-a'), false);
+    await repository.save(withBook('book-b'), true);
+    const firstLive = rows().find((row) => row.slot === 'current');
+    await repository.save(withBook('book-c'), true);
+    expect((await repository.read()).bookId).toBe('book-c');
+    expect((await repository.previous())?.bookId).toBe('book-b');
+    // The old live row moves over as it was, digest included.
+    expect(rows().find((row) => row.slot === 'before-restore')).toEqual({
+      ...firstLive,
+      slot: 'before-restore',
+    });
+  });
+
+  it('writes only the live row when preserving on a database without one', async () => {
+    const repository = await open();
+    await repository.save(withBook('book-a'), true);
+    expect(rows().map((row) => row.slot)).toEqual(['current']);
+    expect(await repository.previous()).toBeNull();
+  });
+
+  it('replaces the live row without touching the preserved one when not preserving', async () => {
+    const repository = await open();
+    await repository.save(withBook('book-a'), false);
+    await repository.save(withBook('book-b'), true);
+    await repository.save(withBook('book-c'), false);
+    expect((await repository.previous())?.bookId).toBe('book-a');
+    expect((await repository.read()).bookId).toBe('book-c');
+  });
+
+  it('leaves both rows as they were when a save fails inside its transaction', async () => {
+    const repository = await open();
+    await repository.save(withBook('book-a'), false);
+    await repository.save(withBook('book-b'), true);
+    const before = rows();
+    // The live row's write fails after the preserving statement has run.
+    raw((db) =>
+      db.exec(
+        "CREATE TRIGGER refuse BEFORE INSERT ON state WHEN NEW.slot='current' BEGIN SELECT RAISE(ABORT,'refused'); END",
+      ),
+    );
+    await expect(repository.save(withBook('book-c'), true)).rejects.toThrow('refused');
+    expect(rows()).toEqual(before);
+    expect((await repository.previous())?.bookId).toBe('book-a');
+    expect((await repository.read()).bookId).toBe('book-b');
+  });
+
+  it('refuses to save a document that cannot be written, before touching the file', async () => {
+    const repository = await open();
+    await repository.save(withBook('book-a'), false);
+    const broken = withBook('book-b');
+    broken.prefs.minutes = 1.5;
+    await expect(repository.save(broken, true)).rejects.toThrow(TypeError);
+    expect(rows().map((row) => row.slot)).toEqual(['current']);
+  });
+});

@@ -1,0 +1,98 @@
+import { EVIDENCES, enumByName, isGraded, SKILLS, type Evidence, type Skill } from './enums';
+import type { JsonMap, JsonValue } from './json';
+import { asBool, asString } from './read';
+
+export interface AttemptFields {
+  id: string;
+  taskId: string;
+  /** The word id in decimal. */
+  wordId: string;
+  memoryKey: string;
+  questionId: string;
+  /** The answer given; empty for exposures and skips. */
+  response: string;
+  expected: string;
+  /** A stored time. */
+  at: string;
+  /** "study", "transfer", "quiz" or "game". */
+  mode: string;
+  skill: Skill;
+  evidence: Evidence;
+  correct: boolean;
+  hadHint: boolean;
+}
+
+/** One recorded answer, exposure or skip. Attempts are only ever appended, never changed. */
+export class Attempt implements AttemptFields {
+  readonly id: string;
+  readonly taskId: string;
+  readonly wordId: string;
+  readonly memoryKey: string;
+  readonly questionId: string;
+  readonly response: string;
+  readonly expected: string;
+  readonly at: string;
+  readonly mode: string;
+  readonly skill: Skill;
+  readonly evidence: Evidence;
+  readonly correct: boolean;
+  readonly hadHint: boolean;
+
+  constructor(fields: AttemptFields) {
+    this.id = fields.id;
+    this.taskId = fields.taskId;
+    this.wordId = fields.wordId;
+    this.memoryKey = fields.memoryKey;
+    this.questionId = fields.questionId;
+    this.response = fields.response;
+    this.expected = fields.expected;
+    this.at = fields.at;
+    this.mode = fields.mode;
+    this.skill = fields.skill;
+    this.evidence = fields.evidence;
+    this.correct = fields.correct;
+    this.hadHint = fields.hadHint;
+  }
+
+  /** Independent, assisted and failure answers are the graded ones. */
+  get graded(): boolean {
+    return isGraded(this.evidence);
+  }
+
+  toMap(): JsonMap {
+    return new Map<string, JsonValue>([
+      ['id', this.id],
+      ['taskId', this.taskId],
+      ['wordId', this.wordId],
+      ['memoryKey', this.memoryKey],
+      ['questionId', this.questionId],
+      ['response', this.response],
+      ['expected', this.expected],
+      ['at', this.at],
+      ['mode', this.mode],
+      ['skill', this.skill],
+      ['evidence', this.evidence],
+      ['correct', this.correct],
+      ['hadHint', this.hadHint],
+    ]);
+  }
+
+  /** Every key is required; the mode is kept as written. */
+  static fromMap(map: JsonMap): Attempt {
+    return new Attempt({
+      id: asString(map.get('id'), 'attempt id'),
+      taskId: asString(map.get('taskId'), 'attempt taskId'),
+      wordId: asString(map.get('wordId'), 'attempt wordId'),
+      memoryKey: asString(map.get('memoryKey'), 'attempt memoryKey'),
+      questionId: asString(map.get('questionId'), 'attempt questionId'),
+      response: asString(map.get('response'), 'attempt response'),
+      expected: asString(map.get('expected'), 'attempt expected'),
+      at: asString(map.get('at'), 'attempt at'),
+      mode: asString(map.get('mode'), 'attempt mode'),
+      skill: enumByName(SKILLS, map.get('skill'), 'attempt skill'),
+      evidence: enumByName(EVIDENCES, map.get('evidence'), 'attempt evidence'),
+      correct: asBool(map.get('correct'), 'attempt correct'),
+      hadHint: asBool(map.get('hadHint'), 'attempt hadHint'),
+    });
+  }
+}

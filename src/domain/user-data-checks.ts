@@ -1,0 +1,122 @@
+import type { Attempt } from './attempt';
+import { attemptsById, checkChallenge } from './challenge-check';
+import { SKILLS } from './enums';
+import { FormatError } from './errors';
+import type { JsonMap, JsonValue } from './json';
+import { StudySession, TASK_STAGES } from './study-session';
+import { isTime } from './time';
+
+/** What the document checks look at: the parsed parts of a document. */
+export interface CheckedDocument {
+  challenge: JsonMap | null;
+  savedChallenges: ReadonlyMap<string, JsonMap>;
+  attempts: readonly Attempt[];
+  memories: ReadonlyMap<string, JsonMap>;
+  session: StudySession | null;
+  savedSessions: ReadonlyMap<string, JsonMap>;
+}
+
+function refuse(message: string): never {
+  throw new FormatError(message);
+}
+
+const DECIMAL = /^[+-]?\d+$/;
+
+/**
+ * The checks a parsed document must pass, in their fixed order; the first failure is thrown
+ * as a format error (or a shape error when a saved session cannot be read).
+ */
+export function checkDocument(doc: CheckedDocument): void {
+  const byId = attemptsById(doc.attempts);
+  if (byId.size !== doc.attempts.length) refuse('记录身份重复');
+
+  if (doc.session && !indexInRange(doc.session)) refuse('任务位置无效');
+
+  for (const attempt of doc.attempts) {
+    if (!isTime(attempt.at) || attempt.id === '' || !DECIMAL.test(attempt.wordId)) refuse('学习记录字段无效');
+  }
+
+  for (const record of doc.memories.values()) checkMemory(record);
+
+  // A task showing feedback must have an answer to show.
+  const answered = new Set<string>();
+  for (const attempt of doc.attempts) if (attempt.evidence !== 'exposure') answered.add(attempt.taskId);
+  if (doc.session) checkSession(doc.session, answered);
+  for (const saved of doc.savedSessions.values()) checkSession(StudySession.fromMap(saved), answered);
+
+  if (doc.challenge) checkChallenge(doc.challenge, byId);
+  for (const [key, challenge] of doc.savedChallenges) {
+    if (challenge.get('id') !== key) refuse('挑战身份不一致');
+    checkChallenge(challenge, byId);
+  }
+}
+
+function indexInRange(session: StudySession): boolean {
+  return session.index >= 0 && session.index <= session.tasks.length;
+}
+
+/** The text a stored value reads as; lists and maps have none that could be a time. */
+function asText(value: JsonValue | undefined): string | null {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'bigint':
+    case 'number':
+    case 'boolean':
+      return String(value);
+    default:
+      return null;
+  }
+}
+
+function isReviewParameter(value: JsonValue | undefined): boolean {
+  if (value === undefined || value === null) return true;
+  const n = typeof value === 'bigint' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0;
+}
+
+function checkMemory(record: JsonMap): void {
+  const card = record.get('card');
+  if (!(card instanceof Map)) refuse('复习安排字段无效');
+  const state = card.get('state');
+  const due = asText(card.get('due'));
+  const updatedAt = record.get('updatedAt');
+  if (
+    typeof card.get('cardId') !== 'bigint' ||
+    !(state === 1n || state === 2n || state === 3n) ||
+    due === null ||
+    !isTime(due) ||
+    typeof updatedAt !== 'string' ||
+    !isTime(updatedAt) ||
+    typeof record.get('wordId') !== 'bigint' ||
+    !(SKILLS as readonly JsonValue[]).includes(record.get('skill') ?? null)
+  ) {
+    refuse('复习安排字段无效');
+  }
+  const stability = card.get('stability');
+  const difficulty = card.get('difficulty');
+  if (!isReviewParameter(stability) || !isReviewParameter(difficulty)) refuse('复习参数无效');
+  // The scheduler needs both values once a card has left learning, and a learning card has
+  // either both or neither: anything else would make every later review of it fail.
+  const hasStability = stability !== undefined && stability !== null;
+  const hasDifficulty = difficulty !== undefined && difficulty !== null;
+  if (state === 1n ? hasStability !== hasDifficulty : !(hasStability && hasDifficulty))
+    refuse('复习参数无效');
+}
+
+function checkSession(session: StudySession, answered: ReadonlySet<string>): void {
+  if (!indexInRange(session)) refuse('学习位置无效');
+  for (const task of session.tasks) {
+    if (
+      task.hintLevel < 0 ||
+      task.hintLevel > 3 ||
+      task.variant < 0 ||
+      task.repairCount < 0 ||
+      task.wordId < 0n ||
+      !(TASK_STAGES as readonly string[]).includes(task.stage)
+    ) {
+      refuse('学习任务无效');
+    }
+    if (task.stage === 'feedback' && !answered.has(task.id)) refuse('作答结果缺失');
+  }
+}

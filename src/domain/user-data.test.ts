@@ -1,0 +1,586 @@
+import { describe, expect, it } from 'vitest';
+import { Card } from '../fsrs';
+import { Attempt } from './attempt';
+import { FormatError, ShapeError } from './errors';
+import { copyJson, decodeJson, encodeJson, jsonEquals, type JsonMap, type JsonValue } from './json';
+import { StudySession, TaskSnapshot } from './study-session';
+import { Preferences, UserData } from './user-data';
+import {
+  attemptMap,
+  BIG_WORD,
+  BIG_WORD_2,
+  cardMap,
+  memoryMap,
+  obj,
+  richDocument,
+  SESSION_ID,
+  SMALL_WORD,
+  taskMap,
+} from './user-data.fixtures';
+
+type Mutation = (doc: JsonMap) => void;
+
+function child(map: JsonMap, ...path: (string | number)[]): JsonMap {
+  let value: JsonValue | undefined = map;
+  for (const step of path) {
+    value = typeof step === 'number' ? (value as JsonValue[])[step] : (value as JsonMap).get(step);
+  }
+  if (!(value instanceof Map)) throw new Error(`no map at ${path.join('.')}`);
+  return value;
+}
+
+function list(map: JsonMap, key: string): JsonValue[] {
+  return map.get(key) as JsonValue[];
+}
+
+const firstMemory = (doc: JsonMap) => [...child(doc, 'memories').values()][0] as JsonMap;
+const firstCard = (doc: JsonMap) => child(firstMemory(doc), 'card');
+const savedSession = (doc: JsonMap) => child(doc, 'savedSessions', 'book-b');
+
+function readError(doc: JsonMap): unknown {
+  try {
+    UserData.fromMap(doc);
+  } catch (error) {
+    return error;
+  }
+  return null;
+}
+
+describe('UserData round trip', () => {
+  it('reads a rich document and writes it back key for key, text for text', () => {
+    const text = encodeJson(richDocument());
+    const data = UserData.fromMap(decodeJson(text) as JsonMap);
+    expect(jsonEquals(data.toMap(), richDocument())).toBe(true);
+    expect(encodeJson(data.toMap())).toBe(text);
+    // Ids past 2^53 stay exact both as integers and as decimal texts.
+    expect(data.favorites.has(BIG_WORD)).toBe(true);
+    expect(data.session?.tasks[1]?.wordId).toBe(BIG_WORD_2);
+    expect(data.attempts[1]?.wordId).toBe('1152921504606846974');
+    expect(text).toContain('"stability":3.5409');
+    expect(text).toContain('"rate":1.25');
+  });
+
+  it('clones into an equal document that shares nothing with the original', () => {
+    const data = UserData.fromMap(richDocument());
+    const copy = data.clone();
+    expect(jsonEquals(copy.toMap(), data.toMap())).toBe(true);
+    expect(encodeJson(copy.toMap())).toBe(
+      encodeJson(UserData.fromMap(decodeJson(encodeJson(data.toMap())) as JsonMap).toMap()),
+    );
+
+    copy.challenge?.set('index', 2n);
+    child(copy.memories.get([...copy.memories.keys()][0] as string) as JsonMap, 'card').set('state', 3n);
+    child(copy.savedSessions.get('book-b') as JsonMap).set('paused', false);
+    copy.session!.tasks[0]!.input = 'changed';
+    copy.favorites.add(7n);
+    copy.prefs.minutes = 25;
+    expect(jsonEquals(data.toMap(), richDocument())).toBe(true);
+  });
+
+  it('clone of an invalid document fails as a read would', () => {
+    const data = UserData.fromMap(richDocument());
+    data.attempts.push(data.attempts[0] as Attempt);
+    expect(() => data.clone()).toThrow(new FormatError('记录身份重复'));
+  });
+
+  it('toMap shares nothing with the document', () => {
+    const data = UserData.fromMap(richDocument());
+    child(data.toMap(), 'challenge').set('index', 0n);
+    child(data.toMap(), 'memories', [...data.memories.keys()][0] as string).set('variant', 9n);
+    expect(jsonEquals(data.toMap(), richDocument())).toBe(true);
+  });
+
+  it('writes its keys in the fixed order, favourites and focus ascending', () => {
+    const data = new UserData({ favorites: new Set([9n, 2n, 5n]), focus: new Set([BIG_WORD, 1n]) });
+    const map = data.toMap();
+    expect([...map.keys()]).toEqual([
+      'schema',
+      'challenge',
+      'savedChallenges',
+      'bookId',
+      'onboarded',
+      'prefs',
+      'favorites',
+      'focus',
+      'attempts',
+      'memories',
+      'session',
+      'savedSessions',
+    ]);
+    expect(map.get('favorites')).toEqual([2n, 5n, 9n]);
+    expect(map.get('focus')).toEqual([1n, BIG_WORD]);
+    expect(encodeJson(map)).toBe(
+      '{"schema":1,"challenge":null,"savedChallenges":{},"bookId":null,"onboarded":false,' +
+        '"prefs":{"minutes":10,"newWords":8,"reminderHour":20,"reminderMinute":0,"rate":1.0,"textScale":1.0,' +
+        '"autoPlay":false,"translation":true,"reduceMotion":false,"reminder":false},' +
+        '"favorites":[2,5,9],"focus":[1,1152921504606846975],"attempts":[],"memories":{},"session":null,"savedSessions":{}}',
+    );
+  });
+
+  it('reads a document without its optional keys with the defaults', () => {
+    const doc = richDocument();
+    for (const key of ['challenge', 'savedChallenges', 'session', 'savedSessions', 'bookId', 'onboarded'])
+      doc.delete(key);
+    const data = UserData.fromMap(doc);
+    expect(data.challenge).toBeNull();
+    expect(data.savedChallenges.size).toBe(0);
+    expect(data.session).toBeNull();
+    expect(data.savedSessions.size).toBe(0);
+    expect(data.bookId).toBeNull();
+    expect(data.onboarded).toBe(false);
+    expect(data.attempts).toHaveLength(6);
+  });
+
+  it('counts only independent, assisted and failure answers as graded', () => {
+    const data = UserData.fromMap(richDocument());
+    expect(data.graded.map((attempt) => attempt.evidence)).toEqual([
+      'independent',
+      'failure',
+      'assisted',
+      'failure',
+    ]);
+  });
+
+  it('leaves the map it failed to read unchanged', () => {
+    const doc = richDocument();
+    child(doc, 'session').set('index', 9n);
+    const before = copyJson(doc);
+    expect(() => UserData.fromMap(doc)).toThrow(FormatError);
+    expect(jsonEquals(doc, before)).toBe(true);
+  });
+});
+
+describe('UserData.fromMap refusals', () => {
+  it('refuses another schema before looking at any other key', () => {
+    expect(readError(obj({ schema: 2n }))).toEqual(new FormatError('备份版本不受支持'));
+    expect(readError(obj({ prefs: 'broken' }))).toEqual(new FormatError('备份版本不受支持'));
+  });
+
+  const formatCases: [string, Mutation, string][] = [
+    [
+      'a repeated attempt id',
+      (d) => list(d, 'attempts').push(attemptMap({ id: `${SESSION_ID}:0:first`, taskId: 'x' })),
+      '记录身份重复',
+    ],
+    ['a current index past the tasks', (d) => child(d, 'session').set('index', 4n), '任务位置无效'],
+    ['a negative current index', (d) => child(d, 'session').set('index', -1n), '任务位置无效'],
+    [
+      'an attempt time that is no date',
+      (d) => child(d, 'attempts', 0).set('at', 'yesterday'),
+      '学习记录字段无效',
+    ],
+    ['an empty attempt id', (d) => child(d, 'attempts', 2).set('id', ''), '学习记录字段无效'],
+    [
+      'an attempt word id that is no number',
+      (d) => child(d, 'attempts', 0).set('wordId', '12a'),
+      '学习记录字段无效',
+    ],
+    ['a memory card that is no map', (d) => firstMemory(d).set('card', 'card'), '复习安排字段无效'],
+    ['a card id that is a text', (d) => firstCard(d).set('cardId', '12'), '复习安排字段无效'],
+    ['a card state of 4', (d) => firstCard(d).set('state', 4n), '复习安排字段无效'],
+    ['a card due time that is no date', (d) => firstCard(d).set('due', 'soon'), '复习安排字段无效'],
+    ['a missing card due time', (d) => firstCard(d).delete('due'), '复习安排字段无效'],
+    [
+      'a memory time that is no date',
+      (d) => firstMemory(d).set('updatedAt', '2025-13-01'),
+      '复习安排字段无效',
+    ],
+    ['a memory word id that is a text', (d) => firstMemory(d).set('wordId', '1'), '复习安排字段无效'],
+    ['a memory skill that is unknown', (d) => firstMemory(d).set('skill', 'grammar'), '复习安排字段无效'],
+    ['a negative stability', (d) => firstCard(d).set('stability', -0.5), '复习参数无效'],
+    ['a difficulty that is a text', (d) => firstCard(d).set('difficulty', '4.5'), '复习参数无效'],
+    ['a saved index past the tasks', (d) => savedSession(d).set('index', 5n), '学习位置无效'],
+    ['a hint level of 4', (d) => child(d, 'session', 'tasks', 1).set('hintLevel', 4n), '学习任务无效'],
+    ['a negative variant', (d) => child(d, 'session', 'tasks', 1).set('variant', -1n), '学习任务无效'],
+    [
+      'a negative repair count',
+      (d) => child(d, 'session', 'tasks', 1).set('repairCount', -1n),
+      '学习任务无效',
+    ],
+    ['a negative task word id', (d) => child(d, 'session', 'tasks', 1).set('wordId', -1n), '学习任务无效'],
+    ['an unknown task stage', (d) => child(d, 'session', 'tasks', 1).set('stage', 'done'), '学习任务无效'],
+    [
+      'a faulty task of a saved session',
+      (d) => child(savedSession(d), 'tasks', 0).set('hintLevel', 5n),
+      '学习任务无效',
+    ],
+    [
+      'a feedback task whose only attempt is an exposure',
+      (d) => child(d, 'session', 'tasks', 2).set('stage', 'feedback'),
+      '作答结果缺失',
+    ],
+    [
+      'a feedback task without any attempt',
+      (d) => child(savedSession(d), 'tasks', 0).set('stage', 'feedback'),
+      '作答结果缺失',
+    ],
+    [
+      'an active challenge of an unknown mode',
+      (d) => child(d, 'challenge').set('mode', 'duel'),
+      '挑战记录无效',
+    ],
+    [
+      'a saved challenge under another id',
+      (d) => child(d, 'savedChallenges', '1741309000000000').set('id', '1'),
+      '挑战身份不一致',
+    ],
+    [
+      'a saved challenge archived at no date',
+      (d) => child(d, 'savedChallenges', '1741309000000000').set('archivedAt', 'yesterday'),
+      '练习归档时间无效',
+    ],
+    // The checks run in their fixed order: the first fault found is the one reported.
+    [
+      'a repeated id before a bad session index',
+      (d) => {
+        list(d, 'attempts').push(attemptMap({ id: `${SESSION_ID}:0:first`, taskId: 'x' }));
+        child(d, 'session').set('index', 9n);
+      },
+      '记录身份重复',
+    ],
+    [
+      'a bad attempt before a bad memory',
+      (d) => {
+        firstCard(d).set('state', 0n);
+        child(d, 'attempts', 5).set('at', '');
+      },
+      '学习记录字段无效',
+    ],
+    [
+      'a bad memory before a bad session task',
+      (d) => {
+        firstCard(d).set('stability', -1.0);
+        child(d, 'session', 'tasks', 0).set('stage', 'x');
+      },
+      '复习参数无效',
+    ],
+    [
+      'a bad saved session before a bad challenge',
+      (d) => {
+        child(d, 'challenge').set('mode', 'duel');
+        savedSession(d).set('index', -1n);
+      },
+      '学习位置无效',
+    ],
+    [
+      'a bad active challenge before a bad saved one',
+      (d) => {
+        child(d, 'challenge').set('hintLevel', 4n);
+        child(d, 'savedChallenges', '1741309000000000').set('id', '2');
+      },
+      '提示状态无效',
+    ],
+  ];
+
+  it.each(formatCases)('refuses %s', (_name, mutate, message) => {
+    const doc = richDocument();
+    mutate(doc);
+    const error = readError(doc);
+    expect(error).toBeInstanceOf(FormatError);
+    expect((error as Error).message).toBe(message);
+  });
+
+  const shapeCases: [string, Mutation][] = [
+    ['a missing prefs', (d) => d.delete('prefs')],
+    ['a missing attempts list', (d) => d.delete('attempts')],
+    ['a missing favorites list', (d) => d.delete('favorites')],
+    ['a missing memories map', (d) => d.delete('memories')],
+    ['a favourite that is a text', (d) => d.set('favorites', ['12'])],
+    ['a focus word that is a real', (d) => d.set('focus', [1.5])],
+    ['a challenge that is a list', (d) => d.set('challenge', [])],
+    ['a saved challenge that is a text', (d) => child(d, 'savedChallenges').set('x', 'x')],
+    ['a book id that is a number', (d) => d.set('bookId', 5n)],
+    ['a prefs that is a list', (d) => d.set('prefs', [])],
+    ['a minutes value that is a text', (d) => child(d, 'prefs').set('minutes', 'ten')],
+    ['a rate that is a bool', (d) => child(d, 'prefs').set('rate', true)],
+    ['an attempt that is no map', (d) => list(d, 'attempts').push('attempt')],
+    ['an attempt without hadHint', (d) => child(d, 'attempts', 0).delete('hadHint')],
+    ['an attempt word id that is an integer', (d) => child(d, 'attempts', 0).set('wordId', 5n)],
+    ['an unknown evidence name', (d) => child(d, 'attempts', 0).set('evidence', 'guess')],
+    ['an unknown attempt skill', (d) => child(d, 'attempts', 0).set('skill', 'grammar')],
+    ['a memory record that is a list', (d) => child(d, 'memories').set('k', [])],
+    ['a session that is a text', (d) => d.set('session', 'session')],
+    ['a session without paused', (d) => child(d, 'session').delete('paused')],
+    ['a session index that is a text', (d) => child(d, 'session').set('index', '1')],
+    ['a task of an unknown kind', (d) => child(d, 'session', 'tasks', 0).set('kind', 'grammar')],
+    ['a task without input', (d) => child(d, 'session', 'tasks', 0).delete('input')],
+    ['a task word id that is a text', (d) => child(d, 'session', 'tasks', 0).set('wordId', '1')],
+    ['a saved session that is a list', (d) => child(d, 'savedSessions').set('book-c', [])],
+    ['a saved session without an id', (d) => savedSession(d).delete('id')],
+  ];
+
+  it.each(shapeCases)('fails with a shape error on %s', (_name, mutate) => {
+    const doc = richDocument();
+    mutate(doc);
+    expect(readError(doc)).toBeInstanceOf(ShapeError);
+  });
+
+  it('reads a saved session only when its turn comes among the checks', () => {
+    const doc = richDocument();
+    savedSession(doc).delete('id');
+    list(doc, 'attempts').push(attemptMap({ id: `${SESSION_ID}:0:first`, taskId: 'x' }));
+    expect(readError(doc)).toEqual(new FormatError('记录身份重复'));
+  });
+
+  it('reports an out-of-range index of the current session before its other faults', () => {
+    const doc = richDocument();
+    child(doc, 'session').set('index', 10n ** 30n);
+    expect(readError(doc)).toEqual(new FormatError('任务位置无效'));
+  });
+});
+
+describe('memory records', () => {
+  function withCard(card: JsonMap): JsonMap {
+    const doc = richDocument();
+    child(doc, 'memories').set(
+      'eeeeeeeeeeeeeeeeeeeeeeee:ffffffffffffffffffffffff:context',
+      memoryMap(card, { skill: 'context' }),
+    );
+    return doc;
+  }
+
+  it.each([
+    ['a review card without stability', cardMap({ state: 2n, stability: null })],
+    ['a review card without difficulty', cardMap({ state: 2n, difficulty: null })],
+    ['a relearning card without stability', cardMap({ state: 3n, step: 0n, stability: undefined })],
+    ['a relearning card without either', cardMap({ state: 3n, step: 0n, stability: null, difficulty: null })],
+    ['a learning card with stability alone', cardMap({ state: 1n, step: 0n, difficulty: null })],
+    ['a learning card with difficulty alone', cardMap({ state: 1n, step: 0n, stability: null })],
+  ])('refuses %s as missing review parameters', (_name, card) => {
+    expect(readError(withCard(card))).toEqual(new FormatError('复习参数无效'));
+  });
+
+  it('treats a card missing its parameters as one without them', () => {
+    const card = cardMap({ state: 2n });
+    card.delete('stability');
+    expect(readError(withCard(card))).toEqual(new FormatError('复习参数无效'));
+  });
+
+  it.each([
+    [
+      'a new learning card without parameters',
+      cardMap({ state: 1n, step: 0n, stability: null, difficulty: null, lastReview: null }),
+    ],
+    [
+      'a learning card with both parameters',
+      cardMap({ state: 1n, step: 1n, stability: 3.2602, difficulty: 4.88 }),
+    ],
+    ['a review card with integer parameters', cardMap({ state: 2n, stability: 3n, difficulty: 5n })],
+    ['a relearning card with both', cardMap({ state: 3n, step: 0n, stability: 0.5, difficulty: 9.9 })],
+    ['a card due as a date alone', cardMap({ due: '2025-03-11' })],
+  ])('accepts %s, which the scheduler can then read', (_name, card) => {
+    expect(readError(withCard(card))).toBeNull();
+    expect(Card.fromMap(card).cardId).toBe(BIG_WORD);
+  });
+});
+
+describe('Preferences', () => {
+  it('writes its ten keys in order', () => {
+    expect([...new Preferences().toMap().keys()]).toEqual([
+      'minutes',
+      'newWords',
+      'reminderHour',
+      'reminderMinute',
+      'rate',
+      'textScale',
+      'autoPlay',
+      'translation',
+      'reduceMotion',
+      'reminder',
+    ]);
+  });
+
+  it('reads an empty map as every default', () => {
+    expect(Preferences.fromMap(new Map())).toEqual(new Preferences());
+    expect(new Preferences()).toMatchObject({
+      minutes: 10,
+      newWords: 8,
+      reminderHour: 20,
+      reminderMinute: 0,
+      rate: 1.0,
+      textScale: 1.0,
+      autoPlay: false,
+      translation: true,
+      reduceMotion: false,
+      reminder: false,
+    });
+  });
+
+  it('clamps stored numbers and keeps the defaults of the rest', () => {
+    const prefs = Preferences.fromMap(obj({ minutes: 45n, newWords: -2n, rate: 3n }));
+    expect(prefs).toEqual(new Preferences({ minutes: 30, newWords: 0, rate: 2.0 }));
+  });
+
+  it.each([
+    ['minutes', 3n, 5],
+    ['minutes', 10n ** 25n, 30],
+    ['newWords', 31n, 30],
+    ['reminderHour', 24n, 23],
+    ['reminderHour', -1n, 0],
+    ['reminderMinute', 60n, 59],
+    ['rate', 0.1, 0.5],
+    ['rate', 1n, 1.0],
+    ['textScale', 1.5, 1.4],
+    ['textScale', 0.79, 0.8],
+    ['textScale', 1.2, 1.2],
+    ['minutes', null, 10],
+  ] as const)('reads %s stored as %s as %s', (key, stored, expected) => {
+    expect(Preferences.fromMap(obj({ [key]: stored }))[key]).toBe(expected);
+  });
+
+  it.each([
+    ['translation', null, true],
+    ['translation', 'no', true],
+    ['translation', false, false],
+    ['autoPlay', 'yes', false],
+    ['autoPlay', true, true],
+    ['reduceMotion', 1n, false],
+    ['reminder', true, true],
+  ] as const)('reads the bool %s stored as %s as %s', (key, stored, expected) => {
+    expect(Preferences.fromMap(obj({ [key]: stored }))[key]).toBe(expected);
+  });
+
+  it('fails on a real where an integer is kept', () => {
+    expect(() => Preferences.fromMap(obj({ newWords: 8.5 }))).toThrow(ShapeError);
+  });
+});
+
+describe('StudySession and TaskSnapshot', () => {
+  function olderTask(id: string, extra: Record<string, JsonValue> = {}): JsonMap {
+    return obj({
+      id,
+      wordId: 3n,
+      kind: 'context',
+      stage: 'question',
+      input: '',
+      hint: false,
+      isNew: true,
+      ...extra,
+    });
+  }
+
+  it('reads the missing keys of older tasks from the session position', () => {
+    const session = StudySession.fromMap(
+      obj({
+        id: 's',
+        bookId: 'b',
+        createdAt: '2025-03-07T01:02:03.004Z',
+        tasks: [
+          olderTask('s:0'),
+          olderTask('s:1', { hint: true }),
+          olderTask('s:2', { hint: true, hintLevel: null }),
+        ],
+        index: 2n,
+        paused: false,
+      }),
+    );
+    expect(session.tasks.map((task) => task.finished)).toEqual([true, true, false]);
+    expect(session.tasks.map((task) => task.hintLevel)).toEqual([0, 1, 1]);
+    expect(session.tasks.map((task) => [task.variant, task.repairCount, task.firstAttemptId])).toEqual([
+      [0, 0, null],
+      [0, 0, null],
+      [0, 0, null],
+    ]);
+    expect(session.associationReturnId).toBeNull();
+    expect(session.complete).toBe(false);
+  });
+
+  it('keeps a stored finished flag over the position rule', () => {
+    const session = StudySession.fromMap(
+      obj({
+        id: 's',
+        bookId: 'b',
+        createdAt: '2025-03-07T01:02:03.004Z',
+        tasks: [olderTask('s:0', { finished: false }), olderTask('s:1', { finished: true })],
+        index: 1n,
+        paused: true,
+      }),
+    );
+    expect(session.tasks.map((task) => task.finished)).toEqual([false, true]);
+  });
+
+  it('reads a task on its own as unfinished', () => {
+    expect(TaskSnapshot.fromMap(olderTask('t')).finished).toBe(false);
+  });
+
+  it('is complete at or past the end of its tasks', () => {
+    const task = new TaskSnapshot({ id: 's:0', wordId: 1n, kind: 'meaning', stage: 'question' });
+    expect(new StudySession({ id: 's', bookId: 'b', createdAt: '', tasks: [task], index: 0 }).complete).toBe(
+      false,
+    );
+    expect(new StudySession({ id: 's', bookId: 'b', createdAt: '', tasks: [task], index: 1 }).complete).toBe(
+      true,
+    );
+    expect(new StudySession({ id: 's', bookId: 'b', createdAt: '', tasks: [], index: 0 }).complete).toBe(
+      true,
+    );
+  });
+
+  it('writes its keys in order, the association return only when set', () => {
+    const task = new TaskSnapshot({ id: 's:0', wordId: SMALL_WORD, kind: 'spelling', stage: 'understand' });
+    const session = new StudySession({
+      id: 's',
+      bookId: 'b',
+      createdAt: '2025-03-07T01:02:03.004Z',
+      tasks: [task],
+    });
+    expect([...session.toMap().keys()]).toEqual(['id', 'bookId', 'createdAt', 'tasks', 'index', 'paused']);
+    session.associationReturnId = 's:0';
+    expect([...session.toMap().keys()]).toEqual([
+      'id',
+      'bookId',
+      'createdAt',
+      'tasks',
+      'associationReturnId',
+      'index',
+      'paused',
+    ]);
+    expect([...task.toMap().keys()]).toEqual([
+      'id',
+      'wordId',
+      'kind',
+      'stage',
+      'input',
+      'hint',
+      'isNew',
+      'finished',
+      'firstAttemptId',
+      'hintLevel',
+      'variant',
+      'repairCount',
+    ]);
+    expect(
+      jsonEquals(
+        TaskSnapshot.fromMap(taskMap({ id: 'x', hint: true, hintLevel: 3n })).toMap(),
+        taskMap({ id: 'x', hint: true, hintLevel: 3n }),
+      ),
+    ).toBe(true);
+  });
+});
+
+describe('Attempt', () => {
+  it('writes every key in order and reads them back', () => {
+    const map = attemptMap({ id: 'a', taskId: 't', at: '2025-03-07T01:02:03.004005Z' });
+    const attempt = Attempt.fromMap(map);
+    expect([...attempt.toMap().keys()]).toEqual([
+      'id',
+      'taskId',
+      'wordId',
+      'memoryKey',
+      'questionId',
+      'response',
+      'expected',
+      'at',
+      'mode',
+      'skill',
+      'evidence',
+      'correct',
+      'hadHint',
+    ]);
+    expect(jsonEquals(attempt.toMap(), map)).toBe(true);
+  });
+
+  it('keeps a mode it does not know', () => {
+    expect(Attempt.fromMap(attemptMap({ id: 'a', taskId: 't', mode: 'arcade' })).mode).toBe('arcade');
+  });
+});

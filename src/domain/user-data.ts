@@ -1,0 +1,161 @@
+import { Attempt } from './attempt';
+import { isGraded } from './enums';
+import { FormatError } from './errors';
+import { copyJson, type JsonMap, type JsonValue } from './json';
+import { asBigInt, asList, asMap, asString } from './read';
+import { StudySession } from './study-session';
+import { checkDocument } from './user-data-checks';
+import { Preferences } from './user-data-preferences';
+
+export { Preferences, type PreferencesFields } from './user-data-preferences';
+
+/** The schema of the document this version writes and reads. */
+export const USER_DATA_SCHEMA = 1;
+
+export interface UserDataFields {
+  /** The active challenge, as a plain map. */
+  challenge: JsonMap | null;
+  /** Challenge maps by challenge id. */
+  savedChallenges: Map<string, JsonMap>;
+  bookId: string | null;
+  onboarded: boolean;
+  prefs: Preferences;
+  favorites: Set<bigint>;
+  /** Words to consolidate. */
+  focus: Set<bigint>;
+  /** In recording order. */
+  attempts: Attempt[];
+  /** Memory records by memory key. */
+  memories: Map<string, JsonMap>;
+  session: StudySession | null;
+  /** Study-session maps parked by book id. */
+  savedSessions: Map<string, JsonMap>;
+}
+
+function stringKeyedMaps(value: JsonValue | undefined, what: string): Map<string, JsonMap> {
+  const maps = new Map<string, JsonMap>();
+  for (const [key, item] of asMap(value, what)) maps.set(key, copyJson(asMap(item, `${what} entry`)));
+  return maps;
+}
+
+function optionalMaps(value: JsonValue | undefined, what: string): Map<string, JsonMap> {
+  return value === undefined || value === null ? new Map() : stringKeyedMaps(value, what);
+}
+
+function wordIdSet(value: JsonValue | undefined, what: string): Set<bigint> {
+  return new Set(asList(value, what).map((id) => asBigInt(id, `${what} entry`)));
+}
+
+function sortedIds(ids: Set<bigint>): bigint[] {
+  return [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+function mapsOf(maps: Map<string, JsonMap>, copy: boolean): JsonMap {
+  const out: JsonMap = new Map();
+  for (const [key, map] of maps) out.set(key, copy ? copyJson(map) : map);
+  return out;
+}
+
+/**
+ * Everything the learner has done and chosen: one JSON document, always replaced whole.
+ * The live copy is never changed; a commit changes a `clone` in place and swaps it in.
+ */
+export class UserData implements UserDataFields {
+  challenge: JsonMap | null;
+  savedChallenges: Map<string, JsonMap>;
+  bookId: string | null;
+  onboarded: boolean;
+  prefs: Preferences;
+  favorites: Set<bigint>;
+  focus: Set<bigint>;
+  attempts: Attempt[];
+  memories: Map<string, JsonMap>;
+  session: StudySession | null;
+  savedSessions: Map<string, JsonMap>;
+
+  constructor(fields: Partial<UserDataFields> = {}) {
+    this.challenge = fields.challenge ?? null;
+    this.savedChallenges = fields.savedChallenges ?? new Map();
+    this.bookId = fields.bookId ?? null;
+    this.onboarded = fields.onboarded ?? false;
+    this.prefs = fields.prefs ?? new Preferences();
+    this.favorites = fields.favorites ?? new Set();
+    this.focus = fields.focus ?? new Set();
+    this.attempts = fields.attempts ?? [];
+    this.memories = fields.memories ?? new Map();
+    this.session = fields.session ?? null;
+    this.savedSessions = fields.savedSessions ?? new Map();
+  }
+
+  /** The answers that count for grading, in list order. */
+  get graded(): Attempt[] {
+    return this.attempts.filter((attempt) => isGraded(attempt.evidence));
+  }
+
+  /** The document; it shares nothing with this object. */
+  toMap(): JsonMap {
+    return this.document(true);
+  }
+
+  private document(copy: boolean): JsonMap {
+    return new Map<string, JsonValue>([
+      ['schema', BigInt(USER_DATA_SCHEMA)],
+      ['challenge', this.challenge === null ? null : copy ? copyJson(this.challenge) : this.challenge],
+      ['savedChallenges', mapsOf(this.savedChallenges, copy)],
+      ['bookId', this.bookId],
+      ['onboarded', this.onboarded],
+      ['prefs', this.prefs.toMap()],
+      ['favorites', sortedIds(this.favorites)],
+      ['focus', sortedIds(this.focus)],
+      ['attempts', this.attempts.map((attempt) => attempt.toMap())],
+      ['memories', mapsOf(this.memories, copy)],
+      ['session', this.session === null ? null : this.session.toMap()],
+      ['savedSessions', mapsOf(this.savedSessions, copy)],
+    ]);
+  }
+
+  /**
+   * A validated deep copy. It is the copy that encoding the document as JSON text and
+   * reading it back would give, made without the text: `fromMap` copies every map it keeps,
+   * so the document's own maps can be handed to it unchanged, and a real survives the text
+   * unchanged anyway. An invalid document fails here as it would when read.
+   */
+  clone(): UserData {
+    return UserData.fromMap(this.document(false));
+  }
+
+  /**
+   * Reads and validates a whole document, failing on the first fault: a `FormatError`
+   * with the learner's text, or a `ShapeError` for a missing key or a wrong type. The map
+   * is never changed and the result shares nothing with it.
+   */
+  static fromMap(map: JsonMap): UserData {
+    const schema = map.get('schema');
+    if (schema !== BigInt(USER_DATA_SCHEMA) && schema !== USER_DATA_SCHEMA) {
+      throw new FormatError('备份版本不受支持');
+    }
+
+    const challenge = map.get('challenge');
+    const bookId = map.get('bookId');
+    const session = map.get('session');
+    const data = new UserData({
+      challenge:
+        challenge === undefined || challenge === null ? null : copyJson(asMap(challenge, 'challenge')),
+      savedChallenges: optionalMaps(map.get('savedChallenges'), 'savedChallenges'),
+      bookId: bookId === undefined || bookId === null ? null : asString(bookId, 'bookId'),
+      onboarded: map.get('onboarded') === true,
+      prefs: Preferences.fromMap(asMap(map.get('prefs'), 'prefs')),
+      favorites: wordIdSet(map.get('favorites'), 'favorites'),
+      focus: wordIdSet(map.get('focus'), 'focus'),
+      attempts: asList(map.get('attempts'), 'attempts').map((item) =>
+        Attempt.fromMap(asMap(item, 'attempts entry')),
+      ),
+      memories: stringKeyedMaps(map.get('memories'), 'memories'),
+      session:
+        session === undefined || session === null ? null : StudySession.fromMap(asMap(session, 'session')),
+      savedSessions: optionalMaps(map.get('savedSessions'), 'savedSessions'),
+    });
+    checkDocument(data);
+    return data;
+  }
+}
