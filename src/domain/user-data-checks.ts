@@ -1,5 +1,6 @@
 import type { Attempt } from './attempt';
 import { attemptsById, checkChallenge } from './challenge-check';
+import { Card } from '../fsrs';
 import { SKILLS } from './enums';
 import { FormatError } from './errors';
 import type { JsonMap, JsonValue } from './json';
@@ -102,6 +103,13 @@ function checkMemory(record: JsonMap): void {
   const hasDifficulty = difficulty !== undefined && difficulty !== null;
   if (state === 1n ? hasStability !== hasDifficulty : !(hasStability && hasDifficulty))
     refuse('复习参数无效');
+  // Whatever passed must also be a card the scheduler reads back (a step key, a due time
+  // as text); a record it cannot read would make every later answer to the sense fail to save.
+  try {
+    Card.fromMap(card);
+  } catch {
+    refuse('复习安排字段无效');
+  }
 }
 
 function checkSession(session: StudySession, answered: ReadonlySet<string>): void {

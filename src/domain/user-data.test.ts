@@ -350,6 +350,24 @@ describe('memory records', () => {
     expect(readError(withCard(card))).toEqual(new FormatError('复习参数无效'));
   });
 
+  it.each([
+    ['without a step key', (card: JsonMap) => card.delete('step')],
+    ['with a step that is a real', (card: JsonMap) => card.set('step', 1.5)],
+    ['with a due time given as a number', (card: JsonMap) => card.set('due', 20250311n)],
+    [
+      'in learning without stability and difficulty keys',
+      (card: JsonMap) => {
+        card.set('state', 1n).set('step', 0n);
+        card.delete('stability');
+        card.delete('difficulty');
+      },
+    ],
+  ])('refuses a card the scheduler cannot read: %s', (_name, change) => {
+    const card = cardMap({ state: 2n });
+    change(card);
+    expect(readError(withCard(card))).toEqual(new FormatError('复习安排字段无效'));
+  });
+
   it('treats a card missing its parameters as one without them', () => {
     const card = cardMap({ state: 2n });
     card.delete('stability');

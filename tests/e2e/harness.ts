@@ -2,11 +2,14 @@
 // app, reachable from Playwright's evaluate as `window.harness`.
 import { WebSqliteHost } from '../../src/platform/sqlite/web';
 import { sqliteWorkload } from '../../bench/sqlite-workload';
+import { SqliteUserRepository } from '../../src/data/user-repository';
+import { UserData } from '../../src/domain/user-data';
 
 const sqlite = new WebSqliteHost();
 
 const harness = {
   sqlite,
+  learner: { open: () => SqliteUserRepository.open(sqlite), UserData },
   bench: {
     sqlite: () => sqliteWorkload(sqlite, () => performance.now()),
   },
