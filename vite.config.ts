@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { offlinePlugin } from './tools/offline-plugin.ts';
 
 // The e2e build adds a harness page that drives the platform seams from Playwright; the
 // app the learner installs is built without it.
@@ -9,7 +10,10 @@ export default defineConfig(({ mode }) => {
   if (mode === 'e2e') input.harness = resolve(import.meta.dirname, 'tests/e2e/harness.html');
   return {
     base: './',
-    plugins: [react()],
+    plugins: [
+      react(),
+      offlinePlugin({ publicDir: resolve(import.meta.dirname, 'public'), exclude: /^tests\// }),
+    ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
