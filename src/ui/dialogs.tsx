@@ -1,0 +1,83 @@
+import * as RadixDialog from '@radix-ui/react-dialog';
+import type { ReactNode } from 'react';
+import { usePageRoute } from './page-stack';
+import { usePortalHost } from './palette';
+
+export interface ModalProps {
+  /** Open state; inside a route opened by `showDialog` it follows the route when left out. */
+  open?: boolean;
+  /** Called with false when the learner dismisses it (escape, a tap outside). */
+  onOpenChange?: (open: boolean) => void;
+  /** The accessible name; shown as the heading. */
+  title: ReactNode;
+  /** Read out after the title; shown under it. */
+  description?: ReactNode;
+  children?: ReactNode;
+  /** The buttons at the end (a dialog) or the foot (a sheet). */
+  actions?: ReactNode;
+  /** False keeps it open on escape and outside taps (the learner must choose an action). */
+  dismissible?: boolean;
+  dataKey?: string;
+}
+
+function useModalState(open: boolean | undefined, onOpenChange: ((open: boolean) => void) | undefined) {
+  const route = usePageRoute();
+  const inOverlay = route?.kind === 'overlay';
+  return {
+    open: open ?? (inOverlay ? !route.leaving : false),
+    onOpenChange:
+      onOpenChange ??
+      ((next: boolean) => {
+        if (!next && inOverlay) route.pop();
+      }),
+  };
+}
+
+function Modal({ variant, ...props }: ModalProps & { variant: 'dialog' | 'sheet' }) {
+  const { open, onOpenChange } = useModalState(props.open, props.onOpenChange);
+  const host = usePortalHost();
+  const dismissible = props.dismissible ?? true;
+  const block = (event: Event) => {
+    if (!dismissible) event.preventDefault();
+  };
+  return (
+    <RadixDialog.Root open={open} onOpenChange={onOpenChange}>
+      {host ? (
+        <RadixDialog.Portal container={host}>
+          <RadixDialog.Overlay className="qy-modal-overlay" />
+          <RadixDialog.Content
+            className={variant === 'sheet' ? 'qy-sheet' : 'qy-dialog'}
+            data-key={props.dataKey}
+            onEscapeKeyDown={block}
+            onPointerDownOutside={block}
+            onInteractOutside={block}
+            {...(props.description === undefined ? { 'aria-describedby': undefined } : {})}
+          >
+            {variant === 'sheet' ? <div className="qy-sheet__handle" aria-hidden="true" /> : null}
+            <RadixDialog.Title className="qy-modal__title">{props.title}</RadixDialog.Title>
+            {props.description !== undefined ? (
+              <RadixDialog.Description className="qy-modal__description">
+                {props.description}
+              </RadixDialog.Description>
+            ) : null}
+            {props.children !== undefined ? <div className="qy-modal__body">{props.children}</div> : null}
+            {props.actions !== undefined ? <div className="qy-modal__actions">{props.actions}</div> : null}
+          </RadixDialog.Content>
+        </RadixDialog.Portal>
+      ) : null}
+    </RadixDialog.Root>
+  );
+}
+
+/** A centred modal dialog: focus trapped inside, escape closes it, labelled by its title. */
+export function ModalDialog(props: ModalProps) {
+  return <Modal variant="dialog" {...props} />;
+}
+
+/** A modal sheet that rises from the bottom edge, with the same behaviour as `ModalDialog`. */
+export function BottomSheet(props: ModalProps) {
+  return <Modal variant="sheet" {...props} />;
+}
+
+/** Closes the surrounding dialog or sheet when pressed (for a cancel action, say). */
+export const ModalClose = RadixDialog.Close;

@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  LearningImage,
+  LocalFileResolverProvider,
+  imageLoadingText,
+  imageUnavailableText,
+} from './learning-image';
+
+afterEach(cleanup);
+
+describe('LearningImage', () => {
+  it('reads an asset path as a URL relative to the page, with a placeholder until it loads', () => {
+    const resolve = vi.fn();
+    render(
+      <LocalFileResolverProvider resolve={resolve}>
+        <LearningImage image="assets/media/apple.webp" alt="苹果" />
+      </LocalFileResolverProvider>,
+    );
+    const img = screen.getByRole('img', { name: '苹果' });
+    expect(img.getAttribute('src')).toBe('assets/media/apple.webp');
+    expect(resolve).not.toHaveBeenCalled();
+    expect(screen.getByText(imageLoadingText)).toBeTruthy();
+    fireEvent.load(img);
+    expect(screen.queryByText(imageLoadingText)).toBeNull();
+  });
+
+  it('reads any other path through the file resolver', async () => {
+    const resolve = vi.fn(async (path: string) => `blob:${path}`);
+    render(<LearningImage image="/media/pack-1/pear.png" alt="梨" resolveFile={resolve} />);
+    expect(screen.getByText(imageLoadingText)).toBeTruthy();
+    await act(async () => {});
+    expect(resolve).toHaveBeenCalledWith('/media/pack-1/pear.png');
+    expect(screen.getByRole('img', { name: '梨' }).getAttribute('src')).toBe('blob:/media/pack-1/pear.png');
+  });
+
+  it.each([
+    ['a file that is gone', async () => null],
+    ['a resolver that fails', async () => Promise.reject(new Error('io'))],
+  ])('shows the unavailable placeholder for %s', async (_name, resolve) => {
+    render(<LearningImage image="/media/deleted.png" resolveFile={resolve} />);
+    await act(async () => {});
+    expect(screen.getByText(imageUnavailableText)).toBeTruthy();
+    expect(document.querySelector('img')).toBeNull();
+  });
+
+  it('shows the unavailable placeholder when the picture cannot be decoded', () => {
+    render(<LearningImage image="assets/media/broken.png" />);
+    fireEvent.error(document.querySelector('img')!);
+    expect(screen.getByText(imageUnavailableText)).toBeTruthy();
+  });
+
+  it('shows nothing for an empty path', () => {
+    const { container } = render(<LearningImage image="" />);
+    expect(container.innerHTML).toBe('');
+  });
+});

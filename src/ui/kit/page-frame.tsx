@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+import { ArrowBackIcon } from '../icons';
+import { usePageRoute } from '../page-stack';
+
+export interface PageFrameProps {
+  title: ReactNode;
+  /** The page's content (`children` is taken when `body` is left out). */
+  body?: ReactNode;
+  children?: ReactNode;
+  /** Pinned under the body, at the same width (usually the page's `ActionButton`). */
+  bottom?: ReactNode;
+  /** At the end of the app bar. */
+  actions?: ReactNode;
+  /** The body scrolls on its own under a fixed app bar. */
+  scroll?: boolean;
+  /** 1100 wide at most instead of 700. */
+  wide?: boolean;
+  dataKey?: string;
+}
+
+/**
+ * A page: an app bar with the title centred (and a back button on a pushed page), then the body
+ * and the optional bottom, kept clear of the system insets at the sides and the bottom.
+ */
+export function PageFrame({
+  title,
+  body,
+  children,
+  bottom,
+  actions,
+  scroll = true,
+  wide = false,
+  dataKey,
+}: PageFrameProps) {
+  const route = usePageRoute();
+  const canPop = route !== null && !route.isFirst && route.kind === 'page';
+  const width = wide ? 'qy-page-frame--wide' : '';
+  return (
+    <div className={`qy-page-frame ${width}`} data-key={dataKey}>
+      <header className="qy-app-bar">
+        <div className="qy-app-bar__leading">
+          {canPop ? (
+            <button
+              type="button"
+              className="qy-icon-button"
+              aria-label="返回"
+              data-key="page-back"
+              onClick={() => route.pop()}
+            >
+              <ArrowBackIcon size={22} />
+            </button>
+          ) : null}
+        </div>
+        <h1 className="qy-app-bar__title">{title}</h1>
+        <div className="qy-app-bar__actions">{actions}</div>
+      </header>
+      <div className="qy-page-frame__main">
+        <div className={scroll ? 'qy-page-frame__body qy-page-frame__body--scroll' : 'qy-page-frame__body'}>
+          <div className="qy-page-frame__content">{body ?? children}</div>
+        </div>
+        {bottom !== undefined && bottom !== null ? (
+          <div className="qy-page-frame__bottom">
+            <div className="qy-page-frame__bottom-content">{bottom}</div>
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}

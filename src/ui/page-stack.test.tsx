@@ -1,0 +1,159 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ActionButton } from './kit/action-button';
+import { PageFrame } from './kit/page-frame';
+import { openPage, popPage, popToFirst } from './page-stack';
+import { useScreenContext } from './screen-context';
+import type { ScreenContext } from './screen-context';
+import { toast } from './toast';
+import { UiRoot } from './ui-root';
+
+afterEach(cleanup);
+
+const contexts = new Map<string, ScreenContext>();
+
+function Counter({ name }: { name: string }) {
+  const context = useScreenContext();
+  contexts.set(name, context);
+  const [count, setCount] = useState(0);
+  return (
+    <PageFrame
+      title={name}
+      body={<p>{`${name} count ${count}`}</p>}
+      bottom={<ActionButton label={`add ${name}`} onPressed={() => setCount((c) => c + 1)} />}
+    />
+  );
+}
+
+function Chooser() {
+  const context = useScreenContext();
+  contexts.set('chooser', context);
+  return (
+    <PageFrame title="选择" body={<ActionButton label="pick 7" onPressed={() => popPage(context, 7)} />} />
+  );
+}
+
+function renderStack() {
+  contexts.clear();
+  render(
+    <UiRoot>
+      <Counter name="home" />
+    </UiRoot>,
+  );
+  return contexts.get('home')!;
+}
+
+// The covered layer is hidden from the accessibility tree but still in the document.
+function layerOf(text: string): HTMLElement {
+  const node = [...document.querySelectorAll('p')].find((p) => p.textContent === text);
+  return node!.closest('.qy-layer') as HTMLElement;
+}
+
+describe('PageStack', () => {
+  it('returns the result the page pops with', async () => {
+    const home = renderStack();
+    let result: number | undefined;
+    act(() => {
+      void openPage<number>(home, <Chooser />).then((value) => {
+        result = value;
+      });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'pick 7' }));
+    await waitFor(() => expect(result).toBe(7));
+    expect(screen.queryByRole('button', { name: 'pick 7' })).toBeNull();
+  });
+
+  it('keeps a covered page mounted with its state, hidden and inert, until it is uncovered', async () => {
+    const home = renderStack();
+    fireEvent.click(screen.getByRole('button', { name: 'add home' }));
+    fireEvent.click(screen.getByRole('button', { name: 'add home' }));
+    let closed = false;
+    act(() => {
+      void openPage(home, <Counter name="detail" />).then(() => {
+        closed = true;
+      });
+    });
+    const homeLayer = layerOf('home count 2');
+    expect(homeLayer.hasAttribute('inert')).toBe(true);
+    expect(homeLayer.getAttribute('aria-hidden')).toBe('true');
+    // Hidden from the accessibility tree: only the pushed page's buttons can be found.
+    expect(screen.queryByRole('button', { name: 'add home' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'add detail' }));
+    expect(screen.getByText('detail count 1')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(closed).toBe(true));
+    expect(layerOf('home count 2').hasAttribute('inert')).toBe(false);
+    expect(screen.getByRole('button', { name: 'add home' })).toBeTruthy();
+  });
+
+  it('pops the top page on the browser back button, with no result', async () => {
+    const home = renderStack();
+    const results: unknown[] = [];
+    act(() => {
+      void openPage(home, <Chooser />).then((value) => results.push(value));
+    });
+    expect(window.history.state).toMatchObject({ qyPageDepth: 1 });
+    act(() => window.history.back());
+    await waitFor(() => expect(results).toEqual([undefined]));
+    expect(screen.queryByRole('button', { name: 'pick 7' })).toBeNull();
+  });
+
+  it('keeps the history in step when a page pops itself and another opens at once', async () => {
+    const home = renderStack();
+    act(() => {
+      void openPage(home, <Chooser />);
+    });
+    const chooser = contexts.get('chooser')!;
+    act(() => {
+      popToFirst(chooser);
+      void openPage(home, <Counter name="next" />);
+    });
+    // The history goes back over the popped entry, then gets one for the new page.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(window.history.state).toMatchObject({ qyPageDepth: 1 });
+    expect(screen.getByText('next count 0')).toBeTruthy();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('next count 0')).toBeNull());
+    expect(screen.getByRole('button', { name: 'add home' })).toBeTruthy();
+  });
+
+  it('pops every page above the first one, each returning nothing', async () => {
+    const home = renderStack();
+    const results: unknown[] = [];
+    act(() => {
+      void openPage(home, <Counter name="one" />).then((value) => results.push(['one', value]));
+    });
+    act(() => {
+      void openPage(contexts.get('one')!, <Counter name="two" />).then((value) =>
+        results.push(['two', value]),
+      );
+    });
+    act(() => popToFirst(contexts.get('two')!));
+    await waitFor(() => expect(results).toHaveLength(2));
+    expect(results).toEqual(
+      expect.arrayContaining([
+        ['one', undefined],
+        ['two', undefined],
+      ]),
+    );
+    expect(screen.getByRole('button', { name: 'add home' })).toBeTruthy();
+  });
+
+  it('hides the snack bar and releases the focus before the page opens', async () => {
+    const home = renderStack();
+    const button = screen.getByRole('button', { name: 'add home' });
+    button.focus();
+    act(() => {
+      toast(home, '已保存');
+    });
+    expect(screen.getByText('已保存')).toBeTruthy();
+    act(() => {
+      void openPage(home, <Chooser />);
+    });
+    expect(document.activeElement).not.toBe(button);
+    await waitFor(() => expect(screen.queryByText('已保存')).toBeNull());
+  });
+});

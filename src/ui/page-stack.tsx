@@ -1,0 +1,345 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useReducedMotion } from './palette';
+
+/** A page covers what is under it; an overlay (dialog, sheet) leaves it visible but inert. */
+export type RouteKind = 'page' | 'overlay';
+
+/** The route a component sits in. */
+export interface PageRoute {
+  readonly id: number;
+  readonly kind: RouteKind;
+  /** The first page (the home shell): it cannot be popped. */
+  readonly isFirst: boolean;
+  /** Nothing is pushed above it. */
+  readonly isCurrent: boolean;
+  /** Popped and on its way out (an overlay uses this to play its closing animation). */
+  readonly leaving: boolean;
+  /** Pops this route (and whatever lies above it) with a result for its opener. */
+  pop(result?: unknown): void;
+}
+
+export interface PageStackHandle {
+  push<T>(content: ReactNode, kind?: RouteKind): Promise<T | undefined>;
+  /** Pops every route above the first page; each returns nothing to its opener. */
+  popToFirst(): void;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly content: ReactNode;
+  readonly resolve: (result: unknown) => void;
+}
+
+const StackContext = createContext<PageStackHandle | null>(null);
+const RouteContext = createContext<PageRoute | null>(null);
+
+// Our entries carry their depth in the history state; other keys of the state (the home
+// shell's, say) are kept, so both can read the same entries.
+const depthKey = 'qyPageDepth';
+const leaveMs = 220;
+
+function historyDepth(): number {
+  const state: unknown = window.history.state;
+  if (state && typeof state === 'object' && depthKey in state) {
+    const depth = (state as Record<string, unknown>)[depthKey];
+    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+function pushHistory(depth: number) {
+  const state: unknown = window.history.state;
+  const base = state && typeof state === 'object' ? (state as Record<string, unknown>) : {};
+  window.history.pushState({ ...base, [depthKey]: depth }, '');
+}
+
+/**
+ * The app's pages: the first page (its children) and the routes pushed over it. A covered page
+ * stays mounted, so its state survives, but is hidden and inert. Every pushed route has an entry
+ * in the browser history, so the back button and the phone's back gesture pop it.
+ */
+export function PageStack({ children }: { children?: ReactNode }) {
+  const reducedMotion = useReducedMotion();
+  const entries = useRef<Entry[]>([]);
+  const [shown, setShown] = useState<readonly Entry[]>([]);
+  const [leaving, setLeaving] = useState<readonly Entry[]>([]);
+  const nextId = useRef(1);
+  const traversing = useRef(false);
+  const traverseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const motion = useRef(!reducedMotion);
+  useEffect(() => {
+    motion.current = !reducedMotion;
+  }, [reducedMotion]);
+
+  // Brings the history in line with the stack: pushes missing entries, goes back over extra
+  // ones. Only one traversal runs at a time; its popstate reconciles again.
+  const reconcile = useCallback(() => {
+    if (traversing.current) return;
+    const want = entries.current.length;
+    let depth = historyDepth();
+    if (depth > want) {
+      traversing.current = true;
+      // A traversal that never reports (a page being unloaded) must not block the stack.
+      traverseTimer.current = setTimeout(() => {
+        traversing.current = false;
+      }, 1000);
+      window.history.go(want - depth);
+      return;
+    }
+    while (depth < want) pushHistory(++depth);
+  }, []);
+
+  const removeFrom = useCallback((index: number, result: unknown) => {
+    const removed = entries.current.splice(index);
+    if (removed.length === 0) return;
+    setShown([...entries.current]);
+    if (motion.current) {
+      setLeaving((list) => [...list, ...removed]);
+      setTimeout(() => setLeaving((list) => list.filter((entry) => !removed.includes(entry))), leaveMs);
+    }
+    // The popped route returns the result; routes that were above it return nothing.
+    removed.forEach((entry, i) => entry.resolve(i === 0 ? result : undefined));
+  }, []);
+
+  useEffect(() => {
+    // A reload leaves our entries in the history while the pages are gone: start afresh.
+    if (historyDepth() > 0) {
+      const state = window.history.state as Record<string, unknown>;
+      window.history.replaceState({ ...state, [depthKey]: 0 }, '');
+    }
+    const onPopState = () => {
+      if (traversing.current) {
+        traversing.current = false;
+        clearTimeout(traverseTimer.current);
+      } else {
+        const depth = historyDepth();
+        if (depth < entries.current.length) removeFrom(depth, undefined);
+      }
+      reconcile();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      clearTimeout(traverseTimer.current);
+    };
+  }, [reconcile, removeFrom]);
+
+  const handle = useMemo<PageStackHandle>(
+    () => ({
+      push<T>(content: ReactNode, kind: RouteKind = 'page') {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: Entry = {
+            id: nextId.current++,
+            kind,
+            content,
+            resolve: resolve as (result: unknown) => void,
+          };
+          entries.current.push(entry);
+          setShown([...entries.current]);
+          reconcile();
+        });
+      },
+      popToFirst() {
+        removeFrom(0, undefined);
+        reconcile();
+      },
+    }),
+    [reconcile, removeFrom],
+  );
+
+  const pop = useCallback(
+    (id: number, result: unknown) => {
+      const index = entries.current.findIndex((entry) => entry.id === id);
+      if (index < 0) return;
+      removeFrom(index, result);
+      reconcile();
+    },
+    [reconcile, removeFrom],
+  );
+
+  const topPage = [...shown].reverse().find((entry) => entry.kind === 'page');
+  const coveringIndex = topPage ? shown.indexOf(topPage) : -1;
+  const top = shown[shown.length - 1];
+  const firstRoute = useMemo<PageRoute>(
+    () => ({
+      id: 0,
+      kind: 'page',
+      isFirst: true,
+      isCurrent: top === undefined,
+      leaving: false,
+      pop() {},
+    }),
+    [top],
+  );
+
+  return (
+    <StackContext.Provider value={handle}>
+      <div className="qy-stack">
+        <Layer kind="page" covered={coveringIndex >= 0} route={firstRoute} first>
+          {children}
+        </Layer>
+        {shown.map((entry, index) => (
+          <EntryLayer
+            key={entry.id}
+            entry={entry}
+            covered={entry.kind === 'page' && index < coveringIndex}
+            current={entry === top}
+            leaving={false}
+            pop={pop}
+          />
+        ))}
+        {leaving.map((entry) => (
+          <EntryLayer key={entry.id} entry={entry} covered={false} current={false} leaving pop={pop} />
+        ))}
+      </div>
+    </StackContext.Provider>
+  );
+}
+
+function EntryLayer({
+  entry,
+  covered,
+  current,
+  leaving,
+  pop,
+}: {
+  entry: Entry;
+  covered: boolean;
+  current: boolean;
+  leaving: boolean;
+  pop: (id: number, result: unknown) => void;
+}) {
+  const route = useMemo<PageRoute>(
+    () => ({
+      id: entry.id,
+      kind: entry.kind,
+      isFirst: false,
+      isCurrent: current,
+      leaving,
+      pop: (result?: unknown) => pop(entry.id, result),
+    }),
+    [entry, current, leaving, pop],
+  );
+  return (
+    <Layer kind={entry.kind} covered={covered} leaving={leaving} route={route}>
+      {entry.content}
+    </Layer>
+  );
+}
+
+function Layer({
+  kind,
+  covered,
+  leaving = false,
+  first = false,
+  route,
+  children,
+}: {
+  kind: RouteKind;
+  covered: boolean;
+  leaving?: boolean;
+  first?: boolean;
+  route: PageRoute;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  // A pushed page takes the focus, so keyboard and screen-reader users start on it.
+  useEffect(() => {
+    if (!first && kind === 'page') ref.current?.focus({ preventScroll: true });
+  }, [first, kind]);
+
+  if (kind === 'overlay') {
+    return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
+  }
+  const classes = ['qy-layer'];
+  if (!first) classes.push('qy-layer--pushed');
+  if (covered) classes.push('qy-layer--covered');
+  if (leaving) classes.push('qy-layer--leaving');
+  const hidden = covered || leaving;
+  return (
+    <RouteContext.Provider value={route}>
+      <div
+        ref={ref}
+        className={classes.join(' ')}
+        tabIndex={first ? undefined : -1}
+        inert={hidden}
+        aria-hidden={hidden ? true : undefined}
+        data-covered={covered ? 'true' : undefined}
+      >
+        {children}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+export function usePageStack(): PageStackHandle | null {
+  return useContext(StackContext);
+}
+
+/** The route of the calling component (null outside a page stack). */
+export function usePageRoute(): PageRoute | null {
+  return useContext(RouteContext);
+}
+
+interface StackSource {
+  readonly pages: PageStackHandle | null;
+  readonly snackBar: { hideCurrent(): void } | null;
+}
+
+function stackOf(context: StackSource): PageStackHandle {
+  if (!context.pages) throw new Error('openPage needs a PageStack');
+  return context.pages;
+}
+
+/**
+ * Pushes `page` as a full-screen page and resolves with the result it pops with (undefined when
+ * it pops without one, or is popped by the back button). The snack bar that is showing goes
+ * away and the keyboard focus is released first.
+ */
+export function openPage<T = unknown>(context: StackSource, page: ReactNode): Promise<T | undefined> {
+  try {
+    const pages = stackOf(context);
+    context.snackBar?.hideCurrent();
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    return pages.push<T>(page, 'page');
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * Opens a dialog or bottom sheet as a route of its own (so the back button closes it). `build`
+ * gets the function that closes it with a result; a dismissed one resolves with undefined.
+ */
+export function showDialog<T = unknown>(
+  context: StackSource,
+  build: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  try {
+    const pages = stackOf(context);
+    return pages.push<T>(
+      <OverlayContent build={build as (close: (result?: unknown) => void) => ReactNode} />,
+      'overlay',
+    );
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function OverlayContent({ build }: { build: (close: (result?: unknown) => void) => ReactNode }) {
+  const route = usePageRoute();
+  const close = useCallback((result?: unknown) => route?.pop(result), [route]);
+  return <>{build(close)}</>;
+}
+
+/** Pops the route of `context` with a result for the one that opened it. */
+export function popPage(context: { readonly route: PageRoute | null }, result?: unknown): void {
+  context.route?.pop(result);
+}
+
+/** Goes back to the first page, popping every page and dialog above it. */
+export function popToFirst(context: { readonly pages: PageStackHandle | null }): void {
+  context.pages?.popToFirst();
+}
