@@ -4,12 +4,14 @@ import { WebSqliteHost } from '../../src/platform/sqlite/web';
 import { sqliteWorkload } from '../../bench/sqlite-workload';
 import { SqliteUserRepository } from '../../src/data/user-repository';
 import { UserData } from '../../src/domain/user-data';
+import { audioHarness } from './fixtures/audio-harness';
 
 const sqlite = new WebSqliteHost();
 
 const harness = {
   sqlite,
   learner: { open: () => SqliteUserRepository.open(sqlite), UserData },
+  audio: audioHarness,
   bench: {
     sqlite: () => sqliteWorkload(sqlite, () => performance.now()),
   },
