@@ -1,0 +1,303 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { Associations } from '../domain/associations';
+import { Book } from '../domain/book';
+import { SKILLS } from '../domain/enums';
+import { FormatError } from '../domain/errors';
+import { memoryKeyOf } from '../domain/ids';
+import { decodeJson, type JsonMap, type JsonValue } from '../domain/json';
+import { asBigInt, asList, asMap } from '../domain/read';
+import { WordEntry } from '../domain/word-entry';
+import { decodeUtf8, type AssetSource } from '../platform/assets/asset-source';
+import type { SqliteConnection, SqliteHost, SqlValue } from '../platform/sqlite/sqlite';
+import {
+  ADDED_PACK_COLUMNS,
+  CATALOG_DATABASE,
+  CREATE_PACK_ITEMS,
+  CREATE_PACK_VERSIONS,
+  CREATE_PACKS,
+  METADATA,
+} from './catalog-schema';
+import { installBundledCollection, upgradeBundledMedia, upgradeBundledTeaching } from './catalog-upgrades';
+
+/** The app assets that open reads. */
+export const CATALOG_ASSETS = {
+  manifest: 'assets/content/manifest.json',
+  catalog: 'assets/content/catalog.sqlite',
+  starterMedia: 'assets/content/starter-media.json',
+  collection: 'assets/content/internal-120.json',
+  teaching: 'assets/content/teaching-v1.json',
+  associations: 'assets/content/associations-v1.json',
+} as const;
+
+const BASE = 'SELECT w.*,l.payload FROM words w LEFT JOIN lessons l ON l.id=w.lessonId';
+
+/** Statements of `byIds` stay within this many word ids. */
+export const ID_BATCH = 300;
+
+export interface WordsOptions {
+  bookId?: string | null;
+  coursesOnly?: boolean;
+  offset?: number;
+  query?: string;
+}
+
+/**
+ * The word catalog: one SQLite database copied from the shipped asset on the first start
+ * and extended in place, plus the word-association graph.
+ */
+export class CatalogRepository {
+  private constructor(
+    /** Open for the rest of the run; content packs write through it. */
+    readonly database: SqliteConnection,
+    readonly associations: Associations,
+  ) {}
+
+  /**
+   * Installs the catalog on the first start, extends its pack tables, applies the shipped
+   * upgrades and reads the association graph. A failure closes whatever it opened, so the
+   * start can be tried again.
+   */
+  static async open(host: SqliteHost, assets: AssetSource): Promise<CatalogRepository> {
+    const manifest = asMap(decodeJson(await assets.text(CATALOG_ASSETS.manifest)), 'content manifest');
+    let database = await openInstalled(host);
+    try {
+      if (database === null) database = await install(host, assets, manifest);
+      await extendPackTables(database);
+
+      const starterRevision = optionalInteger(manifest.get('starterMediaRevision'), 'starterMediaRevision');
+      if (starterRevision > 0n) {
+        const text = await checkedAsset(
+          assets,
+          CATALOG_ASSETS.starterMedia,
+          manifest.get('starterMediaSha256'),
+        );
+        if (text === null) throw new FormatError('起步词媒体清单校验失败');
+        const lessons = asList(
+          asMap(decodeJson(text), 'starter media').get('lessons'),
+          'starter media lessons',
+        );
+        await upgradeBundledMedia(
+          database,
+          lessons.map((item) => asMap(item, 'starter media lesson')),
+          starterRevision,
+        );
+      }
+
+      if (present(manifest.get('bundledCollectionSha256'))) {
+        const text = await checkedAsset(
+          assets,
+          CATALOG_ASSETS.collection,
+          manifest.get('bundledCollectionSha256'),
+        );
+        if (text === null) throw new FormatError('内测词书校验失败');
+        await installBundledCollection(database, asMap(decodeJson(text), 'internal collection'));
+      }
+
+      if (present(manifest.get('teachingRevision'))) {
+        const text = await checkedAsset(assets, CATALOG_ASSETS.teaching, manifest.get('teachingSha256'));
+        if (text === null) throw new FormatError('用法解析校验失败');
+        await upgradeBundledTeaching(database, asMap(decodeJson(text), 'teaching'));
+      }
+
+      const graph = asMap(decodeJson(await assets.text(CATALOG_ASSETS.associations)), 'associations');
+      return new CatalogRepository(database, Associations.fromMap(graph));
+    } catch (error) {
+      await database?.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** One page of the words of a book, or of every word that is in some book. */
+  async words(limit: number, options: WordsOptions = {}): Promise<WordEntry[]> {
+    const { bookId = null, coursesOnly = false, offset = 0, query = '' } = options;
+    const conditions: string[] = [];
+    const params: SqlValue[] = [];
+    let join = '';
+    if (bookId === null) {
+      conditions.push('EXISTS (SELECT 1 FROM members visible WHERE visible.wordId=w.id)');
+    } else {
+      join = ' JOIN members m ON m.wordId=w.id JOIN books b ON b.rowid=m.bookId';
+      conditions.push('b.id=?');
+      params.push(bookId);
+    }
+    if (query !== '') {
+      conditions.push("(w.search LIKE ? ESCAPE '\\' OR w.meaning LIKE ? ESCAPE '\\')");
+      params.push(`%${escapeLike(query.toLowerCase())}%`, `%${escapeLike(query)}%`);
+    }
+    if (coursesOnly) conditions.push('w.lessonId IS NOT NULL');
+    const order = bookId === null ? 'w.search' : 'm.position';
+    const sql = `${BASE}${join} WHERE ${conditions.join(' AND ')} ORDER BY ${order},w.id LIMIT ? OFFSET ?`;
+    const rows = await this.database.select(sql, [...params, whole(limit, 'limit'), whole(offset, 'offset')]);
+    return rows.map((row) => WordEntry.fromMap(row));
+  }
+
+  /** The words of the given ids (each once), then association words among them. */
+  async byIds(ids: readonly bigint[], options: { bookId?: string | null } = {}): Promise<WordEntry[]> {
+    if (ids.length === 0) return [];
+    const bookId = options.bookId ?? null;
+    const distinct = [...new Set(ids)];
+    const result: WordEntry[] = [];
+    for (let start = 0; start < distinct.length; start += ID_BATCH) {
+      const batch = distinct.slice(start, start + ID_BATCH);
+      let sql = `${BASE} WHERE w.id IN (${batch.map(() => '?').join(',')}) `;
+      const params: SqlValue[] = [...batch];
+      if (bookId !== null) {
+        sql +=
+          'AND EXISTS (SELECT 1 FROM members m JOIN books b ON b.rowid=m.bookId WHERE m.wordId=w.id AND b.id=?)';
+        params.push(bookId);
+      }
+      for (const row of await this.database.select(sql, params)) result.push(WordEntry.fromMap(row));
+    }
+    const extra = this.associations.extra;
+    const found = new Set(result.map((entry) => entry.id));
+    for (const id of distinct) {
+      const entry = extra.get(id);
+      if (entry !== undefined && !found.has(id)) {
+        result.push(entry);
+        found.add(id);
+      }
+    }
+    return result;
+  }
+
+  /** The word of a memory key within a book (association words first), or null. */
+  async forAbility(abilityKey: string, bookId: string): Promise<WordEntry | null> {
+    for (const entry of this.associations.extra.values()) {
+      if (SKILLS.some((skill) => memoryKeyOf(entry.lexemeId, entry.senseId, skill) === abilityKey))
+        return entry;
+    }
+    const parts = abilityKey.split(':');
+    if (parts.length !== 3) return null;
+    const [lexemeId = '', senseId] = parts;
+    const rows = await this.database.select(
+      `${BASE} JOIN members m ON m.wordId=w.id JOIN books b ON b.rowid=m.bookId WHERE w.lexemeId=? AND b.id=?`,
+      [lexemeId, bookId],
+    );
+    for (const row of rows) {
+      const entry = WordEntry.fromMap(row);
+      if (entry.senseId === senseId) return entry;
+    }
+    return null;
+  }
+
+  async word(id: bigint): Promise<WordEntry | null> {
+    const extra = this.associations.extra.get(id);
+    if (extra !== undefined) return extra;
+    const [row] = await this.database.select(`${BASE} WHERE w.id=?`, [id]);
+    return row === undefined ? null : WordEntry.fromMap(row);
+  }
+
+  async book(id: string): Promise<Book | null> {
+    const [row] = await this.database.select('SELECT * FROM books WHERE id=?', [id]);
+    return row === undefined ? null : Book.fromMap(row);
+  }
+
+  /** Every book: "daily" first, the others by title. */
+  async books(): Promise<Book[]> {
+    const rows = await this.database.select(
+      "SELECT * FROM books  ORDER BY CASE WHEN id='daily' THEN 0 ELSE 1 END,title",
+    );
+    return rows.map((row) => Book.fromMap(row));
+  }
+
+  /** The word behind an association node, or null when the graph has no such node. */
+  async relatedWord(word: string): Promise<WordEntry | null> {
+    const node = this.associations.nodes.get(word);
+    if (node === undefined) return null;
+    return this.word(asBigInt(node.get('nativeId'), `association node ${word} nativeId`));
+  }
+
+  /** Ends the run's use of the catalog (tests and tools; the app keeps it open). */
+  close(): Promise<void> {
+    return this.database.close();
+  }
+}
+
+/** Makes LIKE's wild cards literal, with the backslash as the escape character. */
+export function escapeLike(text: string): string {
+  return text.replace(/\\/g, '\\\\').replace(/%/g, '\\%').replace(/_/g, '\\_');
+}
+
+/**
+ * The catalog of an earlier start, or null when there is none. A file without the
+ * installed mark, or one too short to read, is an interrupted first copy: it is copied again.
+ */
+async function openInstalled(host: SqliteHost): Promise<SqliteConnection | null> {
+  if (!(await host.exists(CATALOG_DATABASE))) return null;
+  const database = await host.open(CATALOG_DATABASE);
+  let marked: boolean;
+  try {
+    marked = await hasInstalledMark(database);
+  } catch (error) {
+    await database.close().catch(() => undefined);
+    if (UNREADABLE_FILE.test(String((error as Error).message))) return null;
+    throw error;
+  }
+  if (marked) return database;
+  await database.close();
+  return null;
+}
+
+/** SQLite's messages for a file that is not a whole database. */
+const UNREADABLE_FILE = /database disk image is malformed|file is not a database/;
+
+async function hasInstalledMark(database: SqliteConnection): Promise<boolean> {
+  const tables = await database.select("SELECT 1 FROM sqlite_schema WHERE type='table' AND name='metadata'");
+  if (tables.length === 0) return false;
+  const rows = await database.select('SELECT 1 FROM metadata WHERE key=?', [METADATA.installed]);
+  return rows.length > 0;
+}
+
+/** The first copy: checked against the manifest, imported whole, then marked as installed. */
+async function install(host: SqliteHost, assets: AssetSource, manifest: JsonMap): Promise<SqliteConnection> {
+  const bytes = await assets.bytes(CATALOG_ASSETS.catalog);
+  const digest = bytesToHex(sha256(bytes));
+  if (digest !== manifest.get('catalogSha256')) throw new FormatError('词库文件校验失败');
+  await host.remove(CATALOG_DATABASE);
+  await host.importBytes(CATALOG_DATABASE, bytes);
+  const database = await host.open(CATALOG_DATABASE);
+  try {
+    await database.run('INSERT OR REPLACE INTO metadata(key,value) VALUES(?,?)', [
+      METADATA.installed,
+      digest,
+    ]);
+  } catch (error) {
+    await database.close().catch(() => undefined);
+    throw error;
+  }
+  return database;
+}
+
+async function extendPackTables(database: SqliteConnection): Promise<void> {
+  await database.run(CREATE_PACKS);
+  const columns = new Set((await database.select('PRAGMA table_info(packs)')).map((row) => row['name']));
+  for (const [name, type] of ADDED_PACK_COLUMNS) {
+    if (!columns.has(name)) await database.run(`ALTER TABLE packs ADD COLUMN ${name} ${type}`);
+  }
+  await database.run(CREATE_PACK_ITEMS);
+  await database.run(CREATE_PACK_VERSIONS);
+}
+
+/** The asset's text when the digest of its bytes is the manifest's, else null. */
+async function checkedAsset(
+  assets: AssetSource,
+  path: string,
+  expected: JsonValue | undefined,
+): Promise<string | null> {
+  const bytes = await assets.bytes(path);
+  return bytesToHex(sha256(bytes)) === expected ? decodeUtf8(bytes) : null;
+}
+
+function present(value: JsonValue | undefined): boolean {
+  return value !== undefined && value !== null;
+}
+
+function optionalInteger(value: JsonValue | undefined, what: string): bigint {
+  return present(value) ? asBigInt(value, what) : 0n;
+}
+
+function whole(value: number, what: string): bigint {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`${what} must be an integer`);
+  return BigInt(value);
+}
