@@ -17,8 +17,10 @@ export default tseslint.config(
   },
   {
     // Browser tests: their evaluate callbacks run in the page.
-    files: ['tests/e2e/**/*.mjs', 'tools/e2e.mjs'],
-    languageOptions: { globals: { window: 'readonly', document: 'readonly' } },
+    files: ['tests/e2e/**/*.mjs', 'tools/e2e.mjs', 'tools/bench.mjs'],
+    languageOptions: {
+      globals: { window: 'readonly', document: 'readonly', navigator: 'readonly', caches: 'readonly' },
+    },
   },
   {
     files: ['tools/**/*.{js,mjs}', 'tests/**/*.mjs', '*.config.js'],

@@ -1,6 +1,6 @@
 import { ArgumentError } from '../domain/errors';
 import { MICROS_PER_DAY, MICROS_PER_SECOND, type Micros } from '../domain/time';
-import { Card } from './card';
+import type { Card } from './card';
 import { Rating } from './rating';
 import { ReviewLog } from './review-log';
 import { State } from './state';

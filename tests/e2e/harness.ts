@@ -5,13 +5,18 @@ import { sqliteWorkload } from '../../bench/sqlite-workload';
 import { SqliteUserRepository } from '../../src/data/user-repository';
 import { UserData } from '../../src/domain/user-data';
 import { audioHarness } from './fixtures/audio-harness';
+import { CatalogRepository } from '../../src/data/catalog-repository';
+import { WebAssetSource } from '../../src/platform/assets/web';
 
 const sqlite = new WebSqliteHost();
+// The harness page sits two folders below the app's root, where its assets are.
+const appBase = new URL('../../', document.baseURI).href;
 
 const harness = {
   sqlite,
   learner: { open: () => SqliteUserRepository.open(sqlite), UserData },
   audio: audioHarness,
+  catalog: { open: () => CatalogRepository.open(sqlite, new WebAssetSource(appBase)) },
   bench: {
     sqlite: () => sqliteWorkload(sqlite, () => performance.now()),
   },

@@ -1,1 +1,0 @@
-// Placeholder for the content build until the catalog build is wired in.
