@@ -48,6 +48,12 @@ function Modal({ variant, ...props }: ModalProps & { variant: 'dialog' | 'sheet'
           <RadixDialog.Content
             className={variant === 'sheet' ? 'qy-sheet' : 'qy-dialog'}
             data-key={props.dataKey}
+            // The dialog itself takes the focus, so its title is read first and no button
+            // shows a focus ring before the learner has chosen anything.
+            onOpenAutoFocus={(event) => {
+              event.preventDefault();
+              (event.currentTarget as HTMLElement | null)?.focus();
+            }}
             onEscapeKeyDown={block}
             onPointerDownOutside={block}
             onInteractOutside={block}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ActionButton } from './kit/action-button';
 import { PageFrame } from './kit/page-frame';
@@ -87,6 +87,25 @@ describe('PageStack', () => {
     await waitFor(() => expect(closed).toBe(true));
     expect(layerOf('home count 2').hasAttribute('inert')).toBe(false);
     expect(screen.getByRole('button', { name: 'add home' })).toBeTruthy();
+  });
+
+  it('does not remount a page on its way out, and gives the focus back to the page under it', async () => {
+    const home = renderStack();
+    let mounts = 0;
+    function Counted() {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return <Chooser />;
+    }
+    act(() => {
+      void openPage(home, <Counted />);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'pick 7' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(mounts).toBe(1);
+    expect(document.querySelectorAll('.qy-layer')).toHaveLength(1);
+    expect(document.activeElement).toBe(layerOf('home count 0'));
   });
 
   it('pops the top page on the browser back button, with no result', async () => {

@@ -180,18 +180,19 @@ export function PageStack({ children }: { children?: ReactNode }) {
         <Layer kind="page" covered={coveringIndex >= 0} route={firstRoute} first>
           {children}
         </Layer>
-        {shown.map((entry, index) => (
+        {/* One keyed list, so a page that starts leaving keeps its instance (no remount). */}
+        {[
+          ...shown.map((entry, index) => ({ entry, index, leaving: false })),
+          ...leaving.map((entry) => ({ entry, index: -1, leaving: true })),
+        ].map(({ entry, index, leaving: isLeaving }) => (
           <EntryLayer
             key={entry.id}
             entry={entry}
-            covered={entry.kind === 'page' && index < coveringIndex}
+            covered={!isLeaving && entry.kind === 'page' && index < coveringIndex}
             current={entry === top}
-            leaving={false}
+            leaving={isLeaving}
             pop={pop}
           />
-        ))}
-        {leaving.map((entry) => (
-          <EntryLayer key={entry.id} entry={entry} covered={false} current={false} leaving pop={pop} />
         ))}
       </div>
     </StackContext.Provider>
@@ -245,10 +246,16 @@ function Layer({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  // A pushed page takes the focus, so keyboard and screen-reader users start on it.
+  const wasCovered = useRef(covered);
+  // A pushed page takes the focus, so keyboard and screen-reader users start on it; so does a
+  // page that comes back into view when the one above it is popped.
   useEffect(() => {
     if (!first && kind === 'page') ref.current?.focus({ preventScroll: true });
   }, [first, kind]);
+  useEffect(() => {
+    if (wasCovered.current && !covered && kind === 'page') ref.current?.focus({ preventScroll: true });
+    wasCovered.current = covered;
+  }, [covered, kind]);
 
   if (kind === 'overlay') {
     return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
@@ -263,7 +270,7 @@ function Layer({
       <div
         ref={ref}
         className={classes.join(' ')}
-        tabIndex={first ? undefined : -1}
+        tabIndex={-1}
         inert={hidden}
         aria-hidden={hidden ? true : undefined}
         data-covered={covered ? 'true' : undefined}
