@@ -1,3 +1,6 @@
+// Lora ships with the app (latin and latin-ext only): English text never waits on the network.
+import '@fontsource/lora/latin-400.css';
+import '@fontsource/lora/latin-ext-400.css';
 import './styles.css';
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
