@@ -1,0 +1,53 @@
+import { CatalogRepository } from '../data/catalog-repository';
+import { SqliteUserRepository } from '../data/user-repository';
+import type { AssetSource } from '../platform/assets/asset-source';
+import type { Clock } from '../platform/clock/clock';
+import type { FileStore } from '../platform/files/file-store';
+import type { NotificationService } from '../platform/notifications/notifications';
+import type { SqliteHost } from '../platform/sqlite/sqlite';
+import { LearningAudio, type LearningAudioSeams } from '../services/learning-audio';
+import { AppStore } from './app-store';
+
+/** The platform seams the store is built over; the browser and the tests each supply their own. */
+export interface Platform {
+  /** The databases folder: the catalog and "learning.sqlite". */
+  host: SqliteHost;
+  /** The app's shipped assets (the catalog and its content files). */
+  assets: AssetSource;
+  /** App-private files (verified audio). */
+  files: FileStore;
+  clock: Clock;
+  /** Audio player, audio session and text-to-speech. */
+  audio: LearningAudioSeams;
+  notifications: NotificationService;
+  /** Where an error thrown by a store listener goes (by default it is rethrown outside the store). */
+  onListenerError?: (error: unknown) => void;
+}
+
+/**
+ * Start-up, strictly in order, each step awaited: the catalog, the learner's database, the
+ * learner's document, audio, the store, its first refresh, the reminder. Any failure up to the
+ * refresh fails the load; nothing is retried and nothing opened is closed, so that the
+ * start-up screen can offer a retry or a restore.
+ */
+export async function loadAppStore(platform: Platform): Promise<AppStore> {
+  const catalog = await CatalogRepository.open(platform.host, platform.assets);
+  const users = await SqliteUserRepository.open(platform.host);
+  const data = await users.read();
+  const audio = new LearningAudio(platform.audio);
+  await audio.initialize();
+  const store = new AppStore({
+    audio,
+    catalog,
+    data,
+    users,
+    clock: platform.clock,
+    notifications: platform.notifications,
+    files: platform.files,
+    assets: platform.assets,
+    onListenerError: platform.onListenerError,
+  });
+  await store.refresh();
+  await store.synchronizeReminders();
+  return store;
+}

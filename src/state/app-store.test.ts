@@ -1,0 +1,383 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildAssets } from '../../tools/content-build';
+import { SqliteUserRepository } from '../data/user-repository';
+import { FormatError } from '../domain/errors';
+import { StudySession, TaskSnapshot } from '../domain/study-session';
+import { UserData } from '../domain/user-data';
+import type { MemoryAssetSource } from '../platform/assets/memory';
+import { NodeSqliteHost } from '../platform/sqlite/node';
+import type { SqlExecutor, SqliteConnection, SqliteHost, SqlValue } from '../platform/sqlite/sqlite';
+import { AppStore, SAVE_FAILED } from './app-store';
+import { REMINDER_SYNC_FAILED } from './settings-operations';
+import { assetsOf, catalogSource, NOON, testPlatform } from './store.fixtures';
+
+let assets: MemoryAssetSource;
+let directory: string;
+
+beforeAll(async () => {
+  const root = mkdtempSync(join(tmpdir(), 'store-catalog-'));
+  try {
+    for (const [name, value] of Object.entries(catalogSource())) {
+      const path = join(root, 'content', name);
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, JSON.stringify(value));
+    }
+    assets = assetsOf(
+      await buildAssets({ contentDir: join(root, 'content'), publicDir: join(root, 'public') }),
+    );
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+});
+
+beforeEach(() => {
+  directory = mkdtempSync(join(tmpdir(), 'app-store-'));
+});
+
+afterEach(() => {
+  rmSync(directory, { recursive: true, force: true });
+});
+
+/**
+ * The learner database with a switch that makes the next save fail inside its transaction,
+ * after its statements ran, the way a crash or a full disk would: SQLite rolls it back.
+ */
+class CrashingHost implements SqliteHost {
+  crashNextSave = false;
+  readonly inner: NodeSqliteHost;
+  constructor(folder: string) {
+    this.inner = new NodeSqliteHost(folder);
+  }
+  async open(name: string): Promise<SqliteConnection> {
+    const connection = await this.inner.open(name);
+    if (name !== 'learning.sqlite') return connection;
+    const transaction = <T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> =>
+      connection.transaction(async (tx) => {
+        const result = await work(tx);
+        if (this.crashNextSave) {
+          this.crashNextSave = false;
+          throw new Error('disk I/O error');
+        }
+        return result;
+      });
+    return {
+      run: (sql: string, params?: readonly SqlValue[]) => connection.run(sql, params),
+      select: (sql: string, params?: readonly SqlValue[]) => connection.select(sql, params),
+      transaction,
+      close: () => connection.close(),
+    };
+  }
+  exists(name: string): Promise<boolean> {
+    return this.inner.exists(name);
+  }
+  importBytes(name: string, bytes: Uint8Array): Promise<void> {
+    return this.inner.importBytes(name, bytes);
+  }
+  remove(name: string): Promise<void> {
+    return this.inner.remove(name);
+  }
+}
+
+async function open(host: SqliteHost = new NodeSqliteHost(directory)) {
+  const rig = testPlatform(host, assets);
+  const store = await AppStore.load(rig.platform);
+  let notified = 0;
+  store.subscribe(() => notified++);
+  return { ...rig, store, notifications: rig.notifications, count: () => notified };
+}
+
+async function storedDocument(): Promise<UserData> {
+  const users = await SqliteUserRepository.open(new NodeSqliteHost(directory));
+  try {
+    return await users.read();
+  } finally {
+    await users.close();
+  }
+}
+
+function task(id: string, wordId: bigint, fields: Partial<TaskSnapshot> = {}): TaskSnapshot {
+  return new TaskSnapshot({ id, wordId, kind: 'context', stage: 'question', ...fields });
+}
+
+function sessionOf(tasks: TaskSnapshot[], index = 0): StudySession {
+  return new StudySession({ id: 's', bookId: 'daily', createdAt: '2025-03-07T00:00:00.000Z', tasks, index });
+}
+
+describe('commit', () => {
+  it('runs changes in order, each on the result of the ones before', async () => {
+    const { store } = await open();
+    const seen: (string | null)[] = [];
+    const first = store.commit((data) => {
+      seen.push(data.bookId);
+      data.bookId = 'campus';
+    });
+    const second = store.commit((data) => {
+      seen.push(data.bookId);
+      data.favorites.add(7n);
+    });
+    await Promise.all([first, second]);
+    expect(seen).toEqual([null, 'campus']);
+    expect(store.data.bookId).toBe('campus');
+    expect([...(await storedDocument()).favorites]).toEqual([7n]);
+  });
+
+  it('keeps the document when a change fails, tells listeners, and clears the error on the next success', async () => {
+    const { store, count } = await open();
+    const before = store.data;
+    const refusal = new FormatError('这一轮暂时不可用');
+    const failing = store.commit((data) => {
+      data.bookId = 'campus';
+      throw refusal;
+    });
+    const after = store.commit((data) => data.favorites.add(3n), { notify: false });
+
+    await expect(failing).rejects.toBe(refusal);
+    expect(store.saveError).toBe(SAVE_FAILED);
+    await after;
+    expect(store.data).not.toBe(before);
+    expect(store.data.bookId).toBeNull();
+    expect(store.saveError).toBeNull();
+    expect(count()).toBe(1);
+    expect((await storedDocument()).bookId).toBeNull();
+  });
+
+  it('notifies a failure even when asked not to, and a success only when asked to', async () => {
+    const { store, count } = await open();
+    await store.commit((data) => data.favorites.add(1n), { notify: false });
+    expect(count()).toBe(0);
+    await expect(
+      store.commit(
+        () => {
+          throw new Error('broken');
+        },
+        { notify: false },
+      ),
+    ).rejects.toThrow('broken');
+    expect(count()).toBe(1);
+    await store.commit((data) => data.favorites.add(2n));
+    expect(count()).toBe(2);
+  });
+
+  it('shows listeners a snapshot that changes only when they are told', async () => {
+    const { store } = await open();
+    const seen = store.getSnapshot();
+    expect(store.getSnapshot()).toBe(seen);
+    await store.commit((data) => data.favorites.add(5n), { notify: false });
+    expect(store.getSnapshot()).toBe(seen);
+    expect(store.getSnapshot().data.favorites.has(5n)).toBe(false);
+    expect(store.data.favorites.has(5n)).toBe(true);
+
+    await store.commit((data) => data.favorites.add(6n));
+    const told = store.getSnapshot();
+    expect(told).not.toBe(seen);
+    expect(told.revision).toBe(seen.revision + 1);
+    expect([...told.data.favorites]).toEqual([5n, 6n]);
+  });
+
+  it('goes on when a listener throws', async () => {
+    const errors: unknown[] = [];
+    const rig = testPlatform(new NodeSqliteHost(directory), assets);
+    const store = await AppStore.load({ ...rig.platform, onListenerError: (error) => errors.push(error) });
+    let later = 0;
+    store.subscribe(() => {
+      throw new Error('screen broke');
+    });
+    store.subscribe(() => later++);
+    await expect(store.commit((data) => data.favorites.add(1n))).resolves.toBeUndefined();
+    expect(later).toBe(1);
+    expect(errors).toEqual([new Error('screen broke')]);
+    expect(store.data.favorites.has(1n)).toBe(true);
+  });
+});
+
+describe('a save that fails inside its transaction', () => {
+  it('loses nothing: the database and the next start still hold the state before the commit', async () => {
+    const host = new CrashingHost(directory);
+    const { store } = await open(host);
+    await store.commit((data) => {
+      data.bookId = 'daily';
+      data.favorites.add(101n);
+    });
+    const saved = store.data;
+
+    host.crashNextSave = true;
+    await expect(
+      store.commit((data) => {
+        data.bookId = 'campus';
+        data.favorites.clear();
+      }),
+    ).rejects.toThrow('disk I/O error');
+    expect(store.data).toBe(saved);
+    expect(store.saveError).toBe(SAVE_FAILED);
+
+    const stored = await storedDocument();
+    expect(stored.toMap()).toEqual(saved.toMap());
+    const reopened = await AppStore.load(testPlatform(new NodeSqliteHost(directory), assets).platform);
+    expect(reopened.data.bookId).toBe('daily');
+    expect([...reopened.data.favorites]).toEqual([101n]);
+    expect(reopened.book?.id).toBe('daily');
+  });
+
+  it('also keeps the before-restore slot of a preserving save as it was', async () => {
+    const host = new CrashingHost(directory);
+    const { store } = await open(host);
+    await store.commit((data) => {
+      data.bookId = 'daily';
+    });
+    host.crashNextSave = true;
+    await expect(store.restore(new UserData({ bookId: 'campus' }), false)).rejects.toThrow('disk I/O error');
+    const users = await SqliteUserRepository.open(new NodeSqliteHost(directory));
+    expect(await users.previous()).toBeNull();
+    expect((await users.read()).bookId).toBe('daily');
+    await users.close();
+  });
+});
+
+describe('refresh', () => {
+  it('loads the book, the rate, the pool and the current word, then notifies once', async () => {
+    const { store, count, player } = await open();
+    await store.commit(
+      (data) => {
+        data.bookId = 'daily';
+        data.prefs.rate = 1.5;
+        data.session = sessionOf([task('s:0', 103n)]);
+      },
+      { notify: false },
+    );
+    await store.refresh();
+    expect(count()).toBe(1);
+    expect(store.book?.title).toBe('日常');
+    expect(store.audio.rate).toBe(1.5);
+    expect(player.calls).not.toContain('speed 1.5');
+    // Only the words with a lesson, in book order.
+    expect(store.words.map((word) => word.id)).toEqual([
+      101n,
+      102n,
+      103n,
+      104n,
+      105n,
+      106n,
+      107n,
+      108n,
+      109n,
+      110n,
+    ]);
+    expect(store.word?.word).toBe('river');
+    expect(store.getSnapshot().word?.word).toBe('river');
+  });
+
+  it('takes every word of a book with fewer than 3 lessons into the pool', async () => {
+    const { store } = await open();
+    await store.commit((data) => {
+      data.bookId = 'campus';
+    });
+    await store.refresh();
+    expect(store.words.map((word) => word.word)).toEqual(['library', 'homework', 'desk', 'chalk']);
+  });
+
+  it('uses the daily book without a chosen one and has no word without a current task', async () => {
+    const { store } = await open();
+    expect(store.book).toBeNull();
+    expect(store.words).toHaveLength(10);
+    await store.commit((data) => {
+      data.session = sessionOf([task('s:0', 103n, { finished: true })], 1);
+    });
+    await store.refresh();
+    expect(store.currentTask).toBeNull();
+    expect(store.word).toBeNull();
+    expect(store.currentQuestion).toBeNull();
+  });
+});
+
+describe('currentQuestion and currentAttempt', () => {
+  it('has no question while the word is not loaded, and none for a word of another task', async () => {
+    const { store } = await open();
+    await store.commit((data) => {
+      data.session = sessionOf([task('s:0', 103n), task('s:1', 104n)]);
+    });
+    expect(store.currentTask?.id).toBe('s:0');
+    expect(store.currentQuestion).toBeNull();
+    await store.refresh();
+    expect(store.currentQuestion?.answer).toBe('river');
+    // The session moved on without telling anyone; the loaded word is still the old task's.
+    await store.commit(
+      (data) => {
+        if (data.session) data.session.index = 1;
+      },
+      { notify: false },
+    );
+    expect(store.word?.word).toBe('river');
+    expect(store.currentQuestion).toBeNull();
+    expect(store.getSnapshot().currentQuestion?.answer).toBe('river');
+    await store.refresh();
+    expect(store.currentQuestion?.answer).toBe('window');
+  });
+
+  it('is the latest answer of the current task, skipping exposures', async () => {
+    const { store } = await open();
+    await store.commit((data) => {
+      data.session = sessionOf([task('s:0', 103n, { stage: 'understand' })]);
+    });
+    await store.refresh();
+    await store.understood();
+    expect(store.currentAttempt).toBeNull();
+    await store.answer('lake');
+    await store.repair();
+    await store.answer('river');
+    expect(store.currentAttempt?.id).toBe('s:0:repair:1');
+    expect(store.data.attempts.map((attempt) => attempt.evidence)).toEqual(['exposure', 'failure', 'repair']);
+  });
+});
+
+describe('load', () => {
+  it('opens a new learner with a default document, a refreshed store and a synchronised reminder', async () => {
+    const { store, session, notifications } = await open();
+    expect(store.data.toMap()).toEqual(new UserData().toMap());
+    expect(session.configured).toBe(true);
+    expect(store.words).toHaveLength(10);
+    expect(notifications.calls).toEqual(['initialize', 'cancel 1']);
+    expect(store.reminderMessage).toBeNull();
+    expect(store.reminderBusy).toBe(false);
+  });
+
+  it('fails on a stored document whose digest does not match', async () => {
+    const users = await SqliteUserRepository.open(new NodeSqliteHost(directory));
+    await users.save(new UserData({ bookId: 'daily' }));
+    await users.close();
+    const raw = await new NodeSqliteHost(directory).open('learning.sqlite');
+    await raw.run("UPDATE state SET payload=replace(payload,'daily','campus')");
+    await raw.close();
+    await expect(AppStore.load(testPlatform(new NodeSqliteHost(directory), assets).platform)).rejects.toThrow(
+      '学习记录校验失败，请从备份恢复',
+    );
+  });
+
+  it('fails when the catalog cannot be installed', async () => {
+    const rig = testPlatform(new NodeSqliteHost(directory), assets);
+    const broken = assetsOf(new Map([['manifest.json', new TextEncoder().encode('{"catalogSha256":"00"}')]]));
+    broken.set('assets/content/catalog.sqlite', new Uint8Array([1, 2, 3]));
+    await expect(AppStore.load({ ...rig.platform, assets: broken })).rejects.toThrow('词库文件校验失败');
+  });
+
+  it('still opens when the reminder cannot be synchronised', async () => {
+    const rig = testPlatform(new NodeSqliteHost(directory), assets);
+    rig.notifications.failing.add('initialize');
+    const store = await AppStore.load(rig.platform);
+    expect(store.reminderMessage).toBe(REMINDER_SYNC_FAILED);
+  });
+});
+
+describe('dispose', () => {
+  it('disposes the audio and tells no one afterwards', async () => {
+    const { store, player, count } = await open();
+    store.dispose();
+    expect(player.disposed).toBe(true);
+    await store.commit((data) => data.favorites.add(1n));
+    await store.synchronizeReminders();
+    expect(count()).toBe(0);
+    expect(store.data.favorites.has(1n)).toBe(true);
+  });
+});

@@ -1,0 +1,394 @@
+import type { CatalogRepository } from '../data/catalog-repository';
+import type { UserRepository } from '../data/user-repository';
+import type { Attempt } from '../domain/attempt';
+import type { Book } from '../domain/book';
+import type { JsonMap } from '../domain/json';
+import { LearningEngine } from '../domain/learning-engine';
+import type { Question } from '../domain/question';
+import type { TaskSnapshot } from '../domain/study-session';
+import type { Preferences, UserData } from '../domain/user-data';
+import type { WordEntry } from '../domain/word-entry';
+import type { AssetSource } from '../platform/assets/asset-source';
+import type { Clock } from '../platform/clock/clock';
+import type { FileStore } from '../platform/files/file-store';
+import type { NotificationService } from '../platform/notifications/notifications';
+import type { LearningAudio } from '../services/learning-audio';
+import { MediaCache } from '../services/media-cache';
+import { Reminders } from '../services/reminders';
+import { loadAppStore, type Platform } from './app-loader';
+import * as books from './book-operations';
+import { currentAttemptOf, currentQuestionOf, currentTask } from './current-task';
+import * as settings from './settings-operations';
+import * as study from './study-operations';
+import { startSession } from './study-session-builder';
+
+/** Shown under the task after a change could not be saved. */
+export const SAVE_FAILED = '记录未能保存，请重试；当前位置已保留。';
+
+export interface CommitOptions {
+  /** Tell listeners about the change (default true); a failure is always told. */
+  notify?: boolean;
+  /** Keep the stored state in the before-restore slot, in the same transaction (default false). */
+  preservePrevious?: boolean;
+}
+
+/** A change of the learner's document, made in place on the commit's private copy. */
+export type Mutation = (data: UserData) => void;
+
+/** What the store is made of; `AppStore.load` assembles it from the platform seams. */
+export interface AppStoreParts {
+  audio: LearningAudio;
+  catalog: CatalogRepository;
+  data: UserData;
+  users: UserRepository;
+  clock: Clock;
+  notifications: NotificationService;
+  files: FileStore;
+  assets: AssetSource;
+  /** Where an error thrown by a listener goes; by default it is rethrown outside the store. */
+  onListenerError?: (error: unknown) => void;
+}
+
+/**
+ * What screens render, as of the store's last notification. A commit that does not notify
+ * swaps `AppStore.data` but leaves the snapshot alone, so a screen never sees a session
+ * that has moved to a task whose word is not loaded yet.
+ */
+export class StoreSnapshot {
+  #question: Question | null | undefined;
+
+  constructor(
+    private readonly engine: LearningEngine,
+    /** Counts notifications. */
+    readonly revision: number,
+    readonly data: UserData,
+    readonly book: Book | null,
+    readonly word: WordEntry | null,
+    readonly words: readonly WordEntry[],
+    readonly starting: boolean,
+    readonly saveError: string | null,
+    readonly reminderBusy: boolean,
+    readonly reminderMessage: string | null,
+  ) {}
+
+  get currentTask(): TaskSnapshot | null {
+    return currentTask(this.data.session);
+  }
+
+  get currentQuestion(): Question | null {
+    if (this.#question === undefined) {
+      this.#question = currentQuestionOf(this.engine, this.data, this.word, this.words);
+    }
+    return this.#question;
+  }
+
+  get currentAttempt(): Attempt | null {
+    return currentAttemptOf(this.data);
+  }
+}
+
+function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+/**
+ * The one owner of the learner's state while the app runs. Every change goes through
+ * `commit`, which serialises changes, saves the whole document after each one and swaps the
+ * saved copy in. Screens read the fields (or `getSnapshot`) and call the operations; only the
+ * operations assign the fields.
+ */
+export class AppStore {
+  readonly catalog: CatalogRepository;
+  readonly users: UserRepository;
+  readonly engine: LearningEngine;
+  readonly audio: LearningAudio;
+  readonly media: MediaCache;
+  readonly reminders: Reminders;
+  readonly clock: Clock;
+  /** True while a reminder action runs. */
+  reminderBusy = false;
+  /** A reminder problem to show, or null when the reminder is in step. */
+  reminderMessage: string | null = null;
+  /** Tail of the reminder queue. */
+  reminderQueue: Promise<void> = Promise.resolve();
+  disposed = false;
+  /** The live document; replaced only after a successful save. */
+  data: UserData;
+  /** The selected book. */
+  book: Book | null = null;
+  /** The word of the current study task. */
+  word: WordEntry | null = null;
+  /** The question pool: distractors and context for the current question. */
+  words: WordEntry[] = [];
+  /** True while `startSession` builds a session. */
+  starting = false;
+  saveError: string | null = null;
+  /** Tail of the commit queue. */
+  commitQueue: Promise<void> = Promise.resolve();
+
+  private readonly listeners = new Set<() => void>();
+  private readonly onListenerError: (error: unknown) => void;
+  private revision = 0;
+  private snapshot: StoreSnapshot;
+
+  constructor(parts: AppStoreParts) {
+    this.catalog = parts.catalog;
+    this.users = parts.users;
+    this.clock = parts.clock;
+    this.engine = new LearningEngine(() => parts.clock.now());
+    this.audio = parts.audio;
+    this.media = new MediaCache({ files: parts.files, assets: parts.assets });
+    this.reminders = new Reminders(parts.notifications, parts.clock);
+    this.data = parts.data;
+    this.onListenerError = parts.onListenerError ?? rethrowLater;
+    this.snapshot = this.takeSnapshot();
+  }
+
+  /** Opens the catalog and the learner's records, prepares audio and builds the store. */
+  static load(platform: Platform): Promise<AppStore> {
+    return loadAppStore(platform);
+  }
+
+  // ---- notifications
+
+  /** Registers a listener; the result removes it. In the form React's external-store hook takes. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The state as of the last notification; a new object exactly when the store notifies. */
+  getSnapshot = (): StoreSnapshot => this.snapshot;
+
+  /** Tells every listener; one that throws keeps neither the others nor the caller from going on. */
+  notify(): void {
+    this.revision++;
+    this.snapshot = this.takeSnapshot();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.onListenerError(error);
+      }
+    }
+  }
+
+  private takeSnapshot(): StoreSnapshot {
+    return new StoreSnapshot(
+      this.engine,
+      this.revision,
+      this.data,
+      this.book,
+      this.word,
+      this.words,
+      this.starting,
+      this.saveError,
+      this.reminderBusy,
+      this.reminderMessage,
+    );
+  }
+
+  // ---- state and the commit queue
+
+  /**
+   * Queues a change. It runs after every earlier commit has finished (whatever their outcome)
+   * on a validated copy of the document as it is then, which is saved in one transaction and
+   * swapped in. On any failure the document stays as it was, `saveError` is set, listeners
+   * are told (even with `notify` false) and the result fails with the error.
+   */
+  commit(mutate: Mutation, options: CommitOptions = {}): Promise<void> {
+    const { notify = true, preservePrevious = false } = options;
+    const step = async (): Promise<void> => {
+      try {
+        const copy = this.data.clone();
+        mutate(copy);
+        await this.users.save(copy, preservePrevious);
+        this.data = copy;
+        this.saveError = null;
+        if (notify) this.notify();
+      } catch (error) {
+        this.saveError = SAVE_FAILED;
+        this.notify();
+        throw error;
+      }
+    };
+    const result = this.commitQueue.then(step, step);
+    this.commitQueue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Reloads the selected book, the audio rate, the question pool and the current word, then notifies. */
+  async refresh(): Promise<void> {
+    const bookId = this.data.bookId;
+    this.book = bookId === null ? null : await this.catalog.book(bookId);
+    this.audio.rate = this.data.prefs.rate;
+    const poolBook = this.data.bookId ?? 'daily';
+    let words = await this.catalog.words(80, { bookId: poolBook, coursesOnly: true });
+    if (words.length < 3) words = await this.catalog.words(80, { bookId: poolBook });
+    this.words = words;
+    const task = currentTask(this.data.session);
+    this.word = task === null ? null : await this.catalog.word(task.wordId);
+    this.notify();
+  }
+
+  /** The current study task, of the live document. */
+  get currentTask(): TaskSnapshot | null {
+    return currentTask(this.data.session);
+  }
+
+  /** The current task's question, built anew on every read; none while its word is not loaded. */
+  get currentQuestion(): Question | null {
+    return currentQuestionOf(this.engine, this.data, this.word, this.words);
+  }
+
+  /** The latest answer of the current task that is not an exposure. */
+  get currentAttempt(): Attempt | null {
+    return currentAttemptOf(this.data);
+  }
+
+  /** Disposes the audio and drops the listeners; reminder actions still queued stop notifying. */
+  dispose(): void {
+    this.disposed = true;
+    this.audio.dispose();
+    this.listeners.clear();
+  }
+
+  // ---- building a study session
+
+  /** Resumes the current session, or builds a new one from reviews, focus words, shown senses and new words. */
+  startSession(): Promise<void> {
+    return startSession(this);
+  }
+
+  // ---- study operations
+
+  understood(): Promise<void> {
+    return study.understood(this);
+  }
+
+  answer(text: string): Promise<void> {
+    return study.answer(this, text);
+  }
+
+  repair(): Promise<void> {
+    return study.repair(this);
+  }
+
+  showHint(): Promise<void> {
+    return study.showHint(this);
+  }
+
+  next(skip = false): Promise<void> {
+    return study.next(this, skip);
+  }
+
+  continueStudy(): Promise<void> {
+    return study.continueStudy(this);
+  }
+
+  moveStudyWord(delta: number): Promise<void> {
+    return study.moveStudyWord(this, delta);
+  }
+
+  pause(): Promise<void> {
+    return study.pause(this);
+  }
+
+  saveInput(text: string): Promise<void> {
+    return study.saveInput(this, text);
+  }
+
+  queueRelated(word: WordEntry, studyNow = false): Promise<void> {
+    return study.queueRelated(this, word, studyNow);
+  }
+
+  returnFromAssociation(): Promise<void> {
+    return study.returnFromAssociation(this);
+  }
+
+  // ---- books, favourites and challenges
+
+  selectBook(book: Book): Promise<void> {
+    return books.selectBook(this, book);
+  }
+
+  favorite(wordId: bigint): Promise<void> {
+    return books.favorite(this, wordId);
+  }
+
+  focus(wordId: bigint): Promise<void> {
+    return books.focus(this, wordId);
+  }
+
+  /** Saved and active challenges that are not archived, newest first. */
+  get challenges(): JsonMap[] {
+    return books.challenges(this.data);
+  }
+
+  /** Archived challenges, most recently archived first. */
+  get archivedChallenges(): JsonMap[] {
+    return books.archivedChallenges(this.data);
+  }
+
+  beginChallenge(challenge: JsonMap): Promise<void> {
+    return books.beginChallenge(this, challenge);
+  }
+
+  activateChallenge(id: string): Promise<void> {
+    return books.activateChallenge(this, id);
+  }
+
+  closeChallenge(): Promise<void> {
+    return books.closeChallenge(this);
+  }
+
+  archiveChallenge(id: string): Promise<void> {
+    return books.archiveChallenge(this, id);
+  }
+
+  restoreChallenge(id: string): Promise<void> {
+    return books.restoreChallenge(this, id);
+  }
+
+  revealChallengeHint(): Promise<void> {
+    return books.revealChallengeHint(this);
+  }
+
+  advanceGame(): Promise<void> {
+    return books.advanceGame(this);
+  }
+
+  goToChallengeItem(index: number): Promise<void> {
+    return books.goToChallengeItem(this, index);
+  }
+
+  moveChallengeItem(delta: number): Promise<void> {
+    return books.moveChallengeItem(this, delta);
+  }
+
+  // ---- settings, reminders, onboarding and restore
+
+  setPreferences(edit: (prefs: Preferences) => void): Promise<void> {
+    return settings.setPreferences(this, edit);
+  }
+
+  setReminder(changes: settings.ReminderChanges = {}): Promise<boolean> {
+    return settings.setReminder(this, changes);
+  }
+
+  synchronizeReminders(): Promise<void> {
+    return settings.synchronizeReminders(this);
+  }
+
+  finishOnboarding(): Promise<void> {
+    return settings.finishOnboarding(this);
+  }
+
+  restore(document: UserData, merge: boolean): Promise<void> {
+    return settings.restore(this, document, merge);
+  }
+}

@@ -1,0 +1,132 @@
+import { decodeJson, encodeJson } from '../domain/json';
+import { asMap } from '../domain/read';
+import { Preferences, UserData } from '../domain/user-data';
+import type { AppStore } from './app-store';
+
+export const REMINDER_NOT_ALLOWED = '系统通知未开启，学习提醒暂时不会送达。';
+export const REMINDER_SYNC_FAILED = '系统提醒暂时未能同步，请重试。学习记录已保留。';
+
+/** The reminder settings `setReminder` changes; a value left out keeps the saved one. */
+export interface ReminderChanges {
+  enabled?: boolean;
+  hour?: number;
+  minute?: number;
+}
+
+/** Applies an edit to the saved settings; a changed rate reaches the audio once it is saved. */
+export async function setPreferences(store: AppStore, edit: (prefs: Preferences) => void): Promise<void> {
+  const rate = store.data.prefs.rate;
+  await store.commit((data) => edit(data.prefs));
+  if (store.data.prefs.rate !== rate) await store.audio.setRate(store.data.prefs.rate);
+}
+
+/**
+ * Runs reminder work one action at a time, after the previous one whatever its outcome, with
+ * `reminderBusy` set (and told) around it; a disposed store no longer notifies.
+ */
+export function reminderAction<T>(store: AppStore, action: () => Promise<T>): Promise<T> {
+  const step = async (): Promise<T> => {
+    store.reminderBusy = true;
+    if (!store.disposed) store.notify();
+    try {
+      return await action();
+    } finally {
+      store.reminderBusy = false;
+      if (!store.disposed) store.notify();
+    }
+  };
+  const result = store.reminderQueue.then(step, step);
+  store.reminderQueue = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  return result;
+}
+
+/** Re-applies the saved reminder setting without asking for permission; never fails. */
+export function synchronizeReminders(store: AppStore): Promise<void> {
+  return reminderAction(store, async () => {
+    try {
+      const ok = await store.reminders.update(store.data.prefs, { requestPermission: false });
+      store.reminderMessage = ok ? null : REMINDER_NOT_ALLOWED;
+    } catch {
+      store.reminderMessage = REMINDER_SYNC_FAILED;
+    }
+  });
+}
+
+/**
+ * Schedules the reminder first and saves the setting only when that worked: a refused
+ * permission saves nothing, and a failed save puts the schedule back to the saved setting.
+ */
+export function setReminder(store: AppStore, changes: ReminderChanges = {}): Promise<boolean> {
+  return reminderAction(store, async () => {
+    const wanted = Preferences.fromMap(store.data.prefs.toMap());
+    if (changes.enabled !== undefined) wanted.reminder = changes.enabled;
+    if (changes.hour !== undefined) wanted.reminderHour = changes.hour;
+    if (changes.minute !== undefined) wanted.reminderMinute = changes.minute;
+    try {
+      const ok = await store.reminders.update(wanted);
+      if (!ok) {
+        store.reminderMessage = REMINDER_NOT_ALLOWED;
+        return false;
+      }
+      try {
+        await store.commit((data) => {
+          data.prefs.reminder = wanted.reminder;
+          data.prefs.reminderHour = wanted.reminderHour;
+          data.prefs.reminderMinute = wanted.reminderMinute;
+        });
+      } catch (error) {
+        await store.reminders.update(store.data.prefs, { requestPermission: false });
+        throw error;
+      }
+      store.reminderMessage = null;
+      return true;
+    } catch (error) {
+      store.reminderMessage = REMINDER_SYNC_FAILED;
+      throw error;
+    }
+  });
+}
+
+export async function finishOnboarding(store: AppStore): Promise<void> {
+  await store.commit((data) => {
+    data.onboarded = true;
+  });
+  await store.startSession();
+}
+
+/** A validated copy of a document, as its text would read back. */
+function readBack(document: UserData): UserData {
+  return UserData.fromMap(asMap(decodeJson(encodeJson(document.toMap())), 'document'));
+}
+
+/**
+ * Replaces the learner's state by a backup's, or merges the backup into it; the stored state
+ * is kept in the before-restore slot in the same transaction.
+ */
+export async function restore(store: AppStore, document: UserData, merge: boolean): Promise<void> {
+  await store.audio.stop();
+  await store.commit(
+    (data) => {
+      // Merged on the copy, inside the queue: merging the live state before queueing would
+      // drop whatever a commit queued ahead of this one saves.
+      const source = readBack(merge ? store.engine.merge(data, document) : document);
+      data.challenge = source.challenge;
+      data.savedChallenges = source.savedChallenges;
+      data.bookId = source.bookId;
+      data.onboarded = source.onboarded;
+      data.prefs = source.prefs;
+      data.favorites = source.favorites;
+      data.focus = source.focus;
+      data.attempts = source.attempts;
+      data.memories = source.memories;
+      data.session = source.session;
+      data.savedSessions = source.savedSessions;
+    },
+    { preservePrevious: true },
+  );
+  await store.refresh();
+  await store.synchronizeReminders();
+}
