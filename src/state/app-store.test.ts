@@ -12,7 +12,7 @@ import { NodeSqliteHost } from '../platform/sqlite/node';
 import type { SqlExecutor, SqliteConnection, SqliteHost, SqlValue } from '../platform/sqlite/sqlite';
 import { AppStore, SAVE_FAILED } from './app-store';
 import { REMINDER_SYNC_FAILED } from './settings-operations';
-import { assetsOf, catalogSource, NOON, testPlatform } from './store.fixtures';
+import { assetsOf, catalogSource, testPlatform } from './store.fixtures';
 
 let assets: MemoryAssetSource;
 let directory: string;

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildAssets } from '../../tools/content-build';
 import type { Evidence } from '../domain/enums';
-import { StudySession, TaskSnapshot } from '../domain/study-session';
+import { TaskSnapshot, type StudySession } from '../domain/study-session';
 import { formatTime, type Micros } from '../domain/time';
 import type { UserData } from '../domain/user-data';
 import type { WordEntry } from '../domain/word-entry';
