@@ -1,0 +1,265 @@
+import './home-shell.css';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { activeStudyStreak } from '../../domain/learning-progress';
+import { useAppStore } from '../../app-scope';
+import { BrandMark, runAction, useScreenContext } from '../../ui';
+import { ChallengeHome } from '../challenges/challenge-home';
+import { LearningPage } from '../learning/learning-page';
+import { LibraryPage } from '../library/library-page';
+import { ProfilePage } from '../profile/profile-page';
+import { StudyHomePage } from './study-home-page';
+import { useShellBack } from './shell-back';
+import {
+  BookIcon,
+  ChevronLeftIcon,
+  GameControllerIcon,
+  ListIcon,
+  PauseIcon,
+  PersonIcon,
+  SparklesIcon,
+} from './shell-icons';
+
+/** From this width on, the tabs are a rail at the side instead of a bar at the bottom. */
+export const RAIL_MIN_WIDTH = 760;
+
+interface Tab {
+  readonly label: string;
+  readonly Icon: ComponentType<{ size?: number }>;
+}
+
+export const SHELL_TABS: readonly Tab[] = [
+  { label: '学习', Icon: BookIcon },
+  { label: '挑战', Icon: GameControllerIcon },
+  { label: '词库', Icon: ListIcon },
+  { label: '我的', Icon: PersonIcon },
+];
+
+/** "今天开始", or "连续 3 天". */
+export function streakText(streak: number): string {
+  return streak < 1 ? '今天开始' : `连续 ${streak} 天`;
+}
+
+const railQuery = `(min-width: ${RAIL_MIN_WIDTH}px)`;
+
+function useWide(): boolean {
+  return useSyncExternalStore(
+    (notify) => {
+      const list = window.matchMedia?.(railQuery);
+      list?.addEventListener('change', notify);
+      return () => list?.removeEventListener('change', notify);
+    },
+    () => window.matchMedia?.(railQuery).matches ?? false,
+    () => false,
+  );
+}
+
+/**
+ * The four-tab frame of the app. The first tab shows the study home page, or the study session
+ * while study is open and the session is not paused; all four stay mounted and keep their
+ * state. Leaving the first tab pauses the session.
+ */
+export function HomeShell({ studyOpen: initialStudyOpen }: { studyOpen: boolean }) {
+  const store = useAppStore();
+  const { data, book } = store.getSnapshot();
+  const context = useScreenContext();
+  const wide = useWide();
+  const [tab, setTab] = useState(0);
+  const [studyOpen, setStudyOpen] = useState(initialStudyOpen);
+  const switching = useRef(false);
+  const shown = useRef(false);
+  const latest = useRef({ tab, studyOpen });
+  useLayoutEffect(() => {
+    latest.current = { tab, studyOpen };
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const session = data.session;
+  const showHome = !studyOpen || (session !== null && session.paused);
+  const studying = tab === 0 && !showHome;
+
+  const closeStudy = useCallback(async () => {
+    await store.pause();
+    if (shown.current) setStudyOpen(false);
+  }, [store]);
+
+  const select = useCallback(
+    async (next: number) => {
+      if (switching.current) return;
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      const { tab: current, studyOpen: open } = latest.current;
+      if (next !== current) {
+        switching.current = true;
+        try {
+          await runAction(context, async () => {
+            await store.audio.stop();
+            if (current === 0) await store.pause();
+            if (shown.current) {
+              setTab(next);
+              setStudyOpen(false);
+            }
+          });
+        } finally {
+          switching.current = false;
+        }
+      } else if (next === 0 && open) {
+        await runAction(context, closeStudy);
+      }
+    },
+    [context, store, closeStudy],
+  );
+
+  const openStudy = useCallback(async () => {
+    await store.audio.stop();
+    if (store.currentTask?.finished) await store.continueStudy();
+    const live = store.data.session;
+    if (live === null || (!live.complete && live.paused)) {
+      await store.startSession();
+    } else if (live.paused) {
+      // A complete session stays complete; the session screen shows its completion view.
+      const id = live.id;
+      await store.commit((copy) => {
+        if (copy.session?.id === id) copy.session.paused = false;
+      });
+    }
+    if (shown.current) setStudyOpen(true);
+  }, [store]);
+
+  const profileGoStudy = useCallback(async () => {
+    await select(0);
+    await openStudy();
+  }, [select, openStudy]);
+
+  // The back gesture leaves the app only from the first tab's home page.
+  useShellBack(tab !== 0 || studying, () => {
+    if (latest.current.tab !== 0) void select(0);
+    else void runAction(context, closeStudy);
+  });
+
+  const pages: ReactNode[] = [
+    showHome ? <StudyHomePage goStudy={openStudy} /> : <LearningPage />,
+    <ChallengeHome />,
+    <LibraryPage />,
+    <ProfilePage goStudy={profileGoStudy} />,
+  ];
+
+  const title =
+    tab !== 0 ? (
+      <h1 className="qy-shell-bar__label">{SHELL_TABS[tab]?.label}</h1>
+    ) : (
+      <div className="qy-shell-bar__home">
+        {showHome ? <BrandMark size={30} /> : null}
+        <h1 className="qy-shell-bar__brand">栖言</h1>
+        {showHome ? (
+          <StreakChip streak={activeStudyStreak(data, store.clock.now())} />
+        ) : (
+          <span className="qy-shell-bar__book">{book?.title ?? ''}</span>
+        )}
+      </div>
+    );
+
+  return (
+    <div className={wide ? 'qy-shell qy-shell--rail' : 'qy-shell qy-shell--bar'} data-key="home-shell">
+      <header className="qy-shell-bar">
+        {studying ? (
+          <button
+            type="button"
+            className="qy-icon-button qy-shell-bar__leading"
+            aria-label="返回首页"
+            title="返回首页"
+            data-key="study-back"
+            onClick={() => void runAction(context, closeStudy)}
+          >
+            <ChevronLeftIcon size={24} />
+          </button>
+        ) : null}
+        <div className="qy-shell-bar__title">{title}</div>
+        {studying && session !== null && !session.complete ? (
+          <button
+            type="button"
+            className="qy-icon-button"
+            aria-label="暂停学习"
+            title="暂停学习"
+            data-key="study-pause"
+            onClick={() => void runAction(context, () => store.pause())}
+          >
+            <PauseIcon size={22} />
+          </button>
+        ) : null}
+      </header>
+      <div className="qy-shell__body">
+        {wide ? <ShellNavigation kind="rail" tab={tab} onSelect={(i) => void select(i)} /> : null}
+        <div className="qy-shell__pages">
+          {pages.map((page, index) => (
+            <section
+              key={index}
+              className="qy-shell__page"
+              data-hidden={index !== tab ? 'true' : undefined}
+              inert={index !== tab}
+              aria-hidden={index !== tab ? true : undefined}
+              aria-label={SHELL_TABS[index]?.label}
+              data-key={`home-tab-page-${index}`}
+            >
+              <div
+                className={index === 0 ? 'qy-shell__content qy-shell__content--wide' : 'qy-shell__content'}
+              >
+                {page}
+              </div>
+            </section>
+          ))}
+        </div>
+      </div>
+      {wide ? null : <ShellNavigation kind="bar" tab={tab} onSelect={(i) => void select(i)} />}
+    </div>
+  );
+}
+
+function StreakChip({ streak }: { streak: number }) {
+  return (
+    <span className="qy-streak-chip" data-key="home-streak">
+      <SparklesIcon size={15} />
+      <span>{streakText(streak)}</span>
+    </span>
+  );
+}
+
+function ShellNavigation({
+  kind,
+  tab,
+  onSelect,
+}: {
+  kind: 'rail' | 'bar';
+  tab: number;
+  onSelect: (tab: number) => void;
+}) {
+  return (
+    <nav
+      className={kind === 'rail' ? 'qy-shell-nav qy-shell-nav--rail' : 'qy-shell-nav qy-shell-nav--bar'}
+      aria-label="主导航"
+      data-key={kind === 'rail' ? 'home-rail' : 'home-bottom-bar'}
+    >
+      {SHELL_TABS.map(({ label, Icon }, index) => (
+        <button
+          key={label}
+          type="button"
+          className="qy-shell-nav__item"
+          aria-current={index === tab ? 'page' : undefined}
+          data-selected={index === tab ? 'true' : undefined}
+          data-key={`home-tab-${index}`}
+          onClick={() => onSelect(index)}
+        >
+          <span className="qy-shell-nav__indicator">
+            <Icon size={24} />
+          </span>
+          <span className="qy-shell-nav__label">{label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}

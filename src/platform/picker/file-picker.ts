@@ -1,0 +1,47 @@
+/*
+ * Opening and saving files through the system's pickers. Implementations: the browser's file
+ * input and save dialog (`web.ts`) and a scripted one for tests (`memory.ts`).
+ */
+
+/** A file the learner picked. Nothing is read until its stream is. */
+export interface PickedFile {
+  /** The name as the picker reports it (no folder). */
+  readonly name: string;
+  /** The size the picker reports; null when it reports none. */
+  readonly size: number | null;
+  /** The bytes in chunks; a file-system failure is a `FileReadError`. */
+  stream(): ReadableStream<Uint8Array>;
+}
+
+export interface PickOptions {
+  /** Extensions without the dot, such as "json"; every file may be picked when empty. */
+  readonly extensions: readonly string[];
+  /** MIME types that go with the extensions, for pickers that filter by type. */
+  readonly mimeTypes?: readonly string[];
+}
+
+export interface SaveOptions {
+  readonly suggestedName: string;
+  readonly mimeType: string;
+  /** Shown beside the type in a save dialog that lists types. */
+  readonly description?: string;
+}
+
+export interface FilePicker {
+  /** One file, or null when the learner cancels the picker. */
+  pickFile(options: PickOptions): Promise<PickedFile | null>;
+  /**
+   * Offers bytes to the system's save dialog; true when they were saved, false when the
+   * learner cancelled it. Where there is no dialog the bytes are handed over as a download,
+   * which counts as saved.
+   */
+  saveFile(bytes: Uint8Array, options: SaveOptions): Promise<boolean>;
+}
+
+/** Opening or reading a picked file failed in the file system (gone, unreadable, revoked). */
+export class FileReadError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'FileReadError';
+  }
+}

@@ -1,0 +1,51 @@
+import { WebAssetSource } from './assets/web';
+import type { AssetSource } from './assets/asset-source';
+import type { AudioPlayer, AudioSession } from './audio/audio-player';
+import type { SpeechEngine } from './audio/speech-engine';
+import { WebAudioPlayer, WebAudioSession } from './audio/web-player';
+import { WebSpeechEngine } from './audio/web-speech';
+import { SystemClock, type Clock } from './clock/clock';
+import { DatabaseLock } from './database-lock';
+import type { FileStore } from './files/file-store';
+import { WebFileStore } from './files/web';
+import type { NotificationService } from './notifications/notifications';
+import { WebNotifications } from './notifications/web';
+import type { FilePicker } from './picker/file-picker';
+import { WebFilePicker } from './picker/web';
+import type { SqliteHost } from './sqlite/sqlite';
+import { WebSqliteHost } from './sqlite/web';
+
+/** The browser's side of every seam the app is built over, made once per page. */
+export interface WebPlatform {
+  host: SqliteHost;
+  assets: AssetSource;
+  files: FileStore;
+  clock: Clock;
+  audio: { player: AudioPlayer; session: AudioSession; speech: SpeechEngine };
+  notifications: NotificationService;
+  picker: FilePicker;
+  /** Held before the databases are opened: the storage pool serves one window only. */
+  lock: DatabaseLock;
+  /** A new worker that decodes one backup file. */
+  backupWorker: () => Worker;
+}
+
+export function webPlatform(): WebPlatform {
+  const files = new WebFileStore();
+  const player = new WebAudioPlayer({ files });
+  return {
+    host: new WebSqliteHost(),
+    assets: new WebAssetSource(),
+    files,
+    clock: new SystemClock(),
+    audio: { player, session: new WebAudioSession(player), speech: new WebSpeechEngine() },
+    notifications: new WebNotifications({ icon: new URL('icons/icon-192.png', document.baseURI).href }),
+    picker: new WebFilePicker(),
+    lock: new DatabaseLock(),
+    backupWorker: () =>
+      new Worker(new URL('../services/backup-decode.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'Read learning backup',
+      }),
+  };
+}
