@@ -1,0 +1,120 @@
+/*
+ * The progress figures and the home overview on a year of study: both are derived from the
+ * whole document on every render of the progress page and the study home page, so they must
+ * stay far below a frame (16 ms) on a document of 50,000 attempts and 200 saved challenges.
+ * Run: node_modules/.bin/tsx bench/progress.bench.ts
+ */
+import { performance } from 'node:perf_hooks';
+import { HomeOverview } from '../src/domain/home-overview';
+import { decodeJson, encodeJson, int, jsonMap, type JsonMap, type JsonValue } from '../src/domain/json';
+import { activeStudyStreak, LearningProgress } from '../src/domain/learning-progress';
+import { formatTime, parseTime } from '../src/domain/time';
+import { UserData } from '../src/domain/user-data';
+import { documentWithAttempts, emptyItemState, quizTask } from '../src/domain/user-data.fixtures';
+
+const ATTEMPTS = 50_000;
+const SAVED_CHALLENGES = 200;
+const TASKS_PER_CHALLENGE = 10;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+function timed(runs: number, work: () => unknown, warmUps = 5): number {
+  for (let i = 0; i < warmUps; i++) work();
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** A saved quiz, half of its items finished; every third one archived. */
+function savedChallenge(n: number): JsonMap {
+  const id = String(1_740_000_000_000_000 + n * 1_000_000);
+  const tasks = Array.from({ length: TASKS_PER_CHALLENGE }, (_, k) =>
+    quizTask({ wordId: 1152921504606846975n - BigInt((n * TASKS_PER_CHALLENGE + k) % 500) }),
+  );
+  const items = tasks.map((_, k) => {
+    const item = emptyItemState();
+    item.set('finished', k < TASKS_PER_CHALLENGE / 2);
+    return item;
+  });
+  const entries: [string, JsonValue][] = [
+    ['id', id],
+    ['mode', 'quiz'],
+    ['bookId', 'book-a'],
+    ['tasks', tasks],
+    ['index', int(TASKS_PER_CHALLENGE / 2)],
+    ['input', ''],
+    ['hint', false],
+    ['hintLevel', 0n],
+    ['feedback', null],
+    ['itemStates', items],
+    ['createdAt', formatTime(1_740_000_000_000_000 + n * 1_000_000)],
+  ];
+  if (n % 3 === 0) entries.push(['archivedAt', formatTime(1_740_000_100_000_000 + n * 1_000_000)]);
+  return jsonMap(entries);
+}
+
+const doc = documentWithAttempts(ATTEMPTS);
+const saved = doc.get('savedChallenges') as JsonMap;
+for (let n = 0; n < SAVED_CHALLENGES; n++) {
+  const challenge = savedChallenge(n);
+  saved.set(challenge.get('id') as string, challenge);
+}
+// Through its JSON text, as the app reads it from the learner database.
+const data = UserData.fromMap(decodeJson(encodeJson(doc)) as JsonMap);
+const last = data.attempts.reduce((max, attempt) => Math.max(max, parseTime(attempt.at) ?? 0), 0);
+// Two days after the last answer, so that every sense is a delayed candidate.
+const now = last + 2 * 86_400_000_000;
+
+const progress = LearningProgress.from(data, now);
+const overview = HomeOverview.from(data);
+console.log(
+  `document: ${data.attempts.length} attempts, ${data.savedChallenges.size} saved challenges; ` +
+    `${progress.delayedCandidates.length} delayed candidates, ${progress.activeDays} active days, ` +
+    `${overview.pendingIds.size} pending words`,
+);
+const line = (label: string, ms: number) => console.log(`progress: ${label} ${ms.toFixed(2)} ms (median)`);
+
+/** The median over fresh copies of the document, as after each commit: no attempt read before. */
+function afterCommit(runs: number, work: (copy: UserData) => unknown): number {
+  const copies = Array.from({ length: runs + 1 }, () => data.clone());
+  work(copies[runs] as UserData); // warm-up of the code, on a copy of its own
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const copy = copies[run] as UserData;
+    const start = performance.now();
+    work(copy);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+line(
+  'LearningProgress.from, first render after a commit',
+  afterCommit(9, (copy) => LearningProgress.from(copy, now)),
+);
+line(
+  'LearningProgress.from, later renders              ',
+  timed(21, () => LearningProgress.from(data, now)),
+);
+line(
+  'HomeOverview.from                                 ',
+  timed(201, () => HomeOverview.from(data)),
+);
+line(
+  'activeStudyStreak, first render after a commit    ',
+  afterCommit(9, (copy) => activeStudyStreak(copy, now)),
+);
+line(
+  'activeStudyStreak, later renders                  ',
+  timed(21, () => activeStudyStreak(data, now)),
+);

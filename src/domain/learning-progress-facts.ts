@@ -1,0 +1,191 @@
+import type { Attempt } from './attempt';
+import { isGraded } from './enums';
+import { dayKey, RECALL_TASK_PREFIX } from './ids';
+import { MICROS_PER_DAY, parseTime, type Micros } from './time';
+
+/*
+ * The progress figures read every attempt of the document on every render of two screens,
+ * tens of thousands of them. The general ISO reader and a Date per attempt cost several frames
+ * there, so the stored form gets a direct reader, day keys are remembered per local day, and
+ * what the rules need of an attempt is worked out once per attempt object. The results are
+ * exactly those of `parseTime` and `dayKey`.
+ */
+
+const ZERO = 48;
+const COLON = 58;
+const DOT = 46;
+const DASH = 45;
+const LETTER_T = 84;
+const LETTER_Z = 90;
+const LETTER_Z_LOWER = 122;
+const MICROS_PER_HOUR = 3_600_000_000;
+
+/** The digit at a position, or -1. */
+function digit(text: string, at: number): number {
+  const d = text.charCodeAt(at) - ZERO;
+  return d >= 0 && d <= 9 ? d : -1;
+}
+
+function twoDigits(text: string, at: number): number {
+  const high = digit(text, at);
+  const low = digit(text, at + 1);
+  return high < 0 || low < 0 ? -1 : high * 10 + low;
+}
+
+/** Days from 1970-01-01 to a proleptic Gregorian date (month 1 to 12). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function monthDays(year: number, month: number): number {
+  if (month !== 2) return MONTH_DAYS[month - 1] ?? 0;
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/** The start of the hour "2025-03-07T01" in microseconds, or null when it is no such text. */
+function hourStart(text: string): Micros | null {
+  if (text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH || text.charCodeAt(10) !== LETTER_T)
+    return null;
+  const century = twoDigits(text, 0);
+  const yearOfCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  if (century < 0 || yearOfCentury < 0 || hour < 0 || hour > 23) return null;
+  const year = century * 100 + yearOfCentury;
+  if (month < 1 || month > 12 || day < 1 || day > monthDays(year, month)) return null;
+  return daysFromCivil(year, month, day) * MICROS_PER_DAY + hour * MICROS_PER_HOUR;
+}
+
+/**
+ * Reads stored times ("2025-03-07T01:02:03.004Z" or "…03.004005Z"); any other form goes to
+ * `parseTime`. Attempts come mostly in time order, so the date and hour of the last text are
+ * remembered and only the rest of the next one is read.
+ */
+export class StoredTimes {
+  private hourPrefix = '';
+  private hourMicros = 0;
+
+  read(text: string): Micros | null {
+    const length = text.length;
+    if (
+      (length !== 24 && length !== 27) ||
+      text.charCodeAt(13) !== COLON ||
+      text.charCodeAt(16) !== COLON ||
+      text.charCodeAt(19) !== DOT ||
+      text.charCodeAt(length - 1) !== LETTER_Z
+    ) {
+      return parseTime(text);
+    }
+    if (this.hourPrefix === '' || !text.startsWith(this.hourPrefix)) {
+      const start = hourStart(text);
+      if (start === null) return parseTime(text);
+      this.hourPrefix = text.slice(0, 13);
+      this.hourMicros = start;
+    }
+    const minute = twoDigits(text, 14);
+    const second = twoDigits(text, 17);
+    const milliHigh = digit(text, 20);
+    const milliRest = twoDigits(text, 21);
+    if (minute < 0 || minute > 59 || second < 0 || second > 59 || milliHigh < 0 || milliRest < 0) {
+      return parseTime(text);
+    }
+    let micros = this.hourMicros + (minute * 60 + second) * 1_000_000 + (milliHigh * 100 + milliRest) * 1000;
+    if (length === 27) {
+      const high = digit(text, 23);
+      const rest = twoDigits(text, 24);
+      if (high < 0 || rest < 0) return parseTime(text);
+      micros += high * 100 + rest;
+    }
+    // Beyond exact microseconds the general reader refuses the text too.
+    return Number.isSafeInteger(micros) ? micros : parseTime(text);
+  }
+}
+
+/** The time of one stored text (see `StoredTimes`). */
+export function storedTime(text: string): Micros | null {
+  return new StoredTimes().read(text);
+}
+
+/**
+ * `dayKey` with the local day of the last instant remembered: instants of the same local day
+ * reuse its key. A day whose offset changes inside it (a daylight-saving change) is not
+ * remembered, so a clock turned back across midnight still gives each instant its own date.
+ */
+export class LocalDays {
+  private start = 0;
+  private end = 0;
+  private key = '';
+
+  dayKey(micros: Micros): string {
+    if (micros >= this.start && micros < this.end) return this.key;
+    const key = dayKey(micros);
+    const date = new Date(Math.floor(micros / 1000));
+    const first = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+    const next = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
+    const start = first.getTime() * 1000;
+    const end = next.getTime() * 1000;
+    const lastOffset = new Date(next.getTime() - 1).getTimezoneOffset();
+    if (start <= micros && micros < end && first.getTimezoneOffset() === lastOffset) {
+      this.start = start;
+      this.end = end;
+      this.key = key;
+    }
+    return key;
+  }
+}
+
+/** An answer that counts for progress: graded, and neither a game answer nor a transfer question. */
+export function assessedAttempt(attempt: Attempt): boolean {
+  return attempt.mode !== 'game' && attempt.mode !== 'transfer' && isGraded(attempt.evidence);
+}
+
+/** What the progress rules read of an attempt, worked out once per attempt object. */
+export interface AttemptFacts {
+  readonly assessed: boolean;
+  readonly independent: boolean;
+  /** An answer of the delayed check: its task id begins "challenge:recall-v1-". */
+  readonly recall: boolean;
+  /** Its time; null when the text is no time. */
+  readonly at: Micros | null;
+  /** A small number standing for its memory key: equal keys, equal numbers. */
+  readonly key: number;
+}
+
+// Attempts are immutable, so what was read of one stays true, and a render that follows
+// another reads no attempt text again. Texts decoded from the document compare slowly (each
+// is a slice of the whole document text), which made these comparisons most of the work.
+// The key numbers grow with the distinct memory keys ever seen (four per word sense), never
+// with the attempts.
+const factsByAttempt = new WeakMap<Attempt, AttemptFacts>();
+const keyNumbers = new Map<string, number>();
+
+export function attemptFacts(attempt: Attempt, times: StoredTimes): AttemptFacts {
+  let facts = factsByAttempt.get(attempt);
+  if (facts === undefined) {
+    let key = keyNumbers.get(attempt.memoryKey);
+    if (key === undefined) {
+      key = keyNumbers.size;
+      keyNumbers.set(attempt.memoryKey, key);
+    }
+    const assessed = assessedAttempt(attempt);
+    facts = {
+      assessed,
+      independent: attempt.evidence === 'independent',
+      recall: attempt.taskId.startsWith(RECALL_TASK_PREFIX),
+      at: assessed ? times.read(attempt.at) : null,
+      key,
+    };
+    // A time without a zone is local: read it again next time, in the zone of that time.
+    const last = attempt.at.charCodeAt(attempt.at.length - 1);
+    if (last === LETTER_Z || last === LETTER_Z_LOWER) factsByAttempt.set(attempt, facts);
+  }
+  return facts;
+}
