@@ -7,10 +7,13 @@
 import { performance } from 'node:perf_hooks';
 import { HomeOverview } from '../src/domain/home-overview';
 import { decodeJson, encodeJson, int, jsonMap, type JsonMap, type JsonValue } from '../src/domain/json';
-import { activeStudyStreak, LearningProgress } from '../src/domain/learning-progress';
+import { Attempt } from '../src/domain/attempt';
+import { activeStudyStreak, LearningProgress, nextDelayedCheckAt } from '../src/domain/learning-progress';
+import { forgetProgressWalk } from '../src/domain/learning-progress-walk';
+import { WordEntry } from '../src/domain/word-entry';
 import { formatTime, parseTime } from '../src/domain/time';
 import { UserData } from '../src/domain/user-data';
-import { documentWithAttempts, emptyItemState, quizTask } from '../src/domain/user-data.fixtures';
+import { BIG_WORD, documentWithAttempts, emptyItemState, quizTask } from '../src/domain/user-data.fixtures';
 
 const ATTEMPTS = 50_000;
 const SAVED_CHALLENGES = 200;
@@ -84,13 +87,12 @@ console.log(
 );
 const line = (label: string, ms: number) => console.log(`progress: ${label} ${ms.toFixed(2)} ms (median)`);
 
-/** The median over fresh copies of the document, as after each commit: no attempt read before. */
-function afterCommit(runs: number, work: (copy: UserData) => unknown): number {
-  const copies = Array.from({ length: runs + 1 }, () => data.clone());
-  work(copies[runs] as UserData); // warm-up of the code, on a copy of its own
+/** The median over runs that each get a document prepared for them outside the timing. */
+function prepared(runs: number, prepare: () => UserData, work: (copy: UserData) => unknown): number {
+  work(prepare()); // warm-up of the code
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const copy = copies[run] as UserData;
+    const copy = prepare();
     const start = performance.now();
     work(copy);
     times.push(performance.now() - start);
@@ -98,23 +100,59 @@ function afterCommit(runs: number, work: (copy: UserData) => unknown): number {
   return median(times);
 }
 
+// The walk of a document the app has not read yet (the first render after start-up or a restore).
+const firstRead = () => {
+  forgetProgressWalk();
+  return data;
+};
+// The copy a commit makes after one more answer (the progress page after each answer).
+let answers = 0;
+let current = data;
+const afterAnswer = () => {
+  const copy = current.clone();
+  current = copy;
+  const template = copy.attempts[copy.attempts.length - 1] as Attempt;
+  answers += 1;
+  copy.attempts.push(
+    new Attempt({
+      ...template,
+      id: `bench:${answers}:first`,
+      taskId: `bench:${answers}`,
+      at: formatTime(last + answers * 1000),
+    }),
+  );
+  return copy;
+};
+const words = Array.from(
+  { length: 500 },
+  (_, i) => new WordEntry(BIG_WORD - BigInt(i), 'l', `word${i}`, `释义${i}`, '', null),
+);
+
 line(
-  'LearningProgress.from, first render after a commit',
-  afterCommit(9, (copy) => LearningProgress.from(copy, now)),
+  'LearningProgress.from, first read of a document  ',
+  prepared(11, firstRead, (d) => LearningProgress.from(d, now)),
 );
 line(
-  'LearningProgress.from, later renders              ',
-  timed(21, () => LearningProgress.from(data, now)),
+  'LearningProgress.from, after a commit of 1 answer',
+  prepared(11, afterAnswer, (d) => LearningProgress.from(d, now)),
+);
+line(
+  'LearningProgress.from, renders without a commit   ',
+  timed(51, () => LearningProgress.from(data, now)),
 );
 line(
   'HomeOverview.from                                 ',
   timed(201, () => HomeOverview.from(data)),
 );
 line(
-  'activeStudyStreak, first render after a commit    ',
-  afterCommit(9, (copy) => activeStudyStreak(copy, now)),
+  'activeStudyStreak, after a commit of 1 answer     ',
+  prepared(11, afterAnswer, (d) => activeStudyStreak(d, now)),
 );
 line(
-  'activeStudyStreak, later renders                  ',
-  timed(21, () => activeStudyStreak(data, now)),
+  'activeStudyStreak, renders without a commit       ',
+  timed(51, () => activeStudyStreak(data, now)),
+);
+line(
+  'nextDelayedCheckAt over 500 words                 ',
+  timed(11, () => nextDelayedCheckAt(data, now, words)),
 );

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Attempt } from './attempt';
 import { dayKey } from './ids';
-import { attemptFacts, LocalDays, StoredTimes, storedTime } from './learning-progress-facts';
+import { LocalDays, StoredTimes, storedTime } from './learning-progress-facts';
 import { Random } from './random';
 import { formatTime, MICROS_PER_DAY, parseTime } from './time';
 
@@ -88,42 +87,5 @@ describe('LocalDays', () => {
       const at = parseTime(text) as number;
       expect(days.dayKey(at)).toBe(dayKey(at));
     }
-  });
-});
-
-describe('attemptFacts', () => {
-  function attempt(
-    memoryKey: string,
-    fields: Partial<{ at: string; mode: string; task: string }> = {},
-  ): Attempt {
-    return new Attempt({
-      id: `${memoryKey}:${fields.task ?? 't'}`,
-      taskId: fields.task ?? 't',
-      wordId: '1',
-      memoryKey,
-      questionId: 'q',
-      response: '',
-      expected: '',
-      at: fields.at ?? '2025-03-07T01:02:03.004Z',
-      mode: fields.mode ?? 'study',
-      skill: 'meaning',
-      evidence: 'independent',
-      correct: true,
-      hadHint: false,
-    });
-  }
-
-  it('reads an attempt once and numbers equal memory keys alike', () => {
-    const reader = new StoredTimes();
-    const a = attempt('facts-a:s:meaning');
-    const first = attemptFacts(a, reader);
-    expect(attemptFacts(a, reader)).toBe(first);
-    expect(attemptFacts(attempt('facts-a:s:meaning'), reader).key).toBe(first.key);
-    expect(attemptFacts(attempt('facts-b:s:meaning'), reader).key).not.toBe(first.key);
-    expect(first).toMatchObject({ assessed: true, independent: true, recall: false, at: parseTime(a.at) });
-    expect(attemptFacts(attempt('facts-a:s:meaning', { mode: 'game' }), reader).assessed).toBe(false);
-    expect(
-      attemptFacts(attempt('facts-a:s:meaning', { task: 'challenge:recall-v1-5:0' }), reader).recall,
-    ).toBe(true);
   });
 });

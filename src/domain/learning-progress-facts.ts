@@ -1,14 +1,13 @@
 import type { Attempt } from './attempt';
 import { isGraded } from './enums';
-import { dayKey, RECALL_TASK_PREFIX } from './ids';
+import { dayKey } from './ids';
 import { MICROS_PER_DAY, parseTime, type Micros } from './time';
 
 /*
- * The progress figures read every attempt of the document on every render of two screens,
+ * The progress figures read the time and the local day of every attempt of the document,
  * tens of thousands of them. The general ISO reader and a Date per attempt cost several frames
- * there, so the stored form gets a direct reader, day keys are remembered per local day, and
- * what the rules need of an attempt is worked out once per attempt object. The results are
- * exactly those of `parseTime` and `dayKey`.
+ * there, so the stored form gets a direct reader and day keys are remembered per local day.
+ * The results are exactly those of `parseTime` and `dayKey`.
  */
 
 const ZERO = 48;
@@ -17,7 +16,6 @@ const DOT = 46;
 const DASH = 45;
 const LETTER_T = 84;
 const LETTER_Z = 90;
-const LETTER_Z_LOWER = 122;
 const MICROS_PER_HOUR = 3_600_000_000;
 
 /** The digit at a position, or -1. */
@@ -145,47 +143,4 @@ export class LocalDays {
 /** An answer that counts for progress: graded, and neither a game answer nor a transfer question. */
 export function assessedAttempt(attempt: Attempt): boolean {
   return attempt.mode !== 'game' && attempt.mode !== 'transfer' && isGraded(attempt.evidence);
-}
-
-/** What the progress rules read of an attempt, worked out once per attempt object. */
-export interface AttemptFacts {
-  readonly assessed: boolean;
-  readonly independent: boolean;
-  /** An answer of the delayed check: its task id begins "challenge:recall-v1-". */
-  readonly recall: boolean;
-  /** Its time; null when the text is no time. */
-  readonly at: Micros | null;
-  /** A small number standing for its memory key: equal keys, equal numbers. */
-  readonly key: number;
-}
-
-// Attempts are immutable, so what was read of one stays true, and a render that follows
-// another reads no attempt text again. Texts decoded from the document compare slowly (each
-// is a slice of the whole document text), which made these comparisons most of the work.
-// The key numbers grow with the distinct memory keys ever seen (four per word sense), never
-// with the attempts.
-const factsByAttempt = new WeakMap<Attempt, AttemptFacts>();
-const keyNumbers = new Map<string, number>();
-
-export function attemptFacts(attempt: Attempt, times: StoredTimes): AttemptFacts {
-  let facts = factsByAttempt.get(attempt);
-  if (facts === undefined) {
-    let key = keyNumbers.get(attempt.memoryKey);
-    if (key === undefined) {
-      key = keyNumbers.size;
-      keyNumbers.set(attempt.memoryKey, key);
-    }
-    const assessed = assessedAttempt(attempt);
-    facts = {
-      assessed,
-      independent: attempt.evidence === 'independent',
-      recall: attempt.taskId.startsWith(RECALL_TASK_PREFIX),
-      at: assessed ? times.read(attempt.at) : null,
-      key,
-    };
-    // A time without a zone is local: read it again next time, in the zone of that time.
-    const last = attempt.at.charCodeAt(attempt.at.length - 1);
-    if (last === LETTER_Z || last === LETTER_Z_LOWER) factsByAttempt.set(attempt, facts);
-  }
-  return facts;
 }

@@ -6,6 +6,7 @@ import type { Evidence, Skill } from './enums';
 import { FormatError } from './errors';
 import { stableId } from './ids';
 import { encodeJson, type JsonMap } from './json';
+import { HomeOverview } from './home-overview';
 import { LearningEngine } from './learning-engine';
 import {
   activeStudyStreak,
@@ -15,6 +16,7 @@ import {
   nextDelayedCheckAt,
   ProgressWin,
 } from './learning-progress';
+import { Random } from './random';
 import { StudySession, TaskSnapshot } from './study-session';
 import { formatTime, MICROS_PER_DAY, MICROS_PER_SECOND, parseTime, type Micros } from './time';
 import { UserData } from './user-data';
@@ -361,6 +363,22 @@ describe('LearningProgress.from: delayed candidates', () => {
   });
 });
 
+/** The next delayed check time by the rule as worded: one walk over the attempts in stored order. */
+function storedOrderRule(data: UserData, now: Micros, words: readonly WordEntry[]): Micros | null {
+  const byId = new Map(words.map((entry) => [entry.id.toString(), entry]));
+  const pending = HomeOverview.from(data).pendingIds;
+  const kept = new Map<string, Micros>();
+  for (const attempt of data.attempts) {
+    const at = parseTime(attempt.at) as Micros;
+    const entry = byId.get(attempt.wordId);
+    if (!assessedAttempt(attempt) || at > now || entry === undefined || !entry.learnable) continue;
+    if ((attempt.skill === 'context' && entry.lesson === null) || pending.has(entry.id)) continue;
+    if ((kept.get(attempt.memoryKey) ?? -Infinity) <= at) kept.set(attempt.memoryKey, at);
+  }
+  const due = [...kept.values()].map((at) => at + DAY).filter((at) => at > now);
+  return due.length === 0 ? null : Math.min(...due);
+}
+
 describe('nextDelayedCheckAt', () => {
   const plum = word(3, 'plum', '李子', true);
   const blank = word(4, 'blank', '待补充');
@@ -390,6 +408,39 @@ describe('nextDelayedCheckAt', () => {
     ['a pending word', { at: NOW - 3 * HOUR }, { session: sessionOn(apple.id, false) }, NOW + 22 * HOUR],
   ])('gives the earliest time 24 hours after an answer; leaves out %s', (_, given, fields, expected) => {
     expect(nextDelayedCheckAt(documentOf([kept, answer(given)], fields), NOW, words)).toBe(expected);
+  });
+
+  it('takes the latest admitted answer of a memory key that two word ids share', () => {
+    // The same sense under another word id (the word in another book).
+    const twin = new WordEntry(20n, apple.lexemeId, apple.word, apple.meaning, '', null);
+    const attempts = [answer({ at: NOW - 3 * HOUR }), answer({ at: NOW - 2 * HOUR, entry: twin })];
+    expect(nextDelayedCheckAt(documentOf(attempts), NOW, [apple, twin])).toBe(NOW + 22 * HOUR);
+    const twinPending = { session: sessionOn(twin.id, false) };
+    expect(nextDelayedCheckAt(documentOf(attempts, twinPending), NOW, [apple, twin])).toBe(NOW + 21 * HOUR);
+    expect(nextDelayedCheckAt(documentOf(attempts), NOW, [apple])).toBe(NOW + 21 * HOUR);
+  });
+
+  it('agrees with walking the attempts in stored order on random documents', () => {
+    const random = new Random(11);
+    const entries = [apple, pear, word(3, 'plum', '李子', true), word(4, 'blank', '待补充')];
+    const twin = new WordEntry(20n, pear.lexemeId, pear.word, pear.meaning, '', null);
+    const all = [...entries, twin];
+    const skills: Skill[] = ['meaning', 'context', 'spelling'];
+    const evidences: Evidence[] = ['independent', 'assisted', 'failure', 'exposure'];
+    for (let round = 0; round < 60; round++) {
+      const attempts = Array.from({ length: 30 }, () =>
+        answer({
+          at: NOW - random.nextInt(48 * HOUR) + random.nextInt(2) * 1000,
+          entry: all[random.nextInt(all.length)],
+          skill: skills[random.nextInt(skills.length)],
+          evidence: evidences[random.nextInt(evidences.length)],
+          mode: random.nextInt(6) === 0 ? 'game' : 'study',
+        }),
+      );
+      const words = all.filter(() => random.nextInt(4) > 0);
+      const data = documentOf(attempts, { session: sessionOn(all[random.nextInt(all.length)]!.id, false) });
+      expect(nextDelayedCheckAt(data, NOW, words)).toBe(storedOrderRule(data, NOW, words));
+    }
   });
 
   it('goes by the latest answer of each memory key, and gives none once every key is due', () => {

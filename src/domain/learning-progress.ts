@@ -6,13 +6,8 @@ import { HomeOverview } from './home-overview';
 import { dayKey, questionVersion, recallChallengeId } from './ids';
 import type { JsonMap } from './json';
 import type { LearningEngine } from './learning-engine';
-import {
-  attemptFacts,
-  LocalDays,
-  StoredTimes,
-  storedTime,
-  type AttemptFacts,
-} from './learning-progress-facts';
+import { assessedAttempt, storedTime } from './learning-progress-facts';
+import { progressWalk } from './learning-progress-walk';
 import { MICROS_PER_DAY, MICROS_PER_SECOND, type Micros } from './time';
 import type { UserData } from './user-data';
 import type { WordEntry } from './word-entry';
@@ -28,48 +23,7 @@ const SEVEN_DAYS: Micros = 604_800 * MICROS_PER_SECOND;
 const DELAYED_CHECK_SIZE = 5;
 const NO_DELAYED_TASKS = '当前词书还没有满24小时且可检验的任务。先完成今天的学习，之后再来。';
 
-export { assessedAttempt } from './learning-progress-facts';
-
-interface Assessed {
-  /** Positions into the attempts, in time order; answers at one instant keep their list order. */
-  readonly order: number[];
-  /** What was read of each attempt, by position; only the positions in `order` are filled. */
-  readonly facts: AttemptFacts[];
-}
-
-/** The assessed answers up to `now`. */
-function assessedUpTo(attempts: readonly Attempt[], now: Micros): Assessed {
-  const facts: AttemptFacts[] = new Array<AttemptFacts>(attempts.length);
-  const order: number[] = [];
-  const reader = new StoredTimes();
-  let sorted = true;
-  let last = -Infinity;
-  for (let i = 0; i < attempts.length; i++) {
-    const known = attemptFacts(attempts[i] as Attempt, reader);
-    const at = known.at;
-    if (!known.assessed || at === null || at > now) continue;
-    facts[i] = known;
-    order.push(i);
-    if (at < last) sorted = false;
-    last = at;
-  }
-  // Attempts are recorded in time order, so the sort is rarely needed.
-  if (!sorted) {
-    const time = (i: number) => (facts[i] as AttemptFacts).at as number;
-    order.sort((a, b) => time(a) - time(b) || a - b);
-  }
-  return { order, facts };
-}
-
-/** What the walk keeps of one memory key. */
-interface KeyState {
-  latest: Attempt;
-  latestFacts: AttemptFacts;
-  /** The two answers of the key's standing win, if any; made a `ProgressWin` only when it is listed. */
-  winBefore: Attempt | null;
-  winAfter: Attempt | null;
-  winAt: Micros;
-}
+export { assessedAttempt };
 
 function byAtText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -111,82 +65,30 @@ export class LearningProgress {
   }
 
   static from(data: UserData, now: Micros): LearningProgress {
-    // One entry per memory key, found by its number: documents hold tens of thousands of
-    // attempts over a few thousand keys.
-    const states: (KeyState | undefined)[] = [];
-    const seen: KeyState[] = [];
-    const recalls = new Map<string, Attempt>();
-    const days = new Set<string>();
-    const localDays = new LocalDays();
     const attempts = data.attempts;
-
-    const { order, facts } = assessedUpTo(attempts, now);
-    for (const i of order) {
-      const attempt = attempts[i] as Attempt;
-      const known = facts[i] as AttemptFacts;
-      const at = known.at as Micros;
-      const day = localDays.dayKey(at);
-      days.add(day);
-      const state = states[known.key];
-      if (state === undefined) {
-        const first: KeyState = {
-          latest: attempt,
-          latestFacts: known,
-          winBefore: null,
-          winAfter: null,
-          winAt: 0,
-        };
-        states[known.key] = first;
-        seen.push(first);
-        continue;
-      }
-      const before = state.latest;
-      if (!known.independent) {
-        state.winAfter = null;
-      } else if (
-        !state.latestFacts.independent &&
-        attempt.taskId !== before.taskId &&
-        attempt.questionId !== before.questionId
-      ) {
-        state.winBefore = before;
-        state.winAfter = attempt;
-        state.winAt = at;
-      }
-      // An independent answer that is no win leaves an earlier win standing.
-      if (known.recall && at - (state.latestFacts.at as Micros) >= MICROS_PER_DAY) {
-        const recallKey = `${attempt.memoryKey}:${day}`;
-        if (!recalls.has(recallKey)) recalls.set(recallKey, attempt);
-      }
-      state.latest = attempt;
-      state.latestFacts = known;
-    }
-
+    const walk = progressWalk(attempts, now);
     const pending = HomeOverview.from(data).pendingIds;
     const candidates: Attempt[] = [];
-    const recent: ProgressWin[] = [];
-    for (const { latest, latestFacts, winBefore, winAfter, winAt } of seen) {
-      if (winBefore !== null && winAfter !== null && now - winAt <= SEVEN_DAYS) {
-        recent.push(new ProgressWin(winBefore, winAfter));
+    const wins: ProgressWin[] = [];
+    for (const state of walk.keys.values()) {
+      if (state.winAfter >= 0 && now - state.winAt <= SEVEN_DAYS) {
+        wins.push(new ProgressWin(attempts[state.winBefore] as Attempt, attempts[state.winAfter] as Attempt));
       }
-      if (now - (latestFacts.at as Micros) < MICROS_PER_DAY) continue;
+      if (now - state.latestAt < MICROS_PER_DAY) continue;
+      const latest = attempts[state.latest] as Attempt;
       const wordId = parseWordId(latest.wordId);
       if (wordId !== null && pending.has(wordId)) continue;
       candidates.push(latest);
     }
     // The stored texts, as text: a time without microseconds sorts after one a microsecond later.
     candidates.sort((a, b) => byAtText(a.at, b.at));
-
-    recent.sort((a, b) => byAtText(b.after.at, a.after.at));
-
-    let independent = 0;
-    for (const attempt of recalls.values()) if (attempt.evidence === 'independent') independent += 1;
-
+    wins.sort((a, b) => byAtText(b.after.at, a.after.at));
     return new LearningProgress(
-      Object.freeze(recent),
+      Object.freeze(wins),
       Object.freeze(candidates),
-      independent,
-      recalls.size,
-      days.size,
+      walk.independentRecalls,
+      walk.recalls.size,
+      walk.days.size,
     );
   }
 }
@@ -204,20 +106,33 @@ export function nextDelayedCheckAt(data: UserData, now: Micros, words: readonly 
   const byId = new Map<string, WordEntry>();
   for (const word of words) byId.set(word.id.toString(), word);
   const pending = HomeOverview.from(data).pendingIds;
+  const attempts = data.attempts;
 
-  const latest = new Map<string, Micros>();
-  const times = new StoredTimes();
-  for (const attempt of data.attempts) {
-    const { assessed, at } = attemptFacts(attempt, times);
-    if (!assessed || at === null || at > now) continue;
-    const word = byId.get(attempt.wordId);
-    if (word === undefined || !askable(word, attempt.skill) || pending.has(word.id)) continue;
-    const kept = latest.get(attempt.memoryKey);
-    if (kept === undefined || at >= kept) latest.set(attempt.memoryKey, at);
-  }
-
+  // The walk holds, per memory key and word id, the latest assessed answer up to now (of two at
+  // one time the later in the list); of those whose word is admitted, the latest stands for the key.
   let next: Micros | null = null;
-  for (const at of latest.values()) {
+  const admitted = (wordId: string, position: number): boolean => {
+    const word = byId.get(wordId);
+    return (
+      word !== undefined && askable(word, (attempts[position] as Attempt).skill) && !pending.has(word.id)
+    );
+  };
+  for (const state of progressWalk(attempts, now).keys.values()) {
+    let at: Micros | null = null;
+    if (state.byWord === null) {
+      if (admitted(state.wordId, state.latest)) at = state.latestAt;
+    } else {
+      let position = -1;
+      for (const [wordId, latest] of state.byWord) {
+        const later =
+          at === null || latest.latestAt > at || (latest.latestAt === at && latest.latest > position);
+        if (later && admitted(wordId, latest.latest)) {
+          at = latest.latestAt;
+          position = latest.latest;
+        }
+      }
+    }
+    if (at === null) continue;
     const due = at + MICROS_PER_DAY;
     if (due > now && (next === null || due < next)) next = due;
   }
@@ -269,13 +184,7 @@ function localNoon(micros: Micros, daysBack: number): Micros {
  * nothing was answered today yet; 0 when neither day has one.
  */
 export function activeStudyStreak(data: UserData, now: Micros): number {
-  const days = new Set<string>();
-  const localDays = new LocalDays();
-  const times = new StoredTimes();
-  for (const attempt of data.attempts) {
-    const { assessed, at } = attemptFacts(attempt, times);
-    if (assessed && at !== null && at <= now) days.add(localDays.dayKey(at));
-  }
+  const days = progressWalk(data.attempts, now).days;
   let back = days.has(dayKey(now)) ? 0 : 1;
   let streak = 0;
   while (days.has(dayKey(localNoon(now, back)))) {
