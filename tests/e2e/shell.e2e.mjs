@@ -1,30 +1,249 @@
 // The app as the learner opens it: the start-up screen, the home shell and its tabs, the
 // failure view with its recovery from a backup file, and one window at a time.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
 
-/** Saves a learner document through the harness (the app is not open meanwhile). */
+const PREPARING = '正在准备离线词库…';
+const OTHER_WINDOW = '栖言已在另一个窗口中打开。请关闭其他窗口后重试。';
+
+const shell = (page) => page.locator('[data-key="home-shell"]');
+const failure = (page) => page.locator('[data-key="startup-failure"]');
+const visibleTab = (page) => page.locator('.qy-shell__page:not([data-hidden])');
+
+/** Saves a learner document through the harness; returns its stored payload text. */
 async function seedLearner(page, open, fields) {
   await open('tests/e2e/harness.html');
-  await page.evaluate(async (fields) => {
+  return page.evaluate(async (fields) => {
     const repository = await window.harness.learner.open();
     const data = (await repository.read()).clone();
-    Object.assign(data, fields);
+    const { favorites, ...plain } = fields;
+    Object.assign(data, plain);
+    data.favorites = new Set((favorites ?? []).map(BigInt));
     await repository.save(data, false);
     await repository.close();
+    const db = await window.harness.sqlite.open('learning.sqlite');
+    const rows = await db.select("SELECT payload FROM state WHERE slot = 'current'");
+    await db.close();
+    return rows[0].payload;
   }, fields);
 }
 
-const shell = (page) => page.locator('[data-key="home-shell"]');
+/** Changes the stored payload behind its digest's back; returns the damaged payload. */
+async function damageLearner(page, open) {
+  await open('tests/e2e/harness.html');
+  return page.evaluate(async () => {
+    const db = await window.harness.sqlite.open('learning.sqlite');
+    await db.run("UPDATE state SET payload = replace(payload, 'daily', 'dailz') WHERE slot = 'current'");
+    const rows = await db.select("SELECT payload FROM state WHERE slot = 'current'");
+    await db.close();
+    return rows[0].payload;
+  });
+}
+
+/** A backup file of a payload, in the envelope the app writes. */
+function backupFile(payload) {
+  const sha256 = createHash('sha256').update(payload, 'utf8').digest('hex');
+  const text = `{"format":"lexorin-backup","version":1,"createdAt":"2025-04-03T01:05:00.000Z","sha256":"${sha256}","payload":${JSON.stringify(payload)}}`;
+  return { name: '栖言备份-2025-04-03-090500.json', mimeType: 'application/json', buffer: Buffer.from(text) };
+}
+
+async function openShell(page, open) {
+  await seedLearner(page, open, { onboarded: true, bookId: 'daily' });
+  await open('');
+  await shell(page).waitFor({ timeout: 20_000 });
+}
+
+/** Holds every fetch of the content manifest (the loader reads it on each start) until released. */
+async function holdManifest(page) {
+  const held = [];
+  await page.route('**/assets/content/manifest.json', (route) => held.push(route));
+  return async () => {
+    for (const route of held.splice(0)) await route.continue();
+    await page.unroute('**/assets/content/manifest.json');
+  };
+}
+
+async function shoot(page, name) {
+  // Let the theme's fade and the spinner's first turn settle.
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `.cache/shots/${name}.png` });
+}
+
+function screenshotTest(width, height) {
+  return {
+    name: `screenshots at ${width} x ${height}, light and dark: start-up, shell, failure view`,
+    viewport: { width, height },
+    async run({ page, open }) {
+      await seedLearner(page, open, { onboarded: true, bookId: 'daily' });
+      const release = await holdManifest(page);
+      await open('');
+      await page.getByText(PREPARING).waitFor();
+      for (const scheme of ['light', 'dark']) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await shoot(page, `startup-${width}-${scheme}`);
+      }
+      await release();
+      await shell(page).waitFor({ timeout: 20_000 });
+      for (const scheme of ['light', 'dark']) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await shoot(page, `shell-${width}-${scheme}`);
+      }
+      await damageLearner(page, open);
+      await open('');
+      await failure(page).waitFor({ timeout: 20_000 });
+      for (const scheme of ['light', 'dark']) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await shoot(page, `failure-${width}-${scheme}`);
+      }
+    },
+  };
+}
 
 export default [
   {
-    name: 'first start shows the preparing note, then the shell',
+    name: 'first start shows the preparing note, then the shell; a new learner sees the welcome page',
     async run({ page, open }) {
-      await seedLearner(page, open, { onboarded: true, bookId: 'daily' });
       await open('');
-      await page.getByText('正在准备离线词库…').waitFor({ timeout: 10_000 });
+      await page.getByText(PREPARING).waitFor({ timeout: 10_000 });
+      await page.locator('[data-key="welcome-page"]').waitFor({ timeout: 20_000 });
+
+      await seedLearner(page, open, { onboarded: true, bookId: 'daily' });
+      const release = await holdManifest(page);
+      await open('');
+      await page.getByText(PREPARING).waitFor();
+      assert.equal(await shell(page).count(), 0, 'the shell waits for the loader');
+      await release();
       await shell(page).waitFor({ timeout: 20_000 });
-      await page.screenshot({ path: '.cache/shot-shell.png' });
+      assert.equal(await page.getByText(PREPARING).count(), 0);
+      assert.equal(await page.locator('[data-key="home-streak"]').textContent(), '今天开始');
     },
   },
+  {
+    name: 'the tabs switch, keep their pages, and the back button returns to the first tab',
+    async run({ page, open }) {
+      await openShell(page, open);
+      await visibleTab(page).locator('[data-key="home-title"]').waitFor();
+      const expected = [
+        ['挑战', 'challenge-home', '换个方式，把词用起来'],
+        ['词库', 'library-page', '每一个词，都有来处'],
+        ['我的', 'profile-page', '学习，也是日常'],
+      ];
+      for (const [label, key, heading] of expected) {
+        await page.locator('[data-key="home-bottom-bar"]').getByRole('button', { name: label }).click();
+        await visibleTab(page).locator(`[data-key="${key}"]`).waitFor();
+        assert.equal(await page.locator('.qy-shell-bar h1').textContent(), label);
+        assert.ok((await visibleTab(page).textContent()).includes(heading));
+        assert.equal(await page.locator('.qy-shell__page').count(), 4, 'all four pages stay mounted');
+      }
+      const selected = page.locator('[data-key="home-bottom-bar"] [aria-current="page"]');
+      assert.equal(await selected.textContent(), '我的');
+
+      await page.goBack();
+      await visibleTab(page).locator('[data-key="study-home-page"]').waitFor();
+      assert.equal(await selected.textContent(), '学习');
+      assert.equal(await page.locator('.qy-shell-bar h1').textContent(), '栖言');
+      assert.ok(page.url().startsWith(new URL('', page.url()).href));
+
+      // From the first tab's home page, back leaves the app.
+      await page.goBack();
+      await page.waitForURL(/harness/);
+    },
+  },
+  {
+    name: '759 px shows the bottom bar, 760 px the rail',
+    viewport: { width: 759, height: 700 },
+    async run({ page, open }) {
+      await openShell(page, open);
+      assert.equal(await page.locator('[data-key="home-bottom-bar"]').isVisible(), true);
+      assert.equal(await page.locator('[data-key="home-rail"]').count(), 0);
+      await page.setViewportSize({ width: 760, height: 700 });
+      await page.locator('[data-key="home-rail"]').waitFor();
+      assert.equal(await page.locator('[data-key="home-bottom-bar"]').count(), 0);
+      await page.locator('[data-key="home-rail"]').getByRole('button', { name: '词库' }).click();
+      await visibleTab(page).locator('[data-key="library-page"]').waitFor();
+      await page.setViewportSize({ width: 759, height: 700 });
+      await page.locator('[data-key="home-bottom-bar"] [aria-current="page"]', { hasText: '词库' }).waitFor();
+    },
+  },
+  {
+    name: 'a learner database that fails its digest shows the failure view; a backup file recovers it',
+    async run({ page, open }) {
+      const good = await seedLearner(page, open, { onboarded: true, bookId: 'daily', favorites: ['42'] });
+      await seedLearner(page, open, { onboarded: true, bookId: 'daily', favorites: [] });
+      const damaged = await damageLearner(page, open);
+
+      await open('');
+      await failure(page).waitFor({ timeout: 20_000 });
+      assert.ok((await failure(page).textContent()).includes('暂时未能打开栖言'));
+      assert.ok(
+        (await failure(page).textContent()).includes('现有记录会保留。可以重试，或从有效备份中恢复。'),
+      );
+
+      // A cancelled picker changes nothing.
+      let chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '从备份恢复' }).click();
+      await (await chooser).setFiles([]);
+      await page.getByText('已取消选择，现有记录未改变。').waitFor();
+      assert.equal(await page.getByRole('button', { name: '重试' }).isEnabled(), true);
+
+      chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '从备份恢复' }).click();
+      await (await chooser).setFiles(backupFile(good));
+      const preview = page.locator('[data-key="backup-preview"]');
+      await preview.waitFor();
+      const text = await preview.textContent();
+      for (const part of [
+        '确认恢复内容',
+        '栖言备份-2025-04-03-090500.json',
+        '2025年4月3日',
+        '0 条学习记录 · 1 个收藏',
+        '0 份学习进度 · 0 轮练习（含归档）',
+        '使用备份中的偏好与进度。现有记录会另外保留；已经损坏的记录可能无法还原。',
+      ]) {
+        assert.ok(text.includes(part), `the preview shows ${part}`);
+      }
+      assert.equal(await preview.locator('[data-key="backup-merge"]').count(), 0);
+      assert.deepEqual(await preview.getByRole('button').allTextContents(), ['取消', '恢复记录']);
+      await preview.locator('[data-key="backup-replace"]').click();
+      await shell(page).waitFor({ timeout: 20_000 });
+
+      await open('tests/e2e/harness.html');
+      const stored = await page.evaluate(async () => {
+        const db = await window.harness.sqlite.open('learning.sqlite');
+        const rows = await db.select('SELECT slot, payload FROM state ORDER BY slot');
+        await db.close();
+        const repository = await window.harness.learner.open();
+        const data = await repository.read();
+        await repository.close();
+        return { rows, favorites: [...data.favorites].map(String) };
+      });
+      assert.deepEqual(
+        stored.rows.map((row) => row.slot),
+        ['before-restore', 'current'],
+      );
+      assert.equal(stored.rows[0].payload, damaged, 'the damaged copy is kept as the before-restore copy');
+      assert.deepEqual(stored.favorites, ['42']);
+    },
+  },
+  {
+    name: 'a second window gets the one-window message; its retry works once the first is closed',
+    async run({ page, context, open, url }) {
+      await openShell(page, open);
+      const second = await context.newPage();
+      await second.goto(url);
+      await failure(second).waitFor({ timeout: 20_000 });
+      await second.getByText(OTHER_WINDOW).waitFor();
+      // Retrying while the first window is open says the same.
+      await second.getByRole('button', { name: '重试' }).click();
+      await second.getByText(OTHER_WINDOW).waitFor();
+      assert.equal(await failure(second).isVisible(), true);
+
+      await page.close();
+      await second.getByRole('button', { name: '重试' }).click();
+      await shell(second).waitFor({ timeout: 20_000 });
+    },
+  },
+  screenshotTest(360, 740),
+  screenshotTest(1280, 800),
 ];

@@ -15,9 +15,11 @@ function atShell(state: Record<string, unknown>): boolean {
 }
 
 /**
- * Lets the back button (and the phone's back gesture) leave the app only when `intercept` is
- * false. While it is true the shell keeps one history entry of its own above the app's entry:
- * going back over it calls `onBack` instead of leaving. Pages pushed over the shell keep the
+ * Lets the back button (and the phone's back gesture) leave the app only while `intercept` is
+ * false. Once it is true the shell keeps a history entry of its own above the app's entry;
+ * going back over it calls `onBack`, or, when nothing is to be intercepted by then, goes on
+ * back and leaves. The entry is never taken away early, so the short moments in which
+ * `intercept` flips during a tab change do not matter. Pages pushed over the shell keep the
  * entry under theirs, so their own back steps are not caught.
  */
 export function useShellBack(intercept: boolean, onBack: () => void): void {
@@ -26,42 +28,24 @@ export function useShellBack(intercept: boolean, onBack: () => void): void {
     latest.current = { intercept, onBack };
   });
   const armed = useRef(false);
-  const dropping = useRef(false);
   const sync = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     // A reload keeps the history's entries while the shell starts afresh.
     const start = historyState();
-    if (start[guardKey] === true) {
-      window.history.replaceState({ ...start, [guardKey]: false }, '');
-    }
+    if (start[guardKey] === true) window.history.replaceState({ ...start, [guardKey]: false }, '');
     sync.current = () => {
       const state = historyState();
-      if (!atShell(state) || dropping.current) return;
-      const guarded = state[guardKey] === true;
-      if (latest.current.intercept && !guarded) {
-        window.history.pushState({ ...state, [depthKey]: 0, [guardKey]: true }, '');
-        armed.current = true;
-      } else if (!latest.current.intercept && guarded && armed.current) {
-        // Not needed any more: step back over it, so that the next back leaves at once.
-        armed.current = false;
-        dropping.current = true;
-        window.history.back();
-        // A step that never reports (the page being left) must not block the next ones.
-        setTimeout(() => {
-          dropping.current = false;
-        }, 1000);
-      }
+      if (!latest.current.intercept || !atShell(state) || state[guardKey] === true) return;
+      window.history.pushState({ ...state, [depthKey]: 0, [guardKey]: true }, '');
+      armed.current = true;
     };
     const onPopState = () => {
-      if (dropping.current) {
-        dropping.current = false;
-      } else {
-        const state = historyState();
-        if (armed.current && atShell(state) && state[guardKey] !== true) {
-          armed.current = false;
-          latest.current.onBack();
-        }
+      const state = historyState();
+      if (armed.current && atShell(state) && state[guardKey] !== true) {
+        armed.current = false;
+        if (latest.current.intercept) latest.current.onBack();
+        else window.history.back();
       }
       // After the page stack has handled the same event.
       setTimeout(() => sync.current(), 0);
