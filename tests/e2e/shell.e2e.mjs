@@ -192,6 +192,7 @@ export default [
       await (await chooser).setFiles(backupFile(good));
       const preview = page.locator('[data-key="backup-preview"]');
       await preview.waitFor();
+      await shoot(page, 'recovery-preview-360-light');
       const text = await preview.textContent();
       for (const part of [
         '确认恢复内容',
@@ -234,6 +235,7 @@ export default [
       await second.goto(url);
       await failure(second).waitFor({ timeout: 20_000 });
       await second.getByText(OTHER_WINDOW).waitFor();
+      await shoot(second, 'failure-other-window-360-light');
       // Retrying while the first window is open says the same.
       await second.getByRole('button', { name: '重试' }).click();
       await second.getByText(OTHER_WINDOW).waitFor();
