@@ -1,7 +1,7 @@
 import { FormatError, ShapeError } from '../domain/errors';
-import { textDigest } from '../domain/ids';
-import { decodeJson, encodeJson } from '../domain/json';
+import { decodeJson } from '../domain/json';
 import { UserData } from '../domain/user-data';
+import { textSha256 } from '../platform/digest/digest';
 import type { SqliteConnection, SqliteHost } from '../platform/sqlite/sqlite';
 
 /** The learner's database file, apart from the catalog. */
@@ -64,8 +64,8 @@ export class SqliteUserRepository implements UserRepository {
   }
 
   async save(data: UserData, preservePrevious = false): Promise<void> {
-    const payload = encodeJson(data.toMap());
-    const digest = textDigest(payload);
+    const payload = data.encode();
+    const digest = await textSha256(payload);
     await this.db.transaction(async (tx) => {
       if (preservePrevious) await tx.run(PRESERVE_CURRENT);
       await tx.run(WRITE_SLOT, [CURRENT, payload, digest]);
@@ -82,7 +82,7 @@ export class SqliteUserRepository implements UserRepository {
     const row = rows[0];
     if (!row) return null;
     const { payload, digest } = row;
-    if (typeof payload !== 'string' || typeof digest !== 'string' || textDigest(payload) !== digest) {
+    if (typeof payload !== 'string' || typeof digest !== 'string' || (await textSha256(payload)) !== digest) {
       throw new FormatError('学习记录校验失败，请从备份恢复');
     }
     const document = decodeJson(payload);

@@ -16,6 +16,7 @@ import {
   SESSION_ID,
   SMALL_WORD,
   taskMap,
+  documentWithAttempts,
 } from './user-data.fixtures';
 
 type Mutation = (doc: JsonMap) => void;
@@ -75,6 +76,17 @@ describe('UserData round trip', () => {
     copy.favorites.add(7n);
     copy.prefs.minutes = 25;
     expect(jsonEquals(data.toMap(), richDocument())).toBe(true);
+  });
+
+  it('encodes exactly as the JSON codec writes its map, before and after attempts are added', () => {
+    const data = UserData.fromMap(documentWithAttempts(30));
+    expect(data.encode()).toBe(encodeJson(data.toMap()));
+    const copy = data.clone();
+    copy.attempts.push(
+      new Attempt({ ...(copy.attempts[0] as Attempt), id: 'added:first', response: '栖言 "q"' }),
+    );
+    expect(copy.encode()).toBe(encodeJson(copy.toMap()));
+    expect(data.encode()).toBe(encodeJson(data.toMap()));
   });
 
   it('clone of an invalid document fails as a read would', () => {

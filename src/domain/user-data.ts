@@ -1,7 +1,7 @@
 import { Attempt } from './attempt';
 import { isGraded } from './enums';
 import { FormatError } from './errors';
-import { copyJson, type JsonMap, type JsonValue } from './json';
+import { copyJson, encodeJson, type JsonMap, type JsonValue } from './json';
 import { asBigInt, asList, asMap, asString } from './read';
 import { StudySession } from './study-session';
 import { checkDocument } from './user-data-checks';
@@ -97,7 +97,26 @@ export class UserData implements UserDataFields {
     return this.document(true);
   }
 
-  private document(copy: boolean): JsonMap {
+  /**
+   * The document's JSON text: exactly `encodeJson(this.toMap())`, with each attempt's text
+   * taken from the attempt, which makes it once.
+   */
+  encode(): string {
+    let text = '{';
+    for (const [key, value] of this.document(false, false)) {
+      if (text.length > 1) text += ',';
+      text += JSON.stringify(key) + ':';
+      text +=
+        key === 'attempts'
+          ? `[${this.attempts.map((attempt) => attempt.json).join(',')}]`
+          : encodeJson(value);
+    }
+    return text + '}';
+  }
+
+  // Without `attempts`, the attempts key holds an empty list: for callers that take the
+  // attempts from the objects themselves.
+  private document(copy: boolean, attempts = true): JsonMap {
     return new Map<string, JsonValue>([
       ['schema', BigInt(USER_DATA_SCHEMA)],
       ['challenge', this.challenge === null ? null : copy ? copyJson(this.challenge) : this.challenge],
@@ -107,7 +126,7 @@ export class UserData implements UserDataFields {
       ['prefs', this.prefs.toMap()],
       ['favorites', sortedIds(this.favorites)],
       ['focus', sortedIds(this.focus)],
-      ['attempts', this.attempts.map((attempt) => attempt.toMap())],
+      ['attempts', attempts ? this.attempts.map((attempt) => attempt.toMap()) : []],
       ['memories', mapsOf(this.memories, copy)],
       ['session', this.session === null ? null : this.session.toMap()],
       ['savedSessions', mapsOf(this.savedSessions, copy)],
@@ -121,7 +140,9 @@ export class UserData implements UserDataFields {
    * unchanged anyway. An invalid document fails here as it would when read.
    */
   clone(): UserData {
-    return UserData.fromMap(this.document(false));
+    // Attempts are immutable, so the copy shares them; everything else is read anew and
+    // the whole copy is checked as a read would check it.
+    return UserData.read(this.document(false, false), this.attempts);
   }
 
   /**
@@ -130,6 +151,10 @@ export class UserData implements UserDataFields {
    * is never changed and the result shares nothing with it.
    */
   static fromMap(map: JsonMap): UserData {
+    return UserData.read(map, null);
+  }
+
+  private static read(map: JsonMap, attempts: readonly Attempt[] | null): UserData {
     const schema = map.get('schema');
     if (schema !== BigInt(USER_DATA_SCHEMA) && schema !== USER_DATA_SCHEMA) {
       throw new FormatError('备份版本不受支持');
@@ -147,9 +172,12 @@ export class UserData implements UserDataFields {
       prefs: Preferences.fromMap(asMap(map.get('prefs'), 'prefs')),
       favorites: wordIdSet(map.get('favorites'), 'favorites'),
       focus: wordIdSet(map.get('focus'), 'focus'),
-      attempts: asList(map.get('attempts'), 'attempts').map((item) =>
-        Attempt.fromMap(asMap(item, 'attempts entry')),
-      ),
+      attempts:
+        attempts !== null
+          ? [...attempts]
+          : asList(map.get('attempts'), 'attempts').map((item) =>
+              Attempt.fromMap(asMap(item, 'attempts entry')),
+            ),
       memories: stringKeyedMaps(map.get('memories'), 'memories'),
       session:
         session === undefined || session === null ? null : StudySession.fromMap(asMap(session, 'session')),
