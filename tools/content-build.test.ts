@@ -10,6 +10,7 @@ import { stableId } from '../src/domain/ids';
 import { decodeJson, type JsonMap } from '../src/domain/json';
 import { NodeAssetSource } from '../src/platform/assets/node';
 import { NodeSqliteHost } from '../src/platform/sqlite/node';
+import { sourceDigest } from './content-audio';
 import { buildAssets, buildContent, ContentRefused, type OutputFile } from './content-build';
 
 const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +32,17 @@ afterEach(() => {
 
 const audioBytes = new TextEncoder().encode('not really an mp3');
 const audioPath = `assets/audio/${digest(audioBytes)}.mp3`;
+/** Ten silent MPEG-2 layer III frames (24 kHz, 32 kbit/s, mono): 0.24 s as a player counts it. */
+const mp3Bytes = new Uint8Array(960);
+for (let at = 0; at < mp3Bytes.length; at += 96) mp3Bytes.set([0xff, 0xf3, 0x44, 0xc0], at);
+const mp3Path = `assets/audio/${digest(mp3Bytes)}.mp3`;
+/** Timed tokens of "An apple a day." on a recording of at least 0.24 s. */
+const appleTokens = () => [
+  { text: 'An', start: 0.0, end: 0.05, charStart: 0, charEnd: 2 },
+  { text: 'apple', start: 0.05, end: 0.12, charStart: 3, charEnd: 8 },
+  { text: 'a', start: 0.12, end: 0.15, charStart: 9, charEnd: 10 },
+  { text: 'day.', start: 0.15, end: 0.22, charStart: 11, charEnd: 15 },
+];
 
 // The cases reach deep into the fixture to break one thing each.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -101,6 +113,7 @@ function write(source: Record<string, Source | string>): void {
   mkdirSync(join(publicDir, 'assets', 'audio'), { recursive: true });
   mkdirSync(join(publicDir, 'assets', 'images'), { recursive: true });
   writeFileSync(join(publicDir, audioPath), audioBytes);
+  writeFileSync(join(publicDir, mp3Path), mp3Bytes);
   writeFileSync(join(publicDir, 'assets', 'images', 'apple.webp'), 'webp');
 }
 
@@ -185,6 +198,47 @@ describe('content build', () => {
     expect([...manifest.keys()]).toEqual(['catalogSha256', 'starterMediaRevision', 'counts']);
     const repository = await openBuilt(publicDir);
     expect((await repository.books()).map((book) => book.id)).toEqual(['daily']);
+    await repository.close();
+  });
+
+  it('puts the media of collection lessons into the collection, and counts the recordings shipped', async () => {
+    const source = baseSource();
+    source['starter-media.json']!.lessons[0].tokens = appleTokens();
+    source['starter-media.json']!.lessons.push({
+      id: 'internal-120-v1:cope',
+      audio: mp3Path,
+      wordAudio: audioPath,
+      duration: 0.24,
+      tokens: [
+        { text: 'We', start: 0.02, end: 0.08, charStart: 0, charEnd: 2 },
+        { text: 'cope.', start: 0.08, end: 0.24, charStart: 3, charEnd: 8 },
+      ],
+      audioSource: 'festival cmu_us_slt_arctic_hts',
+      sourceSha: sourceDigest('cope', 'We cope.'),
+    });
+    write(source);
+    const files = await buildContent({ contentDir, publicDir, outDir: join(publicDir, 'assets', 'content') });
+    const counts = json(files, 'manifest.json').get('counts') as JsonMap;
+    expect(counts.get('verifiedAudioFiles')).toBe(2n);
+    const starter = json(files, 'starter-media.json').get('lessons') as JsonMap[];
+    expect(starter.map((entry) => entry.get('id'))).toEqual(['daily:apple']);
+    const collectionLesson = (json(files, 'internal-120.json').get('lessons') as JsonMap[])[0];
+    expect(collectionLesson?.get('audioSha')).toBe(digest(mp3Bytes));
+    expect(collectionLesson?.has('sourceSha')).toBe(false);
+
+    const repository = await openBuilt(publicDir);
+    const cope = (await repository.word(100n))?.lesson;
+    expect(cope).toMatchObject({ audio: mp3Path, wordAudio: audioPath, explanation: ' cope with ' });
+    expect(cope?.tokens.map((token) => [token.text, token.start, token.end])).toEqual([
+      ['We', 0.02, 0.08],
+      ['cope.', 0.08, 0.24],
+    ]);
+    expect((await repository.word(1n))?.lesson?.tokens.map((token) => token.text)).toEqual([
+      'An',
+      'apple',
+      'a',
+      'day.',
+    ]);
     await repository.close();
   });
 
@@ -273,6 +327,94 @@ describe('content build', () => {
       'a graph-only node whose nativeId is a catalog word',
       (s) => (s['associations.json']!.nodes.lend.nativeId = 3),
       'associations.json nodes "lend": nativeId 3 belongs to another catalog word',
+    ],
+    [
+      'a lesson recording not named by its digest',
+      (s) => (s['books/daily.json']!.words[0].lesson.wordAudio = 'assets/images/apple.webp'),
+      'books/daily.json words[0] "apple" lesson: wordAudio must be named by the SHA-256 of its bytes',
+    ],
+    [
+      'tokens that overlap',
+      (s) => {
+        const tokens = appleTokens();
+        tokens[2]!.start = 0.1;
+        s['starter-media.json']!.lessons[0].tokens = tokens;
+      },
+      'starter-media.json lessons[0] daily:apple tokens[2]: starts at 0.1 s, before tokens[1] ends (0.12 s)',
+    ],
+    [
+      'tokens that run past the stated duration',
+      (s) => {
+        const tokens = appleTokens();
+        tokens[3]!.end = 1.5;
+        s['starter-media.json']!.lessons[0].tokens = tokens;
+      },
+      'starter-media.json lessons[0] daily:apple tokens[3]: ends at 1.5 s, after the recording ends (1 s)',
+    ],
+    [
+      'tokens that run past the measured recording',
+      (s) => {
+        const tokens = appleTokens();
+        tokens[3]!.end = 0.3;
+        Object.assign(s['starter-media.json']!.lessons[0], { audio: mp3Path, duration: 0.24, tokens });
+      },
+      'starter-media.json lessons[0] daily:apple tokens[3]: ends at 0.3 s, after the recording ends (0.24 s)',
+    ],
+    [
+      'a duration that is not the length of the recording',
+      (s) => (s['starter-media.json']!.lessons[0].audio = mp3Path),
+      'starter-media.json lessons[0] daily:apple: duration 1 s is not the length of the recording (0.24 s)',
+    ],
+    [
+      'tokens that leave a word out',
+      (s) =>
+        (s['starter-media.json']!.lessons[0].tokens = appleTokens().filter((token) => token.text !== 'a')),
+      'starter-media.json lessons[0] daily:apple: the tokens leave out "a" at 8 to 11 of the sentence',
+    ],
+    [
+      'tokens that stop before the end of the sentence',
+      (s) => (s['starter-media.json']!.lessons[0].tokens = appleTokens().slice(0, 3)),
+      'starter-media.json lessons[0] daily:apple: the tokens leave out "day." at 10 to 15 of the sentence',
+    ],
+    [
+      'tokens out of the order of the sentence',
+      (s) => {
+        const tokens = appleTokens();
+        [tokens[1]!.charStart, tokens[1]!.charEnd, tokens[1]!.text] = [11, 15, 'day.'];
+        s['starter-media.json']!.lessons[0].tokens = tokens;
+      },
+      'starter-media.json lessons[0] daily:apple tokens[2]: characters 9 to 10 are not the next span of the sentence',
+    ],
+    [
+      'a token whose text is not the sentence at its span',
+      (s) => {
+        const tokens = appleTokens();
+        tokens[1]!.text = 'Apple';
+        s['starter-media.json']!.lessons[0].tokens = tokens;
+      },
+      'starter-media.json lessons[0] daily:apple tokens[1]: text "Apple" is not the sentence\'s "apple" at 3 to 8',
+    ],
+    [
+      'lesson tokens that do not cover the lesson text',
+      (s) =>
+        Object.assign(s['books/fruit.json']!.words[1].lesson, {
+          audio: mp3Path,
+          tokens: [{ text: 'A', start: 0.0, end: 0.1, charStart: 0, charEnd: 1 }],
+        }),
+      'books/fruit.json words[1] "plum" lesson: the tokens leave out "plum is sweet." at 1 to 16 of the sentence',
+    ],
+    [
+      'tokens without a sentence recording',
+      (s) => {
+        delete s['starter-media.json']!.lessons[0].audio;
+        s['starter-media.json']!.lessons[0].tokens = appleTokens();
+      },
+      'starter-media.json lessons[0] daily:apple: tokens need the sentence recording (audio)',
+    ],
+    [
+      'recordings made for another sentence',
+      (s) => (s['starter-media.json']!.lessons[0].sourceSha = sourceDigest('apple', 'An apple a week.')),
+      'starter-media.json lessons[0] daily:apple: the recordings were made for another headword or sentence',
     ],
     [
       'a file that is not JSON',

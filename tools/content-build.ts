@@ -28,6 +28,7 @@ import { stableId } from '../src/domain/ids';
 import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../src/domain/json';
 import { Lesson, TimedToken } from '../src/domain/word-entry';
 import { NodeSqliteHost } from '../src/platform/sqlite/node';
+import { mp3Duration, sourceDigest } from './content-audio';
 
 /** The files the build writes into the output folder, by asset name. */
 export const OUTPUT_FILES = [
@@ -78,7 +79,22 @@ const STARTER_SOURCE_KEYS = [
   'duration',
   'tokens',
   'audioSource',
+  'sourceSha',
 ];
+/** The media keys a starter entry sets on its lesson, in this order. */
+const MEDIA_KEYS = [
+  'image',
+  'imageAlt',
+  'audio',
+  'wordAudio',
+  'audioSha',
+  'duration',
+  'tokens',
+  'audioSource',
+  'mediaRevision',
+];
+/** How far a recording's stated duration may be from its measured playing time (seconds). */
+const DURATION_TOLERANCE = 0.05;
 const NODE_KEYS = [
   'meaning',
   'sentence',
@@ -325,7 +341,8 @@ class Compiler {
   readonly lessons = new Map<string, JsonMap>();
   readonly audio = new Set<string>();
   readonly images = new Set<string>();
-  private readonly mediaDigests = new Map<string, string | null>();
+  /** Per media path: the digest of its file and, for an MP3, its playing time; null when missing. */
+  private readonly mediaFiles = new Map<string, { digest: string; seconds: number | null } | null>();
 
   constructor(
     readonly options: BuildOptions,
@@ -395,12 +412,16 @@ class Compiler {
       this.refuse(where, `${key} must be a path under assets/, not ${JSON.stringify(path)}`);
       return;
     }
-    if (!this.mediaDigests.has(path)) {
+    if (!this.mediaFiles.has(path)) {
       const file = join(this.options.publicDir, ...parts);
-      this.mediaDigests.set(path, existsSync(file) ? digest(new Uint8Array(readFileSync(file))) : null);
+      const bytes = existsSync(file) ? new Uint8Array(readFileSync(file)) : null;
+      this.mediaFiles.set(
+        path,
+        bytes === null ? null : { digest: digest(bytes), seconds: mp3Duration(bytes) },
+      );
     }
-    const fileDigest = this.mediaDigests.get(path);
-    if (fileDigest === null || fileDigest === undefined) {
+    const fileDigest = this.mediaFiles.get(path)?.digest;
+    if (fileDigest === undefined) {
       this.refuse(where, `${key} names a missing file: public/${path}`);
       return;
     }
@@ -418,6 +439,11 @@ class Compiler {
     } else {
       this.images.add(path);
     }
+  }
+
+  /** The measured playing time of a shipped recording, when it is an MP3 file. */
+  recordingLength(path: string): number | null {
+    return this.mediaFiles.get(path)?.seconds ?? null;
   }
 
   /** A word written out in full; its lesson, if any, gets `lessonPrefix` + ":" + word as default id. */
@@ -494,6 +520,16 @@ class Compiler {
     for (const key of ['audio', 'wordAudio']) {
       const path = this.text(source, key, at, false);
       if (path !== null) this.media(path, 'audio', at, key);
+    }
+    const tokens = source.get('tokens');
+    if (tokens !== undefined && tokens !== null) {
+      const audio = source.get('audio');
+      const recording = typeof audio === 'string' && audio !== '' ? audio : null;
+      checkTokens(this, tokens, at, {
+        text,
+        audio: recording,
+        length: recording === null ? null : this.recordingLength(recording),
+      });
     }
 
     const payload: JsonMap = new Map<string, JsonValue>([
@@ -718,7 +754,9 @@ function compileStarterMedia(
     compiler.refuse(where, 'lessons must be a list');
     return null;
   }
-  const collectionLessons = new Set((collection?.lessons ?? []).map((lesson) => lesson.get('id')));
+  // Collection lessons are installed after the starter media are applied, so their media go
+  // into the collection's own lessons instead.
+  const collectionLessons = new Map((collection?.lessons ?? []).map((lesson) => [lesson.get('id'), lesson]));
   const seen = new Set<string>();
   const lessons: JsonMap[] = [];
   list.forEach((item, index) => {
@@ -736,14 +774,10 @@ function compileStarterMedia(
       return;
     }
     seen.add(id);
-    const lesson = compiler.lessons.get(id);
+    const bookLesson = compiler.lessons.get(id);
+    const lesson = bookLesson ?? collectionLessons.get(id);
     if (lesson === undefined) {
-      compiler.refuse(
-        at,
-        collectionLessons.has(id)
-          ? 'starter media apply to book lessons; collection lessons are installed after them'
-          : 'no book has a lesson with this id',
-      );
+      compiler.refuse(at, 'no book has a lesson with this id, nor has the collection');
       return;
     }
     const entry: JsonMap = new Map<string, JsonValue>([['id', id]]);
@@ -756,23 +790,38 @@ function compileStarterMedia(
       const path = compiler.text(item, key, at, false);
       if (path !== null) compiler.media(path, 'audio', at, key);
     }
+    const sourceSha = compiler.text(item, 'sourceSha', at, false);
+    if (
+      sourceSha !== null &&
+      sourceSha !== sourceDigest(String(lesson.get('word')), String(lesson.get('text')))
+    ) {
+      compiler.refuse(
+        at,
+        'the recordings were made for another headword or sentence; run npm run content:audio to record the lesson again',
+      );
+    }
+    const audio = item.get('audio') ?? lesson.get('audio');
+    const recording = typeof audio === 'string' && audio !== '' ? audio : null;
+    const measured = recording === null ? null : compiler.recordingLength(recording);
     const duration = item.get('duration');
+    let stated: number | null = null;
     if (duration !== undefined && typeof duration !== 'number' && typeof duration !== 'bigint') {
       compiler.refuse(at, 'duration must be a number of seconds');
+    } else if (duration !== undefined) {
+      stated = Number(duration);
+      if (measured !== null && Math.abs(stated - measured) > DURATION_TOLERANCE) {
+        compiler.refuse(at, `duration ${stated} s is not the length of the recording (${measured} s)`);
+      }
     }
     const tokens = item.get('tokens');
-    if (tokens !== undefined) checkTokens(compiler, tokens, at);
-    for (const key of [
-      'image',
-      'imageAlt',
-      'audio',
-      'wordAudio',
-      'audioSha',
-      'duration',
-      'tokens',
-      'audioSource',
-      'mediaRevision',
-    ]) {
+    if (tokens !== undefined) {
+      checkTokens(compiler, tokens, at, {
+        text: String(lesson.get('text')),
+        audio: recording,
+        length: measured ?? stated,
+      });
+    }
+    for (const key of MEDIA_KEYS) {
       let value = item.get(key);
       if (key === 'audioSha') {
         const audio = item.get('audio');
@@ -787,21 +836,35 @@ function compileStarterMedia(
     }
     const merged = new Map(lesson);
     for (const [key, value] of entry) merged.set(key, value);
-    if (compiler.readable(merged, at)) lessons.push(entry);
+    if (!compiler.readable(merged, at)) return;
+    if (bookLesson !== undefined) lessons.push(entry);
+    else for (const key of MEDIA_KEYS) if (entry.has(key)) lesson.set(key, entry.get(key) as JsonValue);
   });
   return { revision, lessons };
 }
 
-function checkTokens(compiler: Compiler, tokens: JsonValue, where: Where): void {
+/**
+ * Timed tokens of a sentence recording: readable, in order on the recording without
+ * overlapping and within it, and spans of the sentence in order whose texts are the
+ * sentence's own and that leave no word of it out (punctuation may stay outside).
+ */
+function checkTokens(
+  compiler: Compiler,
+  tokens: JsonValue,
+  where: Where,
+  sentence: { text: string; audio: string | null; length: number | null },
+): void {
   if (!Array.isArray(tokens)) {
     compiler.refuse(where, 'tokens must be a list');
     return;
   }
+  const read: TimedToken[] = [];
   tokens.forEach((token, index) => {
     try {
       if (!(token instanceof Map)) throw new Error('must be an object');
-      const read = TimedToken.fromMap(token);
-      if (read.end < read.start) throw new Error('end is before start');
+      const timed = TimedToken.fromMap(token);
+      if (timed.end < timed.start) throw new Error('end is before start');
+      read.push(timed);
     } catch (error) {
       compiler.refuse(
         { file: where.file, entry: `${where.entry} tokens[${index}]` },
@@ -809,6 +872,47 @@ function checkTokens(compiler: Compiler, tokens: JsonValue, where: Where): void 
       );
     }
   });
+  if (read.length !== tokens.length || read.length === 0) return;
+  if (sentence.audio === null) compiler.refuse(where, 'tokens need the sentence recording (audio)');
+  const { text, length } = sentence;
+  let covered = 0;
+  let previous: TimedToken | null = null;
+  read.forEach((token, index) => {
+    const at = { file: where.file, entry: `${where.entry} tokens[${index}]` };
+    if (token.start < 0) compiler.refuse(at, `starts at ${token.start} s, before the recording`);
+    if (previous !== null && token.start < previous.end) {
+      compiler.refuse(at, `starts at ${token.start} s, before tokens[${index - 1}] ends (${previous.end} s)`);
+    }
+    if (length !== null && token.end > length) {
+      compiler.refuse(at, `ends at ${token.end} s, after the recording ends (${length} s)`);
+    }
+    previous = token;
+    const { charStart, charEnd } = token;
+    if (charStart < covered || charEnd <= charStart || charEnd > text.length) {
+      compiler.refuse(at, `characters ${charStart} to ${charEnd} are not the next span of the sentence`);
+      return;
+    }
+    if (text.slice(charStart, charEnd) !== token.text) {
+      compiler.refuse(
+        at,
+        `text ${JSON.stringify(token.text)} is not the sentence's ${JSON.stringify(text.slice(charStart, charEnd))} at ${charStart} to ${charEnd}`,
+      );
+    }
+    uncovered(compiler, where, text, covered, charStart);
+    covered = charEnd;
+  });
+  uncovered(compiler, where, text, covered, text.length);
+}
+
+/** Refuses a word of the sentence between two tokens that no token holds. */
+function uncovered(compiler: Compiler, where: Where, text: string, from: number, to: number): void {
+  const gap = text.slice(from, to);
+  if (/[\p{L}\p{N}]/u.test(gap)) {
+    compiler.refuse(
+      where,
+      `the tokens leave out ${JSON.stringify(gap.trim())} at ${from} to ${to} of the sentence`,
+    );
+  }
 }
 
 function compileTeaching(
