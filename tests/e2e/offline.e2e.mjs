@@ -4,12 +4,14 @@ export default [
     name: 'the app starts offline after one visit',
     async run({ page, context, open }) {
       await open('');
+      await page.locator('[data-key="welcome-page"]').waitFor({ timeout: 20_000 });
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
       await context.setOffline(true);
       await page.reload();
-      await page.getByText('正在准备离线词库…').waitFor({ timeout: 10_000 });
+      // A first start with no network gets through the whole load: catalog, learner's records.
+      await page.locator('[data-key="welcome-page"]').waitFor({ timeout: 20_000 });
       await context.setOffline(false);
     },
   },

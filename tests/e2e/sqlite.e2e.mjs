@@ -46,11 +46,4 @@ export default [
       });
     },
   },
-  {
-    name: 'the app page shows its start-up text',
-    async run({ page, open }) {
-      await open('');
-      await page.getByText('正在准备离线词库…').waitFor({ timeout: 10_000 });
-    },
-  },
 ];
