@@ -4,7 +4,6 @@
  * beside the 50 MiB that a restore accepts.
  * Run: node_modules/.bin/tsx bench/engine.bench.ts
  */
-import { performance } from 'node:perf_hooks';
 import { Card, Rating, Scheduler } from '../src/fsrs';
 import { Attempt } from '../src/domain/attempt';
 import { BACKUP_MAX_BYTES } from '../src/domain/backup-envelope';
@@ -16,30 +15,12 @@ import { formatTime, parseTime } from '../src/domain/time';
 import { UserData } from '../src/domain/user-data';
 import { WordEntry } from '../src/domain/word-entry';
 import { WordLearningStatus } from '../src/domain/word-learning-status';
+import { timed } from './measure';
 
 const ATTEMPTS = 50_000;
 const WORDS = 500;
 const START = 1_735_689_600_000_000; // 2025-01-01
 const STEP = 600_000_001; // ten minutes and a microsecond: many times carry microseconds
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function timed(runs: number, work: () => unknown, warmUps = 3): number {
-  for (let i = 0; i < warmUps; i++) work();
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 const words = Array.from({ length: WORDS }, (_, i) => {
   const text = `word${i}`;

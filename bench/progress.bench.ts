@@ -14,29 +14,11 @@ import { WordEntry } from '../src/domain/word-entry';
 import { formatTime, parseTime } from '../src/domain/time';
 import { UserData } from '../src/domain/user-data';
 import { BIG_WORD, documentWithAttempts, emptyItemState, quizTask } from '../src/domain/user-data.fixtures';
+import { median, timed } from './measure';
 
 const ATTEMPTS = 50_000;
 const SAVED_CHALLENGES = 200;
 const TASKS_PER_CHALLENGE = 10;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function timed(runs: number, work: () => unknown, warmUps = 5): number {
-  for (let i = 0; i < warmUps; i++) work();
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 /** A saved quiz, half of its items finished; every third one archived. */
 function savedChallenge(n: number): JsonMap {
@@ -138,11 +120,11 @@ line(
 );
 line(
   'LearningProgress.from, renders without a commit   ',
-  timed(51, () => LearningProgress.from(data, now)),
+  timed(51, () => LearningProgress.from(data, now), 5),
 );
 line(
   'HomeOverview.from                                 ',
-  timed(201, () => HomeOverview.from(data)),
+  timed(201, () => HomeOverview.from(data), 5),
 );
 line(
   'activeStudyStreak, after a commit of 1 answer     ',
@@ -150,9 +132,9 @@ line(
 );
 line(
   'activeStudyStreak, renders without a commit       ',
-  timed(51, () => activeStudyStreak(data, now)),
+  timed(51, () => activeStudyStreak(data, now), 5),
 );
 line(
   'nextDelayedCheckAt over 500 words                 ',
-  timed(11, () => nextDelayedCheckAt(data, now, words)),
+  timed(11, () => nextDelayedCheckAt(data, now, words), 5),
 );

@@ -1,13 +1,5 @@
 import type { SqliteHost } from '../src/platform/sqlite/sqlite';
-
-/** The median of a list of timings, in milliseconds. */
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
+import { median } from './measure';
 
 export interface SqliteFigures {
   /** An upsert that rewrites the row in place: how the learner's document is saved. */

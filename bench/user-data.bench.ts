@@ -12,16 +12,9 @@ import { decodeJson, encodeJson, type JsonMap } from '../src/domain/json';
 import { UserData } from '../src/domain/user-data';
 import { documentWithAttempts } from '../src/domain/user-data.fixtures';
 import { NodeSqliteHost } from '../src/platform/sqlite/node';
+import { median } from './measure';
 
 const SIZES = [1_000, 10_000, 50_000];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 async function timed(runs: number, work: () => unknown): Promise<number> {
   await work(); // warm-up
