@@ -1,10 +1,11 @@
 import type { CatalogRepository } from '../data/catalog-repository';
 import type { JsonMap } from '../domain/json';
 import type { FileStore } from '../platform/files/file-store';
-import { installPack, packRoot, removePack } from './content-pack-install';
+import { installPack, packRoot, removePack, type PackRow } from './content-pack-install';
 import { parsePack, type PackMedia } from './content-pack-parse';
 
 export type { PackMedia } from './content-pack-parse';
+export type { PackRow } from './content-pack-install';
 
 /**
  * A content-pack file that passed every check: its identity, its books, words and lessons
@@ -55,11 +56,7 @@ export class ContentPack {
   }
 
   /** Takes an installed pack's books out of the catalog and deletes its media folders. */
-  static remove(
-    catalog: CatalogRepository,
-    files: FileStore,
-    row: ReadonlyMap<string, unknown>,
-  ): Promise<void> {
+  static remove(catalog: CatalogRepository, files: FileStore, row: PackRow): Promise<void> {
     return removePack(catalog, files, row);
   }
 }
