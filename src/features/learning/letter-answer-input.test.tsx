@@ -1,0 +1,181 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LetterAnswerInput } from './letter-answer-input';
+
+let changes: string[];
+let completions: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  changes = [];
+  completions = [];
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** A caller that keeps the text, as the study screen does with its draft. */
+function Caller({
+  answer,
+  draft = '',
+  enabled = true,
+}: {
+  answer: string;
+  draft?: string;
+  enabled?: boolean;
+}) {
+  const [value, setValue] = useState(draft);
+  return (
+    <LetterAnswerInput
+      value={value}
+      answer={answer}
+      fieldKey="study-answer"
+      enabled={enabled}
+      onChanged={(text) => {
+        changes.push(text);
+        setValue(text);
+      }}
+      onComplete={(text) => completions.push(text)}
+    />
+  );
+}
+
+function field(): HTMLInputElement {
+  return document.querySelector('[data-key="study-answer"]') as HTMLInputElement;
+}
+
+function slots(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-key^="letter-slot-"]')];
+}
+
+const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+describe('LetterAnswerInput', () => {
+  it('counts the letters and submits the full answer 650 ms after the last key', async () => {
+    render(<Caller answer="apple" />);
+    expect(screen.getByLabelText('填入英文单词，5个字符')).toBe(field());
+    expect(slots()).toHaveLength(5);
+    fireEvent.change(field(), { target: { value: 'appl' } });
+    expect(screen.getByText('4 / 5 个字母')).not.toBeNull();
+    await wait(2000);
+    expect(completions).toEqual([]);
+
+    fireEvent.change(field(), { target: { value: 'Apple ' } });
+    await wait(600);
+    fireEvent.change(field(), { target: { value: 'Apple' } });
+    await wait(649);
+    expect(completions).toEqual([]);
+    await wait(1);
+    expect(completions).toEqual(['apple']);
+    expect(changes).toEqual(['appl', 'Apple ', 'Apple']);
+    expect(
+      slots()
+        .map((slot) => slot.textContent)
+        .join(''),
+    ).toBe('Apple');
+  });
+
+  it('keeps the gaps of a phrase while letters are typed', () => {
+    render(<Caller answer="look after" />);
+    fireEvent.change(field(), { target: { value: 'lookaf' } });
+    expect(field().value).toBe('look af');
+    expect(field().selectionStart).toBe(7);
+    expect(changes).toEqual(['look af']);
+    expect(screen.getByText('6 / 9 个字母 · 2 个词')).not.toBeNull();
+    expect(slots()[4]?.className).toContain('qy-letter-slot--space');
+  });
+
+  it('drops characters outside the allow-list and adds slots for extra letters', () => {
+    render(<Caller answer="cat" />);
+    fireEvent.change(field(), { target: { value: 'ca!ts' } });
+    expect(field().value).toBe('cats');
+    expect(slots()).toHaveLength(4);
+  });
+
+  it('does not submit a restored draft until the learner edits', async () => {
+    render(<Caller answer="apple" draft="apple" />);
+    expect(
+      slots()
+        .map((slot) => slot.textContent)
+        .join(''),
+    ).toBe('apple');
+    await wait(5000);
+    expect(completions).toEqual([]);
+    fireEvent.change(field(), { target: { value: 'appl' } });
+    fireEvent.change(field(), { target: { value: 'apple' } });
+    await wait(650);
+    expect(completions).toEqual(['apple']);
+  });
+
+  it('submits on done at once, and keeps a short text without submitting', async () => {
+    render(<Caller answer="apple" />);
+    act(() => field().focus());
+    fireEvent.change(field(), { target: { value: 'app' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(completions).toEqual([]);
+    expect(document.activeElement).toBe(field());
+    fireEvent.change(field(), { target: { value: 'apple' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(completions).toEqual(['apple']);
+    await wait(650);
+    expect(completions).toEqual(['apple']);
+  });
+
+  it('leaves a composing text alone and formats it when composition ends', async () => {
+    render(<Caller answer="apple" />);
+    fireEvent.compositionStart(field());
+    fireEvent.change(field(), { target: { value: 'apple' } });
+    await wait(2000);
+    expect(changes).toEqual([]);
+    expect(completions).toEqual([]);
+    fireEvent.change(field(), { target: { value: '苹果' } });
+    fireEvent.compositionEnd(field());
+    expect(field().value).toBe('');
+    fireEvent.compositionStart(field());
+    fireEvent.change(field(), { target: { value: 'apple' } });
+    fireEvent.compositionEnd(field());
+    expect(changes).toEqual(['apple']);
+    await wait(650);
+    expect(completions).toEqual(['apple']);
+  });
+
+  it('shows the caret slot and the typing note by focus, and no note while disabled', () => {
+    const { rerender } = render(<Caller answer="apple" />);
+    expect(screen.getByText('点横线输入，填满后自动判断')).not.toBeNull();
+    expect(slots().some((slot) => slot.hasAttribute('data-active'))).toBe(false);
+    act(() => field().focus());
+    expect(screen.getByText('填满后自动判断，可退格修改')).not.toBeNull();
+    expect(slots()[0]?.hasAttribute('data-active')).toBe(true);
+    rerender(<Caller answer="apple" enabled={false} />);
+    expect(field().disabled).toBe(true);
+    expect(screen.queryByText('填满后自动判断，可退格修改')).toBeNull();
+    expect(screen.queryByText('点横线输入，填满后自动判断')).toBeNull();
+  });
+
+  it('cancels a pending submit when disabled, and completes again once re-enabled', async () => {
+    const { rerender } = render(<Caller answer="apple" />);
+    fireEvent.change(field(), { target: { value: 'apple' } });
+    await wait(300);
+    rerender(<Caller answer="apple" enabled={false} />);
+    await wait(2000);
+    expect(completions).toEqual([]);
+    rerender(<Caller answer="apple" enabled />);
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(completions).toEqual(['apple']);
+  });
+
+  it('puts the caret at the tapped slot of a later row, clamped to the text', () => {
+    render(<Caller answer="abcdefghijklmnopqrst" draft="abcdefghijklmnopqrst" />);
+    Object.defineProperty(field(), 'clientWidth', { value: 320, configurable: true });
+    act(() => field().focus());
+    // 9 slots of 29 + 5 per row; the second row starts 62 down.
+    fireEvent.pointerDown(field(), { clientX: 70, clientY: 70 });
+    fireEvent.click(field());
+    expect(field().selectionStart).toBe(11);
+    expect(slots()[11]?.hasAttribute('data-active')).toBe(true);
+  });
+});

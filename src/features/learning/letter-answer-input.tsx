@@ -1,0 +1,221 @@
+import './letter-answer-input.css';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ChangeEvent, KeyboardEvent, PointerEvent } from 'react';
+import { english, useReducedMotion } from '../../ui';
+import { AutoSubmit } from './answer-auto-submit';
+import {
+  caretAtTap,
+  countNote,
+  fieldLabel,
+  formatAnswerEdit,
+  letterSlots,
+  slotGeometry,
+  typingNote,
+} from './letter-slots';
+import type { FieldValue } from './letter-slots';
+
+export interface LetterAnswerInputProps {
+  /** The typed text. The caller owns it and may set it (a saved draft); that never submits by itself. */
+  value: string;
+  /** The expected answer: it sets the slots, the gaps, the counts and the completion length. */
+  answer: string;
+  /** The inner field's `data-key` ("study-answer", "quiz-answer", "quiz-correction"). */
+  fieldKey: string;
+  /** False makes the field read-only and stops completion. */
+  enabled: boolean;
+  /** Every edit by the learner, with the new text; the caller is expected to pass it back as `value`. */
+  onChanged: (text: string) => void;
+  /** The completed answer, in normal form. */
+  onComplete: (text: string) => void;
+}
+
+function caretOf(input: HTMLInputElement): number {
+  const extent = input.selectionDirection === 'backward' ? input.selectionStart : input.selectionEnd;
+  return extent ?? -1;
+}
+
+/** The slots' geometry from the field's own font size (27 after the text scale). */
+function geometryOf(input: HTMLInputElement) {
+  const size = parseFloat(getComputedStyle(input).fontSize);
+  return slotGeometry(Number.isFinite(size) && size > 0 ? size : 27);
+}
+
+/**
+ * The typed-answer control: one blank per character of the answer over an invisible text field
+ * that takes the keyboard. A full answer submits itself 650 ms after the last keystroke; the
+ * keyboard's done key submits at once. Callers key it per question so that each gets a fresh one.
+ */
+export function LetterAnswerInput({
+  value,
+  answer,
+  fieldKey,
+  enabled,
+  onChanged,
+  onComplete,
+}: LetterAnswerInputProps) {
+  const still = useReducedMotion();
+  const field = useRef<HTMLInputElement | null>(null);
+  const pointer = useRef<{ x: number; y: number } | null>(null);
+  const composing = useRef(false);
+  // The text on screen: the caller's value, except while an input method composes.
+  const [text, setText] = useState(value);
+  const [seenValue, setSeenValue] = useState(value);
+  const [caret, setCaret] = useState(-1);
+  const [focused, setFocused] = useState(false);
+
+  // A value set by the caller replaces the text, caret at the end; the echo of an edit changes nothing.
+  if (value !== seenValue) {
+    setSeenValue(value);
+    if (value !== text) {
+      setText(value);
+      setCaret(-1);
+    }
+  }
+
+  const latest = useRef({ text, value, enabled, onComplete, onChanged });
+  useLayoutEffect(() => {
+    latest.current = { text, value, enabled, onComplete, onChanged };
+  });
+
+  const submit = useRef<AutoSubmit | null>(null);
+  useEffect(() => {
+    const auto = new AutoSubmit(
+      answer,
+      {
+        text: () => latest.current.text,
+        composing: () => composing.current,
+        enabled: () => latest.current.enabled,
+      },
+      (normal) => latest.current.onComplete(normal),
+    );
+    submit.current = auto;
+    return () => auto.dispose();
+  }, [answer]);
+
+  useEffect(() => {
+    submit.current?.enabledChanged(enabled);
+  }, [enabled]);
+
+  // Any change of the value, the learner's or the caller's, restarts the wait.
+  useEffect(() => {
+    submit.current?.valueChanged();
+  }, [text, caret]);
+
+  /** Runs the formatters over what the learner did and reports a changed text. */
+  const edit = (input: HTMLInputElement) => {
+    // Measured against the caller's text: a composed text is new even though it is on screen.
+    const before: FieldValue = { text: latest.current.value, caret, composing: false };
+    const next = formatAnswerEdit(answer, before, {
+      text: input.value,
+      caret: caretOf(input),
+      composing: false,
+    });
+    const at = next.caret < 0 ? next.text.length : next.caret;
+    if (input.value !== next.text) input.value = next.text;
+    if (document.activeElement === input) input.setSelectionRange(at, at);
+    setCaret(at);
+    if (next.text === latest.current.value) {
+      if (next.text !== latest.current.text) setText(next.text);
+      return;
+    }
+    latest.current = { ...latest.current, text: next.text, value: next.text };
+    setText(next.text);
+    submit.current?.learnerEdited();
+    latest.current.onChanged(next.text);
+  };
+
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    if (composing.current || (event.nativeEvent as InputEvent).isComposing) {
+      // Left alone while composing; the composed text is formatted when composition ends.
+      setText(input.value);
+      setCaret(caretOf(input));
+      return;
+    }
+    edit(input);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing || composing.current) return;
+    event.preventDefault();
+    if (!enabled) return;
+    // Too short: nothing is submitted and the keyboard stays.
+    if (submit.current?.done(event.currentTarget.value) === false) event.currentTarget.focus();
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLInputElement>) => {
+    const rect = event.currentTarget.getBoundingClientRect();
+    pointer.current = { x: event.clientX - rect.left, y: event.clientY - rect.top };
+  };
+
+  const onClick = () => {
+    const input = field.current;
+    const at = pointer.current;
+    if (input === null || at === null) return;
+    const index = caretAtTap(at.x, at.y, input.clientWidth, geometryOf(input), input.value.length);
+    input.setSelectionRange(index, index);
+    setCaret(index);
+  };
+
+  const slots = letterSlots(answer, text, caret, focused && enabled);
+  const classes = ['qy-letter-input'];
+  if (still) classes.push('qy-letter-input--still');
+  if (!enabled) classes.push('qy-letter-input--disabled');
+
+  return (
+    <div className={classes.join(' ')}>
+      <div className="qy-letter-input__field">
+        <div className="qy-letter-input__slots" aria-hidden="true">
+          {slots.map((slot) => (
+            <span
+              key={slot.index}
+              className={slot.space ? 'qy-letter-slot qy-letter-slot--space' : 'qy-letter-slot'}
+              data-key={`letter-slot-${slot.index}`}
+              data-active={slot.active ? 'true' : undefined}
+              style={english(27)}
+            >
+              {slot.character}
+            </span>
+          ))}
+        </div>
+        <input
+          ref={field}
+          className="qy-letter-input__text"
+          style={english(27)}
+          type="text"
+          value={text}
+          disabled={!enabled}
+          data-key={fieldKey}
+          aria-label={fieldLabel(answer)}
+          lang="en"
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="none"
+          spellCheck={false}
+          enterKeyHint="done"
+          onChange={onChange}
+          onKeyDown={onKeyDown}
+          onPointerDown={onPointerDown}
+          onClick={onClick}
+          onSelect={(event) => setCaret(caretOf(event.currentTarget))}
+          onFocus={() => setFocused(true)}
+          onBlur={() => {
+            setFocused(false);
+            submit.current?.blurred();
+          }}
+          onCompositionStart={() => {
+            composing.current = true;
+          }}
+          onCompositionEnd={(event) => {
+            composing.current = false;
+            edit(event.currentTarget);
+          }}
+        />
+      </div>
+      <p className="qy-letter-input__count" aria-live="polite">
+        {countNote(answer, text)}
+      </p>
+      {enabled ? <p className="qy-letter-input__hint">{typingNote(focused)}</p> : null}
+    </div>
+  );
+}
