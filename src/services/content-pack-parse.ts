@@ -95,7 +95,8 @@ export function bytesSha256(bytes: Uint8Array): string {
 
 /** A link, or a name that could reach outside the pack if anything ever used it as a path. */
 function unsafeName(entry: ZipEntry): boolean {
-  if (entry.symlink && entry.bytes().length > 0) return true;
+  // A link's bytes are its target, so a declared size above 0 is a target; nothing is unpacked.
+  if (entry.symlink && entry.size > 0) return true;
   const name = entry.name;
   return (
     name.includes('\\') ||

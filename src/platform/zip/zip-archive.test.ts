@@ -41,6 +41,10 @@ describe('readZip', () => {
     ['bytes that are no archive', new TextEncoder().encode('not a zip at all, just some text')],
     ['an empty file', new Uint8Array(0)],
     ['an archive cut short', zipEntries([['a', 'hello']]).slice(10)],
+    [
+      'a declared size no deflate stream can reach',
+      declareSize(zipEntries([['a', 'hello']]), 'a', 10_000_000),
+    ],
   ])('refuses %s with its format error', (_, bytes) => {
     let thrown: unknown;
     try {

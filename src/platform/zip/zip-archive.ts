@@ -85,6 +85,9 @@ class Entry implements ZipEntry {
     const packed = data.subarray(start, end);
     if (this.method === 0) return packed.slice(0, this.size);
     if (this.method !== 8) fail();
+    // Deflate cannot unpack more than about 1032 bytes per packed byte: a larger declared
+    // size is a lie, and would only make us allocate it.
+    if (this.size > this.packedSize * 1032 + 64) fail();
     // The output buffer has the declared size, so a stream that unpacks to more is cut
     // there instead of growing without bound.
     try {
