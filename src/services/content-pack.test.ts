@@ -243,6 +243,20 @@ describe('ContentPack.parse', () => {
       () => buildPack({ media: [audio], extra: [['notes.txt', 'x']] }),
       E.unlisted,
     ],
+    [
+      'an unlisted file ahead of a listed media file that is missing',
+      () =>
+        buildPack({
+          manifest: packManifest({
+            media: [audio, image].map(({ path, sha256: digest }) => ({ path, sha256: digest })),
+          }),
+          extra: [
+            ['notes.txt', 'x'],
+            [audio.path, audio.bytes],
+          ],
+        }),
+      E.mediaMissing,
+    ],
   ])('refuses %s', (_, build, message) => {
     expect(refusal(build())).toBe(message);
   });
