@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { Zip, ZipDeflate } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { stableId } from '../domain/ids';
 
 /*
@@ -69,8 +69,9 @@ export function zipEntries(entries: ReadonlyArray<readonly [string, FixtureEntry
     chunks.push(chunk);
   });
   for (const [name, content] of entries) {
-    const file = new ZipDeflate(name, { level: 6 });
     const spec = typeof content === 'string' || content instanceof Uint8Array ? { bytes: content } : content;
+    // Empty entries (folders) are stored: thousands of them stay quick to build.
+    const file = spec.bytes.length === 0 ? new ZipPassThrough(name) : new ZipDeflate(name, { level: 6 });
     if (spec.os !== undefined) file.os = spec.os;
     if (spec.attrs !== undefined) file.attrs = spec.attrs;
     file.mtime = new Date(2025, 0, 1);
