@@ -68,6 +68,8 @@ export function PageStack({ children }: { children?: ReactNode }) {
   const nextId = useRef(1);
   const traversing = useRef(false);
   const traverseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Timers that end a page's leaving animation; cleared when the stack goes away.
+  const leaveTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const motion = useRef(!reducedMotion);
   useEffect(() => {
     motion.current = !reducedMotion;
@@ -97,7 +99,11 @@ export function PageStack({ children }: { children?: ReactNode }) {
     setShown([...entries.current]);
     if (motion.current) {
       setLeaving((list) => [...list, ...removed]);
-      setTimeout(() => setLeaving((list) => list.filter((entry) => !removed.includes(entry))), leaveMs);
+      const timer = setTimeout(() => {
+        leaveTimers.current.delete(timer);
+        setLeaving((list) => list.filter((entry) => !removed.includes(entry)));
+      }, leaveMs);
+      leaveTimers.current.add(timer);
     }
     // The popped route returns the result; routes that were above it return nothing.
     removed.forEach((entry, i) => entry.resolve(i === 0 ? result : undefined));
@@ -120,9 +126,12 @@ export function PageStack({ children }: { children?: ReactNode }) {
       reconcile();
     };
     window.addEventListener('popstate', onPopState);
+    const timers = leaveTimers.current;
     return () => {
       window.removeEventListener('popstate', onPopState);
       clearTimeout(traverseTimer.current);
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
     };
   }, [reconcile, removeFrom]);
 
