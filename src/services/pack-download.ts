@@ -1,6 +1,5 @@
 import { FormatError } from '../domain/errors';
 import type { HttpClient, HttpResponse } from '../platform/http/http-client';
-import { FetchHttpClient } from '../platform/http/web';
 
 export const DOWNLOAD_ERRORS = {
   invalidLink: '请输入有效的 HTTPS 内容包链接',
@@ -44,7 +43,8 @@ export class PackDownload {
   /** The client of the running download, or null. */
   client: HttpClient | null = null;
 
-  constructor(readonly clientFactory: () => HttpClient = () => new FetchHttpClient()) {}
+  /** `clientFactory` makes the client of each download; the app passes `() => new FetchHttpClient()`. */
+  constructor(readonly clientFactory: () => HttpClient) {}
 
   async download(link: string, progress: DownloadProgress): Promise<Uint8Array> {
     let url = httpsLink(link);
