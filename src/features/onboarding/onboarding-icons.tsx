@@ -1,0 +1,35 @@
+import type { SVGProps } from 'react';
+
+type IconProps = { size?: number } & Omit<SVGProps<SVGSVGElement>, 'children'>;
+
+function icon(paths: readonly string[], strokeWidth = 1.8) {
+  return function Icon({ size = 24, ...rest }: IconProps) {
+    return (
+      <svg
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        aria-hidden="true"
+        focusable="false"
+        {...rest}
+      >
+        {paths.map((d) => (
+          <path key={d} d={d} />
+        ))}
+      </svg>
+    );
+  };
+}
+
+// Line icons of the onboarding pages on a 24 grid, drawn in the text colour.
+export const HeadphonesIcon = icon([
+  'M4 15v-3a8 8 0 0 1 16 0v3',
+  'M4 15.5A1.5 1.5 0 0 1 5.5 14H7a1 1 0 0 1 1 1v4a1 1 0 0 1-1 1H5.5A1.5 1.5 0 0 1 4 18.5z',
+  'M20 15.5a1.5 1.5 0 0 0-1.5-1.5H17a1 1 0 0 0-1 1v4a1 1 0 0 0 1 1h1.5a1.5 1.5 0 0 0 1.5-1.5z',
+]);
+export const SearchIcon = icon(['M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14z', 'M20 20l-4-4'], 2);
