@@ -48,7 +48,18 @@ async function walk(page, open, shots) {
   await page.waitForFunction(() => document.querySelector('[data-key="new-words"]')?.textContent === '9');
   await key(page, 'plan-minutes-15').click();
   await page.locator('[data-key="plan-minutes-15"][aria-pressed="true"]').waitFor();
-  if (shots) await shoot(page, `plan-${shots}`);
+  if (shots) {
+    await shoot(page, `plan-${shots}`);
+    await key(page, 'reminder-time').click();
+    await key(page, 'time-field').waitFor();
+    await shoot(page, `plan-time-picker-${shots}`);
+    await key(page, 'time-field').fill('07:30');
+    await key(page, 'time-confirm').click();
+    await current(page).getByText('07:30').waitFor();
+    await key(page, 'reminder-switch').click();
+    await page.locator('[data-key="reminder-switch"][aria-checked="true"]').waitFor();
+    await shoot(page, `plan-reminder-${shots}`);
+  }
 
   await key(page, 'start-learning').click();
   await key(page, 'home-shell').waitFor({ timeout: 10_000 });
@@ -66,7 +77,8 @@ function screenshots(width, height) {
   return {
     name: `screenshots of the onboarding pages at ${width} x ${height}`,
     viewport: { width, height },
-    async run({ page, open }) {
+    async run({ page, context, open }) {
+      await context.grantPermissions(['notifications']);
       await page.emulateMedia({ colorScheme: 'light' });
       await walk(page, open, `${width}-light`);
     },
