@@ -1,0 +1,45 @@
+import './coaching.css';
+import type { Attempt } from '../../../domain/attempt';
+import type { WordEntry } from '../../../domain/word-entry';
+import { english, Note } from '../../../ui';
+import { coachingComparisons, coachingText, letterChip } from './coaching-rules';
+
+export interface AnswerCoachingProps {
+  entry: WordEntry;
+  attempt: Attempt;
+  /** The question had no choices: a wrong answer is compared letter by letter. */
+  spelling: boolean;
+}
+
+/** A wrong spelling compared letter by letter, then the lesson's explanation. */
+export function AnswerCoaching({ entry, attempt, spelling }: AnswerCoachingProps) {
+  const chips = coachingComparisons(attempt, spelling).map(letterChip);
+  return (
+    <div className="qy-coaching">
+      {chips.length > 0 ? (
+        <>
+          <h3 className="qy-title-medium qy-coaching__title">对照字母</h3>
+          <ul className="qy-coaching__chips">
+            {chips.map((chip, i) => (
+              <li
+                key={i}
+                className={
+                  chip.changed ? 'qy-coaching__chip qy-coaching__chip--changed' : 'qy-coaching__chip'
+                }
+              >
+                <span aria-hidden="true" style={english(16)}>
+                  {chip.text}
+                </span>
+                <span className="qy-visually-hidden">{chip.label}</span>
+              </li>
+            ))}
+          </ul>
+          <div className="qy-coaching__legend">
+            <Note text="箭头是改写，＋是漏写，−是多写；首答记录保持不变。" />
+          </div>
+        </>
+      ) : null}
+      <p className="qy-coaching__text">{coachingText(entry)}</p>
+    </div>
+  );
+}
