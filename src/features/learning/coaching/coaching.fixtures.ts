@@ -1,5 +1,5 @@
 import { Attempt } from '../../../domain/attempt';
-import { obj } from '../../../domain/user-data.fixtures';
+import { obj, quizTask } from '../../../domain/user-data.fixtures';
 import type { JsonMap } from '../../../domain/json';
 import { Question } from '../../../domain/question';
 import { Lesson, WordEntry } from '../../../domain/word-entry';
@@ -55,11 +55,23 @@ export function challenge(fields: { id?: string; index?: bigint; feedbackId?: st
   return obj({
     id: fields.id ?? CHALLENGE_ID,
     mode: 'quiz',
-    tasks: [obj({ kind: 'context' }), obj({ kind: 'meaning' })],
+    bookId: 'daily',
+    tasks: [
+      quizTask({
+        wordId: 7n,
+        kind: 'context',
+        questionId: 'q:context:v1',
+        prompt: 'She packs an _____.',
+        answer: 'apple',
+        choices: [],
+      }),
+      quizTask(),
+    ],
     index: fields.index ?? 0n,
     input: 'aple',
     hint: false,
     hintLevel: 0n,
     feedback: feedbackId === null ? null : obj({ attemptId: feedbackId, taskIndex: 0n }),
+    createdAt: '2025-03-07T01:01:40.000Z',
   });
 }

@@ -1,0 +1,118 @@
+import './coaching.css';
+import { useRef, useState } from 'react';
+import { useAppStore } from '../../../app-scope';
+import type { Attempt } from '../../../domain/attempt';
+import type { Question } from '../../../domain/question';
+import { Note, runAction, useScreenContext } from '../../../ui';
+import { LetterAnswerInput } from '../letter-answer-input';
+import { AnswerSignal } from './answer-signal';
+import { PencilIcon } from './coaching-icons';
+import {
+  correctionMutation,
+  correctionSignalTexts,
+  correctionView,
+  isPracticeChallenge,
+  latestRepair,
+} from './correction-rules';
+
+export interface CorrectionPracticeProps {
+  /** The question answered. */
+  question: Question;
+  /** The answer shown in the challenge's feedback. */
+  first: Attempt;
+  challengeId: string;
+  /** The saved re-spelling; may be empty. */
+  draft: string;
+  /** The challenge task index. */
+  index: number;
+}
+
+/**
+ * A wrong typed challenge answer spelt again. Drafts are saved without notifying; each graded
+ * try is recorded as a repair attempt of the same task and never changes the first answer.
+ * Callers key it per first attempt so that each gets a fresh one.
+ */
+export function CorrectionPractice({ question, first, challengeId, draft, index }: CorrectionPracticeProps) {
+  const store = useAppStore();
+  const context = useScreenContext();
+  const [text, setText] = useState(draft);
+  const [open, setOpen] = useState(draft !== '');
+  const [busy, setBusy] = useState(false);
+  // The flag itself changes only on the next render; two completions in one turn must see it at once.
+  const running = useRef(false);
+  const root = useRef<HTMLDivElement | null>(null);
+
+  const latest = latestRepair(store.getSnapshot().data.attempts, first.taskId);
+  const view = correctionView(latest, text, open);
+
+  const save = async (value: string, grade = false): Promise<void> => {
+    const target = { challengeId, index, first };
+    if (!isPracticeChallenge(store.data.challenge, target) || running.current) return;
+    if (grade) {
+      running.current = true;
+      setBusy(true);
+    }
+    const mutate = correctionMutation({
+      target,
+      question,
+      text: value,
+      grade,
+      engine: store.engine,
+      now: () => store.clock.now(),
+    });
+    await runAction(context, () => store.commit(mutate, { notify: grade }));
+    if (!grade) return;
+    running.current = false;
+    if (!context.mounted) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && root.current?.contains(focused)) focused.blur();
+    setBusy(false);
+  };
+
+  if (view.closed) {
+    return (
+      <button
+        type="button"
+        className="qy-correction-open"
+        data-key="quiz-open-correction"
+        onClick={() => {
+          setOpen(true);
+          void save(text);
+        }}
+      >
+        <PencilIcon size={18} />
+        <span>重新拼一遍</span>
+      </button>
+    );
+  }
+
+  const signal = view.same && view.latest !== null ? correctionSignalTexts(view.solved) : null;
+  return (
+    <div className="qy-correction" ref={root}>
+      <Note text="重新拼一遍 · 首答记录保留" />
+      <div className="qy-correction__input">
+        <LetterAnswerInput
+          value={text}
+          answer={question.answer}
+          fieldKey="quiz-correction"
+          enabled={!busy && !view.solved}
+          onChanged={(value) => {
+            setText(value);
+            void save(value);
+          }}
+          onComplete={(normal) => void save(normal, true)}
+        />
+      </div>
+      {signal !== null && view.latest !== null ? (
+        <>
+          <div className="qy-correction__signal">
+            <AnswerSignal correct={view.latest.correct} skipped={false} label={signal.label} />
+          </div>
+          <div className="qy-correction__signal-note">
+            <Note text={signal.note} />
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
