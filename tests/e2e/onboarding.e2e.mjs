@@ -4,10 +4,15 @@ import assert from 'node:assert/strict';
 const key = (page, name) => page.locator(`[data-key="${name}"]`);
 const current = (page) => page.locator('.qy-layer:not([data-covered]):not(.qy-layer--leaving)').last();
 
+/** Light, then dark, then back to light. */
 async function shoot(page, name) {
-  // Let the page's slide-in and the spinner's first turn settle.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `.cache/shots/${name}.png` });
+  for (const scheme of ['light', 'dark']) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // Let the page's slide-in, the theme's fade and the spinner's first turn settle.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `.cache/shots/${name}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 /** Walks the whole road; `shots` names the screenshots (none when left out). */
@@ -75,12 +80,12 @@ async function walk(page, open, shots) {
 
 function screenshots(width, height) {
   return {
-    name: `screenshots of the onboarding pages at ${width} x ${height}`,
+    name: `screenshots of the onboarding pages at ${width} x ${height}, light and dark`,
     viewport: { width, height },
     async run({ page, context, open }) {
       await context.grantPermissions(['notifications']);
       await page.emulateMedia({ colorScheme: 'light' });
-      await walk(page, open, `${width}-light`);
+      await walk(page, open, `${width}`);
     },
   };
 }
