@@ -1,0 +1,26 @@
+// The small building blocks of the study and challenge screens.
+export { LearningHelp } from './learning-help';
+export type { LearningHelpProps } from './learning-help';
+export { learningHelpLook } from './learning-help-look';
+export type { HelpButton, HelpPanel, LearningHelpLook } from './learning-help-look';
+export { usageCue } from './usage-cue';
+export { BorrowingRoles } from './borrowing-roles';
+export { GrowthHighlights } from './growth-highlights';
+export type { GrowthHighlightsProps } from './growth-highlights';
+export { growthLines } from './growth-lines';
+export { PairedStudyActions } from './paired-study-actions';
+export type { PairedStudyActionsProps } from './paired-study-actions';
+export { pairedActionsLayout } from './paired-actions-layout';
+export type { PairedActionsLayout } from './paired-actions-layout';
+export { WordStatusBadge, wordStatusBadgeTexts } from './word-status-badge';
+export type { WordStatusBadgeProps } from './word-status-badge';
+export { WordStatusColors } from './word-status-colors';
+export { PairTile } from './pair-tile';
+export type { PairTileProps } from './pair-tile';
+export { PairTone } from './pair-tone';
+export { pairTileLook } from './pair-tile-look';
+export type { PairTileIcon, PairTileLook } from './pair-tile-look';
+export { JourneyScene } from './journey-scene';
+export type { JourneySceneProps } from './journey-scene';
+export { journeyDirection, journeyPhotoAlt } from './journey-scene-texts';
+export type { JourneyDirection } from './journey-scene-texts';
