@@ -1,0 +1,105 @@
+import './sequence-navigation.css';
+import type { ReactNode } from 'react';
+import { sequenceButtons, sequencePositionLabel, sequencePositionText } from './sequence-gesture';
+import type { SequenceStep } from './sequence-gesture';
+
+export interface SequenceNavigationProps {
+  /** Position of the current item, from 0. */
+  index: number;
+  count: number;
+  /** Prefix of the keys "<prefix>-previous", "<prefix>-position" and "<prefix>-next". */
+  keyPrefix: string;
+  /** The counted noun: "词" or "题". */
+  unit: string;
+  /** A line under the position. */
+  caption?: string;
+  /** Replaces the position numbers. */
+  label?: string;
+  /** A button after the next button. */
+  trailing?: ReactNode;
+  /** Disables all three buttons. */
+  busy?: boolean;
+  /** More items can still be loaded after the last one. */
+  hasMore?: boolean;
+  onMove: (step: SequenceStep) => void;
+  /** Makes the position a button. */
+  onOpen?: () => void;
+}
+
+/** Previous, position and next buttons of a sequence; the screen performs the move itself. */
+export function SequenceNavigation({
+  index,
+  count,
+  keyPrefix,
+  unit,
+  caption,
+  label,
+  trailing,
+  busy = false,
+  hasMore = false,
+  onMove,
+  onOpen,
+}: SequenceNavigationProps) {
+  const buttons = sequenceButtons(index, count, busy, hasMore, onOpen !== undefined);
+  const previousName = `上一${unit}`;
+  const nextName = `下一${unit}`;
+  return (
+    <div className="qy-sequence-nav">
+      <button
+        type="button"
+        className="qy-sequence-nav__step"
+        data-key={`${keyPrefix}-previous`}
+        title={previousName}
+        aria-label={previousName}
+        disabled={!buttons.previous}
+        onClick={() => onMove(-1)}
+      >
+        <Chevron d="M15 6l-6 6 6 6" />
+      </button>
+      <button
+        type="button"
+        className="qy-sequence-nav__position"
+        data-key={`${keyPrefix}-position`}
+        aria-label={sequencePositionLabel(index, count, unit)}
+        disabled={!buttons.position}
+        onClick={onOpen}
+      >
+        <span className="qy-sequence-nav__position-text">
+          {label ?? sequencePositionText(index, count, hasMore, onOpen !== undefined)}
+        </span>
+        {caption === undefined ? null : <span className="qy-sequence-nav__caption">{caption}</span>}
+      </button>
+      <button
+        type="button"
+        className="qy-sequence-nav__step"
+        data-key={`${keyPrefix}-next`}
+        title={nextName}
+        aria-label={nextName}
+        disabled={!buttons.next}
+        onClick={() => onMove(1)}
+      >
+        <Chevron d="M9 6l6 6-6 6" />
+      </button>
+      {trailing}
+    </div>
+  );
+}
+
+function Chevron({ d }: { d: string }) {
+  return (
+    <svg
+      width={18}
+      height={18}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d={d} />
+    </svg>
+  );
+}
