@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppScope } from '../../app-scope';
+import { UserData } from '../../domain/user-data';
+import { ShellStore } from '../home/shell-store.fixtures';
+import { FakeAudioPlayer, FakeAudioSession } from '../../platform/audio/fake-player';
+import { FakeSpeechEngine } from '../../platform/audio/fake-speech';
+import { LearningAudio } from '../../services/learning-audio';
+import { attempt, choiceQuestion, entry, typedQuestion } from './coaching/coaching.fixtures';
+import { LearningAudioProvider } from './learning-audio-scope';
+import { StudyFeedbackView } from './study-feedback-view';
+import type { StudyFeedbackViewProps } from './study-feedback-view';
+
+afterEach(cleanup);
+
+function show(props: StudyFeedbackViewProps) {
+  const audio = new LearningAudio({
+    player: new FakeAudioPlayer(),
+    speech: new FakeSpeechEngine(),
+    session: new FakeAudioSession(),
+  });
+  const store = new ShellStore(new UserData({ onboarded: true, attempts: [props.attempt] }));
+  return render(
+    <AppScope store={store.asStore}>
+      <LearningAudioProvider audio={audio}>
+        <StudyFeedbackView {...props} />
+      </LearningAudioProvider>
+    </AppScope>,
+  );
+}
+
+const studyAttempt = (fields: Parameters<typeof attempt>[0] = {}) =>
+  attempt({ taskId: 's1:t0', id: 's1:t0:first', mode: 'study', ...fields });
+
+describe('StudyFeedbackView', () => {
+  it('shows a right first answer with its signal, both answers and the saved note', () => {
+    const question = typedQuestion();
+    show({
+      entry: entry(),
+      question,
+      attempt: studyAttempt({ response: 'apple', correct: true, evidence: 'independent' }),
+    });
+    expect(screen.getByRole('status').textContent).toBe('答对了');
+    expect(screen.getByText('独立想起来了')).not.toBeNull();
+    expect(screen.getByText('你的答案：apple')).not.toBeNull();
+    expect(screen.getByText('首答结果已保存。')).not.toBeNull();
+    expect(document.querySelector('[data-key="study-feedback-expected"]')?.textContent).toBe('apple');
+    expect(screen.queryByText(/即时换句练习/)).toBeNull();
+  });
+
+  it('marks the choices of a chosen wrong answer and gives no letter comparison', () => {
+    const question = choiceQuestion();
+    show({
+      entry: entry(),
+      question,
+      attempt: studyAttempt({ response: '香蕉', expected: '苹果', skill: 'meaning', correct: false }),
+    });
+    expect(screen.getByRole('status').textContent).toBe('还差一点');
+    expect(screen.getByText('把这一点弄清楚')).not.toBeNull();
+    for (const choice of question.choices) expect(screen.getAllByText(choice).length).toBeGreaterThan(0);
+    expect(screen.queryByText('对照字母')).toBeNull();
+  });
+
+  it('shows the transfer note for the transfer question of an associated word', () => {
+    show({
+      entry: entry(),
+      question: typedQuestion(),
+      attempt: studyAttempt({ mode: 'transfer', response: 'apple', correct: true, evidence: 'independent' }),
+    });
+    expect(screen.getByText('这是即时换句练习；后续的独立复习会另行安排。')).not.toBeNull();
+  });
+
+  it.each([
+    ['borrow', true],
+    ['lend', true],
+    ['Borrow', false],
+  ])('the word %s shows the borrowing roles: %s', (word, shown) => {
+    show({
+      entry: entry(word),
+      question: typedQuestion(entry(word)),
+      attempt: studyAttempt({ response: word, expected: word, correct: true, evidence: 'independent' }),
+    });
+    const roles = screen.queryByText('看动作的主语');
+    expect(roles !== null).toBe(shown);
+  });
+
+  it('returns to the sentence only when the word has a lesson', () => {
+    const withLesson = show({
+      entry: entry(),
+      question: typedQuestion(),
+      attempt: studyAttempt({ correct: false }),
+    });
+    expect(screen.getByText('回到句子里')).not.toBeNull();
+    expect(screen.getByText('听例句')).not.toBeNull();
+    withLesson.unmount();
+    const bare = entry('apple', null);
+    show({ entry: bare, question: typedQuestion(bare), attempt: studyAttempt({ correct: false }) });
+    expect(screen.queryByText('回到句子里')).toBeNull();
+  });
+});

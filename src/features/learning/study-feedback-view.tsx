@@ -1,0 +1,66 @@
+import './study-feedback-view.css';
+import type { Attempt } from '../../domain/attempt';
+import type { Question } from '../../domain/question';
+import type { WordEntry } from '../../domain/word-entry';
+import { english, Note, Section } from '../../ui';
+import { AudioButton } from './audio-button';
+import { AnswerCoaching } from './coaching/answer-coaching';
+import { AnswerSignal } from './coaching/answer-signal';
+import { ChoiceFeedback } from './coaching/choice-feedback';
+import { SentenceView } from './sentence-view';
+import { BorrowingRoles, GrowthHighlights } from './study-components';
+import {
+  feedbackClosingNote,
+  feedbackHeadline,
+  showsBorrowingRoles,
+  transferNote,
+} from './study-session/feedback-texts';
+
+export interface StudyFeedbackViewProps {
+  entry: WordEntry;
+  /** The latest answer of the task that is not an exposure. */
+  attempt: Attempt;
+  /** The task's question; its choices decide between choice feedback and letter coaching. */
+  question: Question;
+}
+
+/** The result of a study answer: signal, headline, both answers, coaching and the sentence. */
+export function StudyFeedbackView({ entry, attempt, question }: StudyFeedbackViewProps) {
+  const hasChoices = question.choices.length > 0;
+  return (
+    <div className="qy-study-feedback" data-key="study-feedback">
+      <AnswerSignal correct={attempt.correct} skipped={false} />
+      {attempt.mode === 'transfer' ? (
+        <div className="qy-study-feedback__transfer">
+          <Note text={transferNote} />
+        </div>
+      ) : null}
+      <h2 className="qy-title-large qy-study-feedback__headline">{feedbackHeadline(attempt)}</h2>
+      <div className="qy-study-feedback__response">
+        <Note text={`你的答案：${attempt.response}`} />
+      </div>
+      {hasChoices ? <ChoiceFeedback question={question} response={attempt.response} /> : null}
+      <p className="qy-study-feedback__expected" style={english(20)} data-key="study-feedback-expected">
+        {attempt.expected}
+      </p>
+      <div className="qy-study-feedback__coaching">
+        <AnswerCoaching entry={entry} attempt={attempt} spelling={!hasChoices} />
+      </div>
+      {showsBorrowingRoles(entry.word) ? <BorrowingRoles /> : null}
+      <GrowthHighlights words={[entry]} attempts={[attempt]} />
+      {entry.lesson !== null ? (
+        <div className="qy-study-feedback__sentence">
+          <Section title="回到句子里">
+            <div className="qy-study-feedback__listen">
+              <AudioButton entry={entry} label="听例句" />
+            </div>
+            <SentenceView entry={entry} fontSize={23} />
+          </Section>
+        </div>
+      ) : null}
+      <div className="qy-study-feedback__closing">
+        <Note text={feedbackClosingNote(attempt)} />
+      </div>
+    </div>
+  );
+}
