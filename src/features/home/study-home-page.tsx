@@ -1,5 +1,40 @@
+import './study-home/study-home.css';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { HomeOverview } from '../../domain/home-overview';
+import { challengeTitle } from '../../domain/study-texts';
 import { useAppStore } from '../../app-scope';
-import { Note } from '../../ui';
+import {
+  ActionButton,
+  LineRow,
+  PageFrame,
+  Section,
+  Spinner,
+  SurfaceHeading,
+  TaskProgress,
+  openPage,
+  runAction,
+  useScreenContext,
+} from '../../ui';
+import { ChallengeHome } from '../challenges/challenge-home';
+import { BookPicker } from '../onboarding/book-picker-page';
+import type { SequenceStep } from '../learning/sequence-gesture';
+import { SequenceNavigation } from '../learning/sequence-navigation';
+import { SequenceSwipe } from '../learning/sequence-swipe';
+import { FocusBlock } from './study-home/focus-block';
+import { BarChartIcon, RetryIcon, StackIcon } from './study-home/home-icons';
+import { HomeWordCard } from './study-home/home-word-card';
+import { PendingPanel } from './study-home/pending-panel';
+import { SummaryPanel } from './study-home/summary-panel';
+import {
+  focusLoadIds,
+  focusLoadKey,
+  hasAssociationTask,
+  homeBlock,
+  homeDateLine,
+  otherRoundsLabel,
+  unfinishedChallenges,
+} from './study-home/study-home-rules';
+import { useFocusWords } from './study-home/use-focus-words';
 import { TabPage } from './tab-page';
 
 export interface StudyHomePageProps {
@@ -7,21 +42,216 @@ export interface StudyHomePageProps {
   goStudy: () => Promise<void>;
 }
 
-/** The first tab's home page: its heading for now; the page itself comes later. */
-export function StudyHomePage(_props: StudyHomePageProps) {
+/** Brings every scrolled container around `element` back to its top. */
+function scrollToTop(element: HTMLElement): void {
+  for (let node: HTMLElement | null = element; node !== null; node = node.parentElement) {
+    if (node.scrollTop > 0) node.scrollTop = 0;
+  }
+}
+
+/**
+ * The first tab's home page: today's book, the session's progress and current word, the words
+ * to consolidate and the unfinished challenges. Its main button enters study.
+ */
+export function StudyHomePage({ goStudy }: StudyHomePageProps) {
   const store = useAppStore();
-  const { book } = store.getSnapshot();
+  const context = useScreenContext();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const scroll = useRef<HTMLDivElement>(null);
+  const latestGoStudy = useRef(goStudy);
+  useEffect(() => {
+    latestGoStudy.current = goStudy;
+  });
+
+  const { data, book, starting } = store;
+  // Stores that have not loaded a word (or know no challenges) leave these out.
+  const word = store.word ?? null;
+  const session = data.session;
+  const task = store.currentTask;
+  const overview = HomeOverview.from(data);
+  const focusIds = focusLoadIds(overview.focusIds, word?.id ?? null);
+  const focus = useFocusWords(focusLoadKey(book?.id ?? '', focusIds), focusIds, (ids) =>
+    store.catalog.byIds(ids),
+  );
+
+  const run = useCallback(
+    async (action: () => Promise<void>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await runAction(context, action);
+      } finally {
+        running.current = false;
+        if (context.mounted) setBusy(false);
+      }
+    },
+    [context],
+  );
+
+  const move = useCallback(
+    (step: SequenceStep) =>
+      run(async () => {
+        await store.moveStudyWord(step);
+        if (context.mounted && scroll.current !== null) scrollToTop(scroll.current);
+      }),
+    [run, store, context],
+  );
+
+  const enter = useCallback(
+    (recall = false) =>
+      run(async () => {
+        const noted = store.currentTask?.id ?? null;
+        if (recall) {
+          await store.startSession();
+          const now = store.currentTask;
+          // A new session with another current task: its word has not been shown yet.
+          if (now !== null && now.id === noted && now.stage === 'understand') await store.understood();
+        }
+        if (context.mounted) await latestGoStudy.current();
+      }),
+    [run, store, context],
+  );
+
+  if (book === null) {
+    return (
+      <TabPage dataKey="study-home-page">
+        <div className="qy-home" data-key="home-scroll">
+          <SurfaceHeading
+            title="先把词书添加回来"
+            subtitle="学习记录已经保留，添加内容后可从原来的位置继续。"
+          />
+          <div className="qy-home__stack">
+            {/* The content-pack page is not part of the app yet. */}
+            <ActionButton label="添加内容" buttonKey="home-add-content" onPressed={null} />
+            <ActionButton
+              label="选择词书"
+              secondary
+              buttonKey="home-choose-book"
+              onPressed={() => void openPage(context, <BookPicker onboarding={false} />)}
+            />
+          </div>
+        </div>
+      </TabPage>
+    );
+  }
+
+  const index = session?.index ?? 0;
+  const count = session?.tasks.length ?? 0;
+  const block = homeBlock(starting, task, word);
+  const navigation = (
+    <SequenceNavigation
+      index={index}
+      count={count}
+      keyPrefix="home"
+      unit="词"
+      caption="左右滑动，随时切词"
+      busy={busy}
+      onMove={(step) => void move(step)}
+    />
+  );
+  const challenges = unfinishedChallenges(store.challenges ?? []);
+  const newest = challenges[0];
+  const others = otherRoundsLabel(challenges.length);
   const today = new Date(Math.floor(store.clock.now() / 1000));
+
   return (
-    <TabPage dataKey="study-home-page">
-      <header className="qy-surface-heading">
-        <h2 className="qy-surface-heading__title" data-key="home-title">
-          今天的词，有点意思。
-        </h2>
-        {book !== null ? (
-          <Note text={`${book.title} · ${today.getMonth() + 1}月${today.getDate()}日`} />
-        ) : null}
-      </header>
-    </TabPage>
+    <SequenceSwipe swipeKey="home-swipe" enabled={!busy && task !== null} onMove={move}>
+      <TabPage dataKey="study-home-page">
+        <div ref={scroll} className="qy-home" data-key="home-scroll">
+          <header className="qy-home__heading">
+            <h2 className="qy-home__title" data-key="home-title">
+              今天的词，有点意思。
+            </h2>
+            <p className="qy-home__date">{homeDateLine(book.title, today)}</p>
+          </header>
+          {overview.taskCount >= 1 && session !== null ? (
+            <div data-key="home-progress">
+              <TaskProgress done={session.tasks.map((t) => t.finished)} current={index} label="已处理" />
+            </div>
+          ) : null}
+          {block === 'spinner' ? (
+            <div className="qy-home__spinner" data-key="home-starting">
+              <Spinner />
+            </div>
+          ) : block === 'summary' || task === null ? (
+            <SummaryPanel hasSession={session !== null} busy={busy} onEnter={() => void enter()} />
+          ) : block === 'pending' || word === null ? (
+            <PendingPanel
+              task={task}
+              index={index}
+              question={store.currentQuestion ?? null}
+              busy={busy}
+              onEnter={() => void enter()}
+              navigation={navigation}
+            />
+          ) : (
+            <HomeWordCard
+              word={word}
+              task={task}
+              index={index}
+              showTranslation={data.prefs.translation}
+              favorite={data.favorites.has(word.id)}
+              inGraph={store.catalog.associations.contains(word.word)}
+              attempt={store.currentAttempt}
+              busy={busy}
+              onFavorite={() => void runAction(context, () => store.favorite(word.id))}
+              // The association tree is not part of the app yet.
+              onAssociations={null}
+              onEnter={(recall) => void enter(recall)}
+              navigation={navigation}
+              audio={store.audio}
+            />
+          )}
+          {hasAssociationTask(session) ? (
+            // The queue of association words is not part of the app yet.
+            <LineRow
+              title="关联词待学"
+              subtitle="探索时加入的词会保留在本轮"
+              icon={<StackIcon size={22} />}
+              dataKey="home-association-queue"
+            />
+          ) : null}
+          {focus.error !== null ? (
+            <LineRow
+              title="待巩固内容暂未读出"
+              subtitle="点按重试，学习记录仍保留"
+              icon={<RetryIcon size={22} />}
+              dataKey="home-focus-retry"
+              onTap={focus.retry}
+            />
+          ) : null}
+          {focus.error === null && focus.words !== null && focus.words.length > 0 ? (
+            // Starting a focus quiz needs the challenge runner, which is not part of the app yet.
+            <FocusBlock words={focus.words} onOpen={null} />
+          ) : null}
+          {newest === undefined ? null : (
+            <Section title="上次还没练完">
+              <div className="qy-home__stack" data-key="home-pending-challenges">
+                <LineRow title={challengeTitle(newest)} dataKey="home-pending-challenge" />
+                {others === null ? null : (
+                  <button
+                    type="button"
+                    className="qy-home__link"
+                    data-key="home-other-challenges"
+                    onClick={() =>
+                      void openPage(context, <PageFrame title="继续练习" body={<ChallengeHome />} />)
+                    }
+                  >
+                    {others}
+                  </button>
+                )}
+              </div>
+            </Section>
+          )}
+          {/* The progress page is not part of the app yet. */}
+          <button type="button" className="qy-home__link" data-key="home-week-progress" disabled>
+            <BarChartIcon size={18} />
+            <span>看看我的学习记录</span>
+          </button>
+        </div>
+      </TabPage>
+    </SequenceSwipe>
   );
 }
