@@ -1,6 +1,181 @@
+import './study-session/study-session.css';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppStore, useStoreSnapshot } from '../../app-scope';
+import { openPage, runAction, useScreenContext } from '../../ui';
 import { TabPage } from '../home/tab-page';
+import { BookPicker } from '../onboarding/book-picker-page';
+import { LearningAudioProvider, useLearningAudio } from './learning-audio-scope';
+import { CompletionSummary } from './study-session/completion-summary';
+import {
+  BookMissingView,
+  ContentMissingView,
+  NoSessionView,
+  StartingView,
+} from './study-session/session-notices';
+import { draftKey, studyView } from './study-session/session-rules';
+import { TaskView } from './study-session/task-view';
 
-/** The study session screen on the first tab; an empty frame until the session screen is built. */
+function dropFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/**
+ * The study session screen on the first tab: the current task in its stage, or the view for a
+ * missing book, a session being built, no session, a complete session or missing content.
+ * It keeps no learning state of its own beyond the answer text and a busy flag.
+ */
 export function LearningPage() {
-  return <TabPage dataKey="learning-page" />;
+  const store = useAppStore();
+  return (
+    <LearningAudioProvider audio={store.audio}>
+      <TabPage dataKey="learning-page">
+        <LearningSession />
+      </TabPage>
+    </LearningAudioProvider>
+  );
+}
+
+function LearningSession() {
+  const store = useAppStore();
+  const snapshot = useStoreSnapshot();
+  const audio = useLearningAudio(store.audio);
+  const context = useScreenContext();
+  const [busy, setBusy] = useState(false);
+  // The ref answers a second tap in the same frame, before the rebuild shows busy.
+  const busyRef = useRef(false);
+  const [draft, setDraft] = useState<{ key: string | null; text: string }>({ key: null, text: '' });
+  const autoPlayed = useRef<string | null>(null);
+
+  const { data } = snapshot;
+  const session = data.session;
+  const task = snapshot.currentTask;
+  const entry = snapshot.word;
+  const question = snapshot.currentQuestion;
+  const view = studyView({
+    bookId: data.bookId,
+    book: snapshot.book,
+    starting: snapshot.starting,
+    session,
+    task,
+    entry,
+    question,
+  });
+
+  const act = useCallback(
+    async (op: () => Promise<unknown>) => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      await runAction(context, op);
+      if (context.mounted) {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    },
+    [context],
+  );
+
+  const moveWord = useCallback(
+    async (delta: -1 | 1) => {
+      dropFocus();
+      await act(() => store.moveStudyWord(delta));
+    },
+    [act, store],
+  );
+
+  // A new task or stage starts from the task's saved draft; otherwise the field keeps its text.
+  const key = view === 'task' && task !== null ? draftKey(task) : null;
+  let answerText = draft.text;
+  if (key !== null && task !== null && draft.key !== key) {
+    answerText = task.input;
+    setDraft({ key, text: task.input });
+  }
+
+  const autoPlay = data.prefs.autoPlay;
+  const playId =
+    view === 'task' && task !== null && !task.finished && task.stage === 'understand' ? task.id : null;
+  useEffect(() => {
+    if (!autoPlay || playId === null || entry === null || playId === autoPlayed.current) return;
+    autoPlayed.current = playId;
+    // After the frame is drawn, and only if the learner is still on that task.
+    const frame = requestAnimationFrame(() => {
+      if (context.mounted && store.currentTask?.id === playId) void store.audio.play(entry);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [autoPlay, playId, entry, context, store]);
+
+  switch (view) {
+    case 'book-missing':
+      return (
+        <BookMissingView
+          onAdd={null}
+          onOther={() => void runAction(context, () => openPage(context, <BookPicker onboarding={false} />))}
+        />
+      );
+    case 'starting':
+      return <StartingView />;
+    case 'no-session':
+      return <NoSessionView onStart={() => void act(() => store.startSession())} />;
+    case 'complete':
+      return session === null ? null : (
+        <CompletionSummary
+          session={session}
+          attempts={data.attempts}
+          words={snapshot.words}
+          onQuiz={null}
+          onRecords={null}
+          onDueTasks={() => void act(() => store.startSession())}
+        />
+      );
+    case 'content-missing':
+      return <ContentMissingView onAdd={null} />;
+    case 'task':
+      break;
+  }
+  if (session === null || task === null || entry === null || question === null) return null;
+
+  const taskId = task.id;
+  const stage = task.stage;
+  return (
+    <TaskView
+      session={session}
+      task={task}
+      entry={entry}
+      question={question}
+      attempt={task.stage === 'feedback' ? snapshot.currentAttempt : null}
+      answerText={answerText}
+      busy={busy}
+      showTranslation={data.prefs.translation}
+      textScale={data.prefs.textScale}
+      audioMessage={audio.message}
+      saveError={snapshot.saveError}
+      act={act}
+      moveWord={moveWord}
+      onChoose={(choice) => {
+        setDraft({ key, text: choice });
+        dropFocus();
+        void act(() => store.answer(choice));
+      }}
+      onDraft={(text) => {
+        setDraft({ key, text });
+        void runAction(context, () => store.saveInput(text));
+      }}
+      onComplete={(text) => {
+        // The input completes 650 ms after the last keystroke; the task may have moved on since.
+        const current = store.currentTask;
+        if (current?.id !== taskId || current.stage !== stage) return;
+        dropFocus();
+        void act(() => store.answer(text));
+      }}
+      operations={{
+        understood: () => store.understood(),
+        next: (skip) => store.next(skip),
+        repair: () => store.repair(),
+        continueStudy: () => store.continueStudy(),
+        showHint: () => store.showHint(),
+        returnFromAssociation: () => store.returnFromAssociation(),
+      }}
+    />
+  );
 }

@@ -1,0 +1,169 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { Attempt } from '../../../domain/attempt';
+import type { Question } from '../../../domain/question';
+import type { StudySession, TaskSnapshot } from '../../../domain/study-session';
+import type { WordEntry } from '../../../domain/word-entry';
+import { ActionButton, PaperPanel, TextButton } from '../../../ui';
+import { SequenceSwipe } from '../sequence-swipe';
+import { PairedStudyActions, usageCue } from '../study-components';
+import { StudyFeedbackView } from '../study-feedback-view';
+import { WordStudyCard } from '../word-study-card';
+import { NavigationRow } from './navigation-row';
+import { QuestionPanel } from './question-panel';
+import { feedbackPrimary, scrollKey } from './session-rules';
+
+export interface TaskViewProps {
+  session: StudySession;
+  task: TaskSnapshot;
+  entry: WordEntry;
+  question: Question;
+  attempt: Attempt | null;
+  answerText: string;
+  busy: boolean;
+  showTranslation: boolean;
+  textScale: number;
+  audioMessage: string | null;
+  saveError: string | null;
+  /** Runs a store operation through the screen's busy guard. */
+  act: (op: () => Promise<unknown>) => Promise<void>;
+  moveWord: (delta: -1 | 1) => Promise<void>;
+  onChoose: (choice: string) => void;
+  onDraft: (text: string) => void;
+  onComplete: (text: string) => void;
+  operations: {
+    understood: () => Promise<void>;
+    next: (skip?: boolean) => Promise<void>;
+    repair: () => Promise<void>;
+    continueStudy: () => Promise<void>;
+    showHint: () => Promise<void>;
+    returnFromAssociation: () => Promise<void>;
+  };
+}
+
+function scrollParent(element: HTMLElement | null): HTMLElement | null {
+  for (let node = element?.parentElement ?? null; node !== null; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
+
+/** One task of the session: its stage's body over a bottom bar, the whole of it swipeable. */
+export function TaskView(props: TaskViewProps) {
+  const { session, task, entry, question, attempt, busy, act, operations } = props;
+  const showWord = task.finished || task.stage === 'understand';
+  const showResult = !task.finished && task.stage === 'feedback' && attempt !== null;
+  const top = useRef<HTMLDivElement>(null);
+  const place = scrollKey(task);
+  // The page scrolls as a whole: a new task, stage or finished state starts at the top.
+  useLayoutEffect(() => {
+    const scroller = scrollParent(top.current);
+    if (scroller !== null) scroller.scrollTop = 0;
+  }, [place]);
+  const run = (op: () => Promise<unknown>) => (busy ? null : () => void act(op));
+
+  let body;
+  if (showWord) {
+    body = (
+      <WordStudyCard
+        entry={entry}
+        role="study"
+        tag={task.finished ? '已练习 · 回看' : undefined}
+        cue={usageCue(entry)}
+        showTranslation={props.showTranslation}
+      />
+    );
+  } else if (showResult) {
+    body = (
+      <PaperPanel>
+        <StudyFeedbackView entry={entry} attempt={attempt} question={question} />
+      </PaperPanel>
+    );
+  } else {
+    body = (
+      <PaperPanel>
+        <QuestionPanel
+          task={task}
+          question={question}
+          answerText={props.answerText}
+          busy={busy}
+          onChoose={props.onChoose}
+          onDraft={props.onDraft}
+          onComplete={props.onComplete}
+          onHint={() => void act(operations.showHint)}
+        />
+      </PaperPanel>
+    );
+  }
+
+  let control;
+  if (task.finished) {
+    control = (
+      <ActionButton
+        label="继续学习"
+        buttonKey="study-continue-pending"
+        onPressed={run(operations.continueStudy)}
+      />
+    );
+  } else if (task.stage === 'understand') {
+    control = (
+      <PairedStudyActions
+        primaryLabel="试着回想"
+        secondaryLabel="稍后再学"
+        primaryKey="study-recall"
+        onPrimary={run(operations.understood)}
+        onSecondary={run(() => operations.next(true))}
+      />
+    );
+  } else if (task.stage === 'feedback') {
+    const primary = feedbackPrimary(attempt?.correct ?? false, task.repairCount);
+    control = (
+      <PairedStudyActions
+        primaryLabel={primary.label}
+        secondaryLabel="稍后再练"
+        primaryKey="study-feedback-action"
+        onPrimary={run(primary.repair ? operations.repair : () => operations.next())}
+        onSecondary={run(() => operations.next())}
+      />
+    );
+  } else {
+    control = (
+      <div className="qy-study-bar__start">
+        <TextButton label="稍后再想" onPressed={run(() => operations.next(true))} />
+      </div>
+    );
+  }
+
+  return (
+    <SequenceSwipe swipeKey="study-word-swipe" enabled={!busy} onMove={props.moveWord}>
+      <div className="qy-study-task">
+        <div className="qy-study-scroll" key={place} data-key={place} ref={top}>
+          <div className="qy-study-body">
+            {body}
+            {props.audioMessage !== null ? (
+              <p className="qy-note qy-study-body__audio">{props.audioMessage}</p>
+            ) : null}
+            {props.saveError !== null ? (
+              <p className="qy-study-body__error" role="alert">
+                {props.saveError}
+              </p>
+            ) : null}
+          </div>
+        </div>
+        <div className="qy-study-bar">
+          <NavigationRow
+            index={session.index}
+            count={session.tasks.length}
+            textScale={props.textScale}
+            busy={busy}
+            onReturn={
+              session.associationReturnId !== null ? () => void act(operations.returnFromAssociation) : null
+            }
+            onMove={(delta) => void props.moveWord(delta)}
+          />
+          {control}
+        </div>
+      </div>
+    </SequenceSwipe>
+  );
+}

@@ -1,0 +1,112 @@
+// A new learner's first study steps: start a session, understand a word, answer, see the
+// feedback and move on to the next task.
+import assert from 'node:assert/strict';
+
+const key = (page, name) => page.locator(`[data-key="${name}"]`);
+const study = (page) => page.locator('[data-key="learning-page"]');
+
+/** Light, then dark, then back to light. */
+async function shoot(page, name) {
+  for (const scheme of ['light', 'dark']) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `.cache/shots/${name}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Welcome, the daily book, the plan page's start: the shell opens with study. */
+async function onboard(page, open) {
+  await open('');
+  await key(page, 'welcome-page').waitFor({ timeout: 20_000 });
+  await key(page, 'choose-book').click();
+  await key(page, 'book-daily').click();
+  await key(page, 'select-book').click();
+  await key(page, 'start-learning').click();
+  await key(page, 'home-shell').waitFor({ timeout: 10_000 });
+  await study(page).waitFor();
+  await page.waitForFunction(() => document.querySelector('[data-key="plan-page"]') === null);
+}
+
+/** Starts a session when the screen offers one, then waits for the first word. */
+async function firstWord(page) {
+  const start = study(page).getByRole('button', { name: '安排今天的学习' });
+  await Promise.race([start.waitFor(), key(page, 'study-recall').waitFor()]);
+  if (await start.isVisible()) await start.click();
+  await key(page, 'study-recall').waitFor({ timeout: 15_000 });
+}
+
+/** Answers the question on screen, by its first choice or by typing a wrong word. */
+async function answerQuestion(page) {
+  const question = key(page, 'study-question');
+  await question.waitFor();
+  const tiles = question.locator('.qy-choice-tile');
+  if ((await tiles.count()) > 0) {
+    await tiles.first().click();
+  } else {
+    const field = key(page, 'study-answer');
+    await field.click();
+    for (let i = 0; i < 40 && (await key(page, 'study-feedback').count()) === 0; i++) {
+      await page.keyboard.type('q');
+      await page.keyboard.press('Enter');
+    }
+  }
+  await key(page, 'study-feedback').waitFor({ timeout: 10_000 });
+}
+
+function position(page) {
+  return key(page, 'study-position').locator('[aria-hidden="true"]').textContent();
+}
+
+function walk(width, height) {
+  return {
+    name: `at ${width} x ${height}: understand a word, answer, see the feedback and go on`,
+    viewport: { width, height },
+    async run({ page, open }) {
+      await page.emulateMedia({ colorScheme: 'light' });
+      await onboard(page, open);
+      await firstWord(page);
+      assert.match(await position(page), /^位置 1\/\d+$/);
+      assert.equal(
+        await key(page, 'study-previous-word').isDisabled(),
+        true,
+        'nothing before the first task',
+      );
+      await shoot(page, `study-understand-${width}`);
+
+      await key(page, 'study-recall').click();
+      await key(page, 'study-question').waitFor();
+      const title = await key(page, 'study-question').locator('h2').textContent();
+      assert.ok(['离开提示，试着回想', '试着独立回答'].includes(title), title);
+      await study(page).getByRole('button', { name: '稍后再想' }).waitFor();
+      await shoot(page, `study-question-${width}`);
+
+      await answerQuestion(page);
+      const signal = await key(page, 'study-feedback').getByRole('status').textContent();
+      assert.ok(['答对了', '还差一点'].includes(signal), signal);
+      const primary = await key(page, 'study-feedback-action').textContent();
+      assert.equal(primary, signal === '答对了' ? '继续' : '再练一次');
+      await shoot(page, `study-feedback-${width}`);
+
+      // "稍后再练" always moves on to the next task, which starts with its word.
+      await study(page).getByRole('button', { name: '稍后再练' }).click();
+      await page.waitForFunction(() =>
+        document
+          .querySelector('[data-key="study-position"] [aria-hidden="true"]')
+          ?.textContent?.includes('2/'),
+      );
+      await key(page, 'study-recall').waitFor();
+      assert.equal(await key(page, 'study-previous-word').isDisabled(), false);
+
+      // The previous chevron goes back to the answered task, shown as finished.
+      await key(page, 'study-previous-word').click();
+      await key(page, 'study-continue-pending').waitFor();
+      await study(page).getByText('已练习 · 回看').waitFor();
+      await key(page, 'study-continue-pending').click();
+      await key(page, 'study-recall').waitFor();
+      assert.match(await position(page), /2\//);
+    },
+  };
+}
+
+export default [walk(360, 740), walk(1280, 800)];
