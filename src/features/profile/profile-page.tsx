@@ -1,16 +1,126 @@
-import { SurfaceHeading } from '../../ui';
+import './profile.css';
+import type { ComponentType, ReactNode } from 'react';
+import { useAppStore } from '../../app-scope';
+import {
+  english,
+  LineRow,
+  Note,
+  openPage,
+  PageFrame,
+  PaperPanel,
+  SurfaceHeading,
+  useScreenContext,
+} from '../../ui';
 import { TabPage } from '../home/tab-page';
+import { AboutPage } from './about-page';
+import { HistoryPage } from './history-page';
+import { profileFigures } from './history-rules';
+import {
+  ArchiveBoxIcon,
+  ArrowDownCircleIcon,
+  BarChartIcon,
+  BookmarkIcon,
+  CalendarIcon,
+  InfoIcon,
+  ListIcon,
+  SpeakerIcon,
+} from './profile-icons';
+import { SettingsPage } from './settings-page';
+import { PlanPage } from './study-plan-page';
 
 export interface ProfilePageProps {
   /** Goes to the first tab and enters the study session. */
   goStudy: () => Promise<void>;
 }
 
-/** The profile (the fourth tab); its heading until the profile is built. */
-export function ProfilePage(_props: ProfilePageProps) {
+interface MenuEntry {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly Icon: ComponentType<{ size?: number }>;
+  readonly dataKey: string;
+  readonly page: (goStudy: () => Promise<void>) => ReactNode;
+}
+
+/** A page that is not built yet: its frame and title only. */
+function PendingPage({ title, dataKey }: { title: string; dataKey: string }) {
+  return <PageFrame title={title} dataKey={dataKey} />;
+}
+
+const NO_FIGURES = { studyDays: 0, answers: 0 } as const;
+
+export const PROFILE_MENU: readonly MenuEntry[] = [
+  {
+    title: '我的进步',
+    subtitle: '看看哪些词能独立想起了',
+    Icon: BarChartIcon,
+    dataKey: 'profile-progress',
+    page: () => <PendingPage title="我的进步" dataKey="progress-page" />,
+  },
+  { title: '学习日历', Icon: CalendarIcon, dataKey: 'profile-history', page: () => <HistoryPage /> },
+  {
+    title: '我的词单',
+    Icon: BookmarkIcon,
+    dataKey: 'profile-word-lists',
+    page: () => <PendingPage title="我的词单" dataKey="word-lists-page" />,
+  },
+  { title: '学习安排', Icon: ListIcon, dataKey: 'profile-plan', page: () => <PlanPage onboarding={false} /> },
+  {
+    title: '离线内容',
+    Icon: ArrowDownCircleIcon,
+    dataKey: 'profile-offline',
+    page: () => <PendingPage title="离线内容" dataKey="offline-page" />,
+  },
+  { title: '声音与显示', Icon: SpeakerIcon, dataKey: 'profile-settings', page: () => <SettingsPage /> },
+  {
+    title: '数据备份',
+    Icon: ArchiveBoxIcon,
+    dataKey: 'profile-backup',
+    page: () => <PendingPage title="数据备份" dataKey="backup-page" />,
+  },
+  { title: '关于与隐私', Icon: InfoIcon, dataKey: 'profile-about', page: () => <AboutPage /> },
+];
+
+/** The profile (the fourth tab): two figures of the last seven days and the menu of profile pages. */
+export function ProfilePage({ goStudy }: ProfilePageProps) {
+  const store = useAppStore();
+  const { data } = store.getSnapshot();
+  const context = useScreenContext();
+  // Without attempts there is nothing to count, and the clock is left unread.
+  const { studyDays, answers } =
+    data.attempts.length === 0 ? NO_FIGURES : profileFigures(data.attempts, store.clock.now());
+
   return (
     <TabPage dataKey="profile-page">
       <SurfaceHeading title="学习，也是日常" subtitle="看见每一次练习留下的记录。" />
+      <PaperPanel tinted>
+        <div className="qy-profile__figures">
+          <Figure value={studyDays} note="近7天学习日" dataKey="profile-study-days" />
+          <Figure value={answers} note="正式作答记录" dataKey="profile-answers" />
+        </div>
+      </PaperPanel>
+      <nav className="qy-profile__menu" aria-label="我的">
+        {PROFILE_MENU.map(({ title, subtitle, Icon, dataKey, page }) => (
+          <LineRow
+            key={dataKey}
+            title={title}
+            subtitle={subtitle}
+            icon={<Icon />}
+            onTap={() => void openPage(context, page(goStudy))}
+            dataKey={dataKey}
+          />
+        ))}
+      </nav>
     </TabPage>
+  );
+}
+
+function Figure({ value, note, dataKey }: { value: number; note: string; dataKey: string }) {
+  return (
+    <div className="qy-profile__figure">
+      <span className="qy-profile__figure-value" style={english(34)} data-key={dataKey}>
+        {value}
+      </span>
+      <Note text={note} />
+    </div>
   );
 }

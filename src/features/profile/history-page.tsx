@@ -1,0 +1,178 @@
+import './profile.css';
+import { useMemo, useState } from 'react';
+import { useAppStore } from '../../app-scope';
+import { dayKey } from '../../domain/ids';
+import type { Micros } from '../../domain/time';
+import { AsyncContent, english, LineRow, Note, PageFrame, Section } from '../../ui';
+import {
+  activeDays,
+  answeredRows,
+  attemptsOfDay,
+  dayFigures,
+  dayOfMonth,
+  dayTitle,
+  dayWordIds,
+  monthGrid,
+  monthOf,
+  monthTitle,
+  shiftMonth,
+  WEEKDAY_HEADINGS,
+} from './history-rules';
+import type { DayFigures } from './history-rules';
+import {
+  BookIcon,
+  CheckCircleIcon,
+  ChevronLeftIcon,
+  ChevronRightIcon,
+  PencilIcon,
+  RepeatIcon,
+} from './profile-icons';
+
+const FIGURE_ROWS = [
+  {
+    title: '新词理解',
+    Icon: BookIcon,
+    subtitle: (f: DayFigures) => `接触 ${f.exposures} 词`,
+    key: 'exposures',
+  },
+  { title: '完成作答', Icon: RepeatIcon, subtitle: (f: DayFigures) => `${f.graded} 项`, key: 'graded' },
+  {
+    title: '独立正确',
+    Icon: CheckCircleIcon,
+    subtitle: (f: DayFigures) => `${f.independent} 项`,
+    key: 'independent',
+  },
+  {
+    title: '辅助与修正',
+    Icon: PencilIcon,
+    subtitle: (f: DayFigures) => `${f.assistedOrRepair} 项`,
+    key: 'assisted',
+  },
+] as const;
+
+/** "学习记录": a month calendar of the learner's attempts and the figures and answers of a chosen day. */
+export function HistoryPage() {
+  const store = useAppStore();
+  const { data, revision } = store.getSnapshot();
+  const [selected, setSelected] = useState<Micros>(() => store.clock.now());
+  const [month, setMonth] = useState<Micros>(() => monthOf(selected));
+
+  const marked = activeDays(data.attempts);
+  const selectedKey = dayKey(selected);
+  const dayAttempts = attemptsOfDay(data.attempts, selected);
+  const figures = dayFigures(dayAttempts);
+  const { blanks, days } = monthGrid(month);
+
+  // Looked up again on every store notification and every choice of a day.
+  const ids = dayWordIds(dayAttempts);
+  const idsKey = ids.join(',');
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const found = useMemo(() => store.catalog.byIds(ids), [store, revision, selectedKey, idsKey]);
+
+  return (
+    <PageFrame title="学习记录" dataKey="history-page">
+      <div className="qy-history">
+        <div className="qy-history__month-bar">
+          <button
+            type="button"
+            className="qy-icon-button"
+            aria-label="上个月"
+            title="上个月"
+            onClick={() => setMonth(shiftMonth(month, -1))}
+            data-key="history-previous-month"
+          >
+            <ChevronLeftIcon size={24} />
+          </button>
+          <h2 className="qy-title-medium qy-history__month" data-key="history-month">
+            {monthTitle(month)}
+          </h2>
+          <button
+            type="button"
+            className="qy-icon-button"
+            aria-label="下个月"
+            title="下个月"
+            onClick={() => setMonth(shiftMonth(month, 1))}
+            data-key="history-next-month"
+          >
+            <ChevronRightIcon size={24} />
+          </button>
+        </div>
+
+        <div className="qy-history__grid" role="grid" aria-label={monthTitle(month)} data-key="history-grid">
+          {WEEKDAY_HEADINGS.map((heading) => (
+            <span key={heading} className="qy-history__weekday" role="columnheader">
+              {heading}
+            </span>
+          ))}
+          {Array.from({ length: blanks }, (_, i) => (
+            <span key={`blank-${i}`} className="qy-history__blank" data-key="history-blank" />
+          ))}
+          {Array.from({ length: days }, (_, i) => {
+            const day = dayOfMonth(month, i + 1);
+            const key = dayKey(day);
+            const isSelected = key === selectedKey;
+            return (
+              <span key={key} className="qy-history__cell" role="gridcell">
+                <button
+                  type="button"
+                  className="qy-history__day"
+                  aria-pressed={isSelected}
+                  aria-label={`${dayTitle(day)}${marked.has(key) ? '，有学习记录' : ''}`}
+                  data-selected={isSelected ? 'true' : undefined}
+                  onClick={() => setSelected(day)}
+                  data-key={`history-day-${i + 1}`}
+                >
+                  <span className="qy-history__day-number">{i + 1}</span>
+                  {marked.has(key) ? <span className="qy-history__dot" data-key="history-dot" /> : null}
+                </button>
+              </span>
+            );
+          })}
+        </div>
+
+        <h2 className="qy-title-medium qy-history__day-title" data-key="history-day-title">
+          {dayTitle(selected)}
+        </h2>
+
+        {dayAttempts.length > 0 ? (
+          <>
+            <div className="qy-history__figures">
+              {FIGURE_ROWS.map(({ title, Icon, subtitle, key }) => (
+                <LineRow
+                  key={key}
+                  title={title}
+                  subtitle={subtitle(figures)}
+                  icon={<Icon />}
+                  dataKey={`history-figure-${key}`}
+                />
+              ))}
+            </div>
+            <Section title="实际作答">
+              <div className="qy-history__answers" data-key="history-answers">
+                <AsyncContent
+                  future={found}
+                  builder={(words) => (
+                    <>
+                      {answeredRows(dayAttempts, words).rows.map(({ attempt, word, subtitle }) => (
+                        <LineRow
+                          key={attempt.id}
+                          title={word?.word ?? ''}
+                          titleStyle={english(16)}
+                          subtitle={subtitle}
+                          dataKey="history-answer"
+                        />
+                      ))}
+                    </>
+                  )}
+                />
+              </div>
+            </Section>
+          </>
+        ) : (
+          <Note text="这一天还没有学习记录。" />
+        )}
+        <Note text="提示与修正单独记录。" />
+      </div>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,171 @@
+import { assessedAttempt } from '../../domain/learning-progress-facts';
+import type { Attempt } from '../../domain/attempt';
+import { isGraded } from '../../domain/enums';
+import { dayKey } from '../../domain/ids';
+import { MICROS_PER_SECOND, parseTime, type Micros } from '../../domain/time';
+import type { WordEntry } from '../../domain/word-entry';
+
+/** The heading days of the month grid, Monday first. */
+export const WEEKDAY_HEADINGS = ['一', '二', '三', '四', '五', '六', '日'] as const;
+
+const SIX_DAYS: Micros = 518_400 * MICROS_PER_SECOND;
+
+function localDate(micros: Micros): Date {
+  return new Date(Math.floor(micros / 1000));
+}
+
+function micros(date: Date): Micros {
+  return date.getTime() * 1000;
+}
+
+/** The local day key of a stored time; null for a text that is not one. */
+function attemptDay(attempt: Attempt): string | null {
+  const at = parseTime(attempt.at);
+  return at === null ? null : dayKey(at);
+}
+
+/** The two figures of the profile page: days with assessed answers, and those answers, since six days back. */
+export function profileFigures(
+  attempts: readonly Attempt[],
+  now: Micros,
+): { studyDays: number; answers: number } {
+  const back = localDate(now - SIX_DAYS);
+  const start = micros(new Date(back.getFullYear(), back.getMonth(), back.getDate()));
+  const days = new Set<string>();
+  let answers = 0;
+  for (const attempt of attempts) {
+    if (!assessedAttempt(attempt)) continue;
+    const at = parseTime(attempt.at);
+    if (at === null || at < start) continue;
+    answers += 1;
+    days.add(dayKey(at));
+  }
+  return { studyDays: days.size, answers };
+}
+
+/** The first day of the month of a time, at local midnight. */
+export function monthOf(time: Micros): Micros {
+  const date = localDate(time);
+  return micros(new Date(date.getFullYear(), date.getMonth(), 1));
+}
+
+/** The first day of the month `delta` months after the one of `month`. */
+export function shiftMonth(month: Micros, delta: number): Micros {
+  const date = localDate(month);
+  return micros(new Date(date.getFullYear(), date.getMonth() + delta, 1));
+}
+
+/** The month grid's empty cells before the 1st (Monday first), and its day count. */
+export function monthGrid(month: Micros): { blanks: number; days: number } {
+  const first = localDate(month);
+  const last = new Date(first.getFullYear(), first.getMonth() + 1, 0);
+  const weekday = first.getDay() === 0 ? 7 : first.getDay();
+  return { blanks: weekday - 1, days: last.getDate() };
+}
+
+/** The local midnight of a day of the shown month. */
+export function dayOfMonth(month: Micros, day: number): Micros {
+  const first = localDate(month);
+  return micros(new Date(first.getFullYear(), first.getMonth(), day));
+}
+
+/** The grid's row height for a text of 16 scaled to `scaled`. */
+export function gridRowHeight(scaled: number): number {
+  return Math.max(48, scaled * 1.5 + 12);
+}
+
+/** "2025 年 4 月". */
+export function monthTitle(month: Micros): string {
+  const date = localDate(month);
+  return `${date.getFullYear()} 年 ${date.getMonth() + 1} 月`;
+}
+
+/** "4 月 3 日". */
+export function dayTitle(day: Micros): string {
+  const date = localDate(day);
+  return `${date.getMonth() + 1} 月 ${date.getDate()} 日`;
+}
+
+/** The local day keys that have any attempt. */
+export function activeDays(attempts: readonly Attempt[]): Set<string> {
+  const days = new Set<string>();
+  for (const attempt of attempts) {
+    const day = attemptDay(attempt);
+    if (day !== null) days.add(day);
+  }
+  return days;
+}
+
+/** The attempts whose local day is `day`'s, in their stored order. */
+export function attemptsOfDay(attempts: readonly Attempt[], day: Micros): Attempt[] {
+  const key = dayKey(day);
+  return attempts.filter((attempt) => attemptDay(attempt) === key);
+}
+
+export interface DayFigures {
+  readonly exposures: number;
+  readonly graded: number;
+  readonly independent: number;
+  readonly assistedOrRepair: number;
+}
+
+/** The four figures of a day, from its attempts. */
+export function dayFigures(dayAttempts: readonly Attempt[]): DayFigures {
+  let exposures = 0;
+  let graded = 0;
+  let independent = 0;
+  let assistedOrRepair = 0;
+  for (const { evidence } of dayAttempts) {
+    if (evidence === 'exposure') exposures += 1;
+    if (isGraded(evidence)) graded += 1;
+    if (evidence === 'independent') independent += 1;
+    if (evidence === 'assisted' || evidence === 'repair') assistedOrRepair += 1;
+  }
+  return { exposures, graded, independent, assistedOrRepair };
+}
+
+/** The distinct word ids of a day's attempts, for the catalog lookup; texts that are no id are left out. */
+export function dayWordIds(dayAttempts: readonly Attempt[]): bigint[] {
+  const ids = new Set<bigint>();
+  for (const { wordId } of dayAttempts) {
+    if (/^-?\d+$/.test(wordId)) ids.add(BigInt(wordId));
+  }
+  return [...ids];
+}
+
+export function answerSubtitle(attempt: Attempt): string {
+  if (attempt.evidence === 'failure') return '首答还需再练';
+  if (attempt.evidence === 'assisted') return '使用提示后答对';
+  return '独立答对';
+}
+
+export interface AnsweredRow {
+  readonly attempt: Attempt;
+  /** The word of the attempt; null when the catalog did not return it. */
+  readonly word: WordEntry | null;
+  readonly subtitle: string;
+}
+
+/**
+ * One row per graded attempt of the day, and the words a word detail steps through: the found
+ * words of those attempts, each once, in the order of their first answer.
+ */
+export function answeredRows(
+  dayAttempts: readonly Attempt[],
+  found: readonly WordEntry[],
+): { rows: AnsweredRow[]; words: WordEntry[] } {
+  const byId = new Map(found.map((word) => [word.id.toString(), word]));
+  const rows: AnsweredRow[] = [];
+  const words: WordEntry[] = [];
+  const seen = new Set<string>();
+  for (const attempt of dayAttempts) {
+    if (!isGraded(attempt.evidence)) continue;
+    const word = byId.get(attempt.wordId) ?? null;
+    rows.push({ attempt, word, subtitle: answerSubtitle(attempt) });
+    if (word !== null && !seen.has(attempt.wordId)) {
+      seen.add(attempt.wordId);
+      words.push(word);
+    }
+  }
+  return { rows, words };
+}
