@@ -170,7 +170,7 @@ function LearningSession() {
       }}
       operations={{
         understood: () => store.understood(),
-        next: (skip) => store.next(skip),
+        next: (skip = false) => store.next(skip),
         repair: () => store.repair(),
         continueStudy: () => store.continueStudy(),
         showHint: () => store.showHint(),
