@@ -6,7 +6,8 @@ import { Question } from '../../domain/question';
 import { UserData } from '../../domain/user-data';
 import { UiRoot } from '../../ui';
 import { StudyHomePage } from './study-home-page';
-import { HomeStore, entry, studySession } from './study-home/home-store.fixtures';
+import { attemptFor } from '../../state/store.fixtures';
+import { HomeStore, NOON, entry, studySession } from './study-home/home-store.fixtures';
 
 afterEach(cleanup);
 
@@ -219,4 +220,50 @@ it('shows the newest unfinished challenge and counts the others', async () => {
   expect(text()).toContain('上次还没练完');
   expect(document.querySelectorAll('[data-key="home-pending-challenge"]')).toHaveLength(1);
   expect(key('home-other-challenges')?.textContent).toBe('查看其他 2 轮练习');
+});
+
+describe('StudyHomePage around the current task', () => {
+  it('shows the feedback of the answer and opens its explanation without recall', async () => {
+    const store = storeWith({ session: studySession([{ stage: 'feedback' }, {}]) });
+    store.attempt = attemptFor(entry(1n), { id: 'a1', at: NOON, taskId: 'session-1:t0' });
+    const goStudy = await show(store);
+    expect(text()).toContain('本次反馈 · 第 1 项');
+    expect(document.querySelector('.qy-answer-signal')?.getAttribute('data-tone')).toBe('green');
+    fireEvent.click(key('home-resume')!);
+    await flush();
+    expect(store.startSession).not.toHaveBeenCalled();
+    expect(goStudy).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a spinner while a session is being built', async () => {
+    const store = storeWith();
+    store.starting = true;
+    await show(store);
+    expect(key('home-starting')?.querySelector('.qy-spinner')).not.toBeNull();
+    expect(key('home-resume')).toBeNull();
+  });
+
+  it('tells of association words queued in the session', async () => {
+    const store = storeWith({
+      session: studySession([{ stage: 'understand' }, { id: 'session-1:association:7', wordId: 7n }]),
+    });
+    await show(store);
+    expect(key('home-association-queue')?.textContent).toContain('关联词待学');
+    expect(text()).toContain('探索时加入的词会保留在本轮');
+  });
+
+  it('opens the other unfinished rounds on a page of their own', async () => {
+    const store = storeWith();
+    const open = new Map<string, never>([
+      ['mode', 'quiz' as never],
+      ['itemStates', [new Map([['finished', false]])] as never],
+    ]);
+    store.challengeList = [open, new Map(open)];
+    await show(store);
+    expect(key('home-other-challenges')?.textContent).toBe('查看其他 1 轮练习');
+    fireEvent.click(key('home-other-challenges')!);
+    await flush();
+    expect(text()).toContain('继续练习');
+    expect(key('challenge-home')).not.toBeNull();
+  });
 });
