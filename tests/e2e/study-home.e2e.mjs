@@ -8,10 +8,15 @@ const visibleTab = (page) => page.locator('.qy-shell__page:not([data-hidden])');
 async function seedLearner(page, open) {
   await open('tests/e2e/harness.html');
   await page.evaluate(async () => {
+    // Three words from the end of the book, well clear of the first session, to consolidate.
+    const catalog = await window.harness.catalog.open();
+    const words = await catalog.words(60, { bookId: 'daily' });
+    await catalog.close();
     const repository = await window.harness.learner.open();
     const data = (await repository.read()).clone();
     data.onboarded = true;
     data.bookId = 'daily';
+    data.focus = new Set(words.slice(-3).map((word) => word.id));
     await repository.save(data, false);
     await repository.close();
   });
@@ -37,6 +42,8 @@ async function walk(page, open, shots) {
   const home = visibleTab(page);
   await home.locator('[data-key="home-title"]').waitFor();
   assert.equal(await key(page, 'home-resume').textContent(), '安排今天的学习');
+  await key(page, 'home-focus').waitFor();
+  assert.match(await home.textContent(), /3 个词待巩固/);
   if (shots) await shoot(page, `study-home-start-${shots}`);
 
   await key(page, 'home-resume').click();
@@ -46,7 +53,11 @@ async function walk(page, open, shots) {
   await key(page, 'home-progress').waitFor();
   await key(page, 'home-position').waitFor();
   assert.match(await position(page), /^1 \/ \d+左右滑动，随时切词$/);
-  if (shots) await shoot(page, `study-home-card-${shots}`);
+  if (shots) {
+    await shoot(page, `study-home-card-${shots}`);
+    await key(page, 'home-week-progress').scrollIntoViewIfNeeded();
+    await shoot(page, `study-home-card-end-${shots}`);
+  }
 
   await key(page, 'home-next').click();
   await page.waitForFunction(
