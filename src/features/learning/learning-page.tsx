@@ -1,6 +1,6 @@
 import './study-session/study-session.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppStore, useStoreSnapshot } from '../../app-scope';
+import { useAppStore } from '../../app-scope';
 import { openPage, runAction, useScreenContext } from '../../ui';
 import { TabPage } from '../home/tab-page';
 import { BookPicker } from '../onboarding/book-picker-page';
@@ -38,7 +38,6 @@ export function LearningPage() {
 
 function LearningSession() {
   const store = useAppStore();
-  const snapshot = useStoreSnapshot();
   const audio = useLearningAudio(store.audio);
   const context = useScreenContext();
   const [busy, setBusy] = useState(false);
@@ -47,15 +46,17 @@ function LearningSession() {
   const [draft, setDraft] = useState<{ key: string | null; text: string }>({ key: null, text: '' });
   const autoPlayed = useRef<string | null>(null);
 
-  const { data } = snapshot;
+  // Read once per rebuild from the store as it stands (the question is built anew on each read).
+  const data = store.data;
   const session = data.session;
-  const task = snapshot.currentTask;
-  const entry = snapshot.word;
-  const question = snapshot.currentQuestion;
+  const task = store.currentTask;
+  const entry = store.word ?? null;
+  const question = store.currentQuestion ?? null;
+  const saveError = store.saveError ?? null;
   const view = studyView({
     bookId: data.bookId,
-    book: snapshot.book,
-    starting: snapshot.starting,
+    book: store.book ?? null,
+    starting: store.starting === true,
     session,
     task,
     entry,
@@ -122,7 +123,7 @@ function LearningSession() {
         <CompletionSummary
           session={session}
           attempts={data.attempts}
-          words={snapshot.words}
+          words={store.words ?? []}
           onQuiz={null}
           onRecords={null}
           onDueTasks={() => void act(() => store.startSession())}
@@ -143,13 +144,13 @@ function LearningSession() {
       task={task}
       entry={entry}
       question={question}
-      attempt={task.stage === 'feedback' ? snapshot.currentAttempt : null}
+      attempt={task.stage === 'feedback' ? (store.currentAttempt ?? null) : null}
       answerText={answerText}
       busy={busy}
       showTranslation={data.prefs.translation}
       textScale={data.prefs.textScale}
       audioMessage={audio.message}
-      saveError={snapshot.saveError}
+      saveError={saveError}
       act={act}
       moveWord={moveWord}
       onChoose={(choice) => {

@@ -38,7 +38,8 @@ export function CompletionSummary({
           hasTasks ? '给今天留一个清楚的结束位置。' : '目前没有需要安排的任务。可以自由查词或去挑战练一轮。'
         }
       />
-      <GrowthHighlights words={words} attempts={figures.graded} />
+      {/* A win needs one of the session's graded answers; without any there is nothing to look up. */}
+      {figures.graded.length > 0 ? <GrowthHighlights words={words} attempts={figures.graded} /> : null}
       <div className="qy-study-summary__rows">
         <LineRow
           title="接触新词"
