@@ -54,6 +54,8 @@ async function seedLearner(page, open) {
 }
 
 async function shoot(page, name) {
+  // No hover highlight under a pointer left where the last tap was.
+  await page.mouse.move(0, 0);
   for (const scheme of ['light', 'dark']) {
     await page.emulateMedia({ colorScheme: scheme });
     // Let the page's slide-in and the theme's fade settle.
@@ -87,7 +89,11 @@ async function walk(page, open, shots) {
     .locator('[data-key="history-figure-graded"] .qy-line-row__subtitle')
     .textContent();
   assert.equal(subtitles, '4 项');
-  if (shots) await shoot(page, `history-${shots}`);
+  if (shots) {
+    await shoot(page, `history-${shots}`);
+    await answers.last().scrollIntoViewIfNeeded();
+    await shoot(page, `history-answers-${shots}`);
+  }
   await key(page, 'history-previous-month').click();
   if (shots) await shoot(page, `history-previous-month-${shots}`);
   await key(page, 'history-next-month').click();
