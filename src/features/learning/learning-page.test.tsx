@@ -284,6 +284,13 @@ describe('LearningPage task view', () => {
     expect(played()).toEqual(['apple', 'plum', 'apple']);
   });
 
+  it('keeps an audio failure visible as a note under the body', () => {
+    const store = studyStore([task(0)]);
+    vi.spyOn(store.audio, 'message', 'get').mockReturnValue('音频暂时无法播放');
+    show(store);
+    expect(screen.getByText('音频暂时无法播放').closest('.qy-study-body')).not.toBeNull();
+  });
+
   it('shows a failed save under the body', () => {
     const store = studyStore([task(0)]);
     store.saveError = '记录未能保存，请重试；当前位置已保留。';
