@@ -4,6 +4,7 @@ import { useAppStore } from '../../app-scope';
 import { openPage, runAction, useScreenContext } from '../../ui';
 import { TabPage } from '../home/tab-page';
 import { BookPicker } from '../onboarding/book-picker-page';
+import { HistoryPage } from '../profile/history-page';
 import { LearningAudioProvider, useLearningAudio } from './learning-audio-scope';
 import { CompletionSummary } from './study-session/completion-summary';
 import {
@@ -125,7 +126,7 @@ function LearningSession() {
           attempts={data.attempts}
           words={store.words ?? []}
           onQuiz={null}
-          onRecords={null}
+          onRecords={() => void openPage(context, <HistoryPage />)}
           onDueTasks={() => void act(() => store.startSession())}
         />
       );
