@@ -15,6 +15,7 @@ import { TabPage } from '../home/tab-page';
 import { AboutPage } from './about-page';
 import { HistoryPage } from './history-page';
 import { profileFigures } from './history-rules';
+import { ProgressPage } from './progress-page';
 import {
   ArchiveBoxIcon,
   ArrowDownCircleIcon,
@@ -54,7 +55,7 @@ export const PROFILE_MENU: readonly MenuEntry[] = [
     subtitle: '看看哪些词能独立想起了',
     Icon: BarChartIcon,
     dataKey: 'profile-progress',
-    page: () => <PendingPage title="我的进步" dataKey="progress-page" />,
+    page: (goStudy) => <ProgressPage goStudy={goStudy} />,
   },
   { title: '学习日历', Icon: CalendarIcon, dataKey: 'profile-history', page: () => <HistoryPage /> },
   {

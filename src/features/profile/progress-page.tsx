@@ -1,0 +1,244 @@
+import './progress-page.css';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppStore } from '../../app-scope';
+import { FormatError } from '../../domain/errors';
+import { HomeOverview } from '../../domain/home-overview';
+import type { JsonMap } from '../../domain/json';
+import {
+  assessedAttempt,
+  buildDelayedCheck,
+  LearningProgress,
+  nextDelayedCheckAt,
+} from '../../domain/learning-progress';
+import type { WordEntry } from '../../domain/word-entry';
+import type { AppStore } from '../../state/app-store';
+import {
+  ActionButton,
+  english,
+  LineRow,
+  Note,
+  PageFrame,
+  popPage,
+  runAction,
+  Section,
+  Spinner,
+  TextButton,
+  useScreenContext,
+} from '../../ui';
+import { CheckCircleIcon } from './profile-icons';
+import {
+  answeredWordIds,
+  bookNote,
+  introTexts,
+  nextCheckLabel,
+  progressReloadKey,
+  shownWins,
+  startButton,
+  winSubtitle,
+} from './progress-rules';
+
+/** The page follows the clock at this pace; the data are not reloaded by it. */
+const REFRESH_MS = 60_000;
+/** The distractor pool of the delayed check. */
+const POOL_SIZE = 200;
+
+export interface ProgressPageProps {
+  /** Opens the study session screen. */
+  goStudy: () => Promise<void>;
+}
+
+interface Loaded {
+  readonly answered: readonly WordEntry[];
+  readonly catalog: readonly WordEntry[];
+}
+
+const NOTHING_LOADED: Loaded = { answered: [], catalog: [] };
+
+/** The delayed check over the loaded words, or null when nothing can be asked now. */
+function delayedCheck(store: AppStore, loaded: Loaded, now: number): JsonMap | null {
+  try {
+    return buildDelayedCheck(store.getSnapshot().data, loaded.catalog, store.engine, now, loaded.answered);
+  } catch (error) {
+    if (error instanceof FormatError) return null;
+    throw error;
+  }
+}
+
+/** "我的进步": the learner's delayed recalls and recent wins, and the delayed check of the current book. */
+export function ProgressPage({ goStudy }: ProgressPageProps) {
+  const store = useAppStore();
+  const { data, book } = store.getSnapshot();
+  const context = useScreenContext();
+  const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<unknown>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const reloadKey = useRef<string | null>(null);
+  const requests = useRef(0);
+  const [, setTick] = useState(0);
+
+  useEffect(() => {
+    const timer = setInterval(() => setTick((tick) => tick + 1), REFRESH_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  // Sets no loading flag itself, so a retry keeps the error view until it completes.
+  const load = useCallback(async () => {
+    requests.current += 1;
+    const request = requests.current;
+    const current = () => context.mounted && request === requests.current;
+    try {
+      const { data } = store.getSnapshot();
+      const ids = answeredWordIds(data.attempts);
+      const [answered, catalog] = await Promise.all([
+        store.catalog.byIds(ids, { bookId: data.bookId }),
+        store.catalog.words(POOL_SIZE),
+      ]);
+      if (!current()) return;
+      setLoaded({ answered, catalog });
+      setLoading(false);
+      setError(null);
+    } catch (failure) {
+      if (!current()) return;
+      setLoading(false);
+      setError(failure ?? new Error('load failed'));
+    }
+  }, [store, context]);
+
+  const now = store.clock.now();
+  const progress = LearningProgress.from(data, now);
+  const key = progressReloadKey(data, progress);
+  useEffect(() => {
+    if (reloadKey.current === key) return;
+    reloadKey.current = key;
+    setLoading(true);
+    void load();
+  }, [key, load]);
+
+  const failed = error !== null;
+  const pending = HomeOverview.from(data).pendingIds;
+  const wordsById = new Map(loaded.answered.map((word) => [word.id, word]));
+  const wins = shownWins(progress.wins, wordsById, pending);
+  const check = loading || failed ? null : delayedCheck(store, loaded, now);
+  const tasks = check?.get('tasks');
+  const count = Array.isArray(tasks) ? tasks.length : 0;
+  const next = nextDelayedCheckAt(data, now, loaded.answered);
+  const nextLabel = next === null ? null : nextCheckLabel(next);
+  const answered = data.attempts.some(assessedAttempt);
+  const sessionOpen = data.session !== null && !data.session.complete;
+  const texts = introTexts(answered, progress);
+  const button = startButton({ loading, failed, count, sessionOpen });
+
+  const guarded = (action: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    void runAction(context, action).finally(() => {
+      busyRef.current = false;
+      if (context.mounted) setBusy(false);
+    });
+  };
+
+  const startCheck = () =>
+    guarded(async () => {
+      await store.audio.stop();
+      const challenge = buildDelayedCheck(
+        store.getSnapshot().data,
+        loaded.catalog,
+        store.engine,
+        store.clock.now(),
+        loaded.answered,
+      );
+      await store.beginChallenge(challenge);
+      // The quiz runner of the check is pushed here, not through the page opener.
+      if (context.mounted && context.pages !== null) await context.pages.push(<DelayedCheckPage />, 'page');
+    });
+
+  const openStudy = () =>
+    guarded(async () => {
+      await goStudy();
+      if (context.mounted) popPage(context);
+    });
+
+  const onPressed =
+    button.action === 'reload'
+      ? busy
+        ? null
+        : () => void load()
+      : button.action === 'check'
+        ? busy
+          ? null
+          : startCheck
+        : button.action === 'study'
+          ? busy
+            ? null
+            : openStudy
+          : null;
+
+  return (
+    <PageFrame
+      title="我的进步"
+      dataKey="progress-page"
+      bottom={<ActionButton label={button.label} onPressed={onPressed} buttonKey="delayed-check-start" />}
+    >
+      <div className="qy-progress">
+        <h2 className="qy-title-large">{texts.heading}</h2>
+        <Note text={texts.note} />
+        {answered ? <Note text={`全部词书 · 有作答的日子：${progress.activeDays} 天`} /> : null}
+        <div className="qy-progress__record">
+          <span className="qy-progress__record-title">{texts.recordTitle}</span>
+          <span className="qy-title-large" data-key="delayed-check-summary">
+            {texts.summary}
+          </span>
+          <Note text={texts.recordNote} />
+        </div>
+        {loading ? (
+          <div className="qy-progress__loading">
+            <Spinner />
+          </div>
+        ) : failed ? (
+          <div className="qy-progress__failure">
+            <Note text="进步内容暂时未能加载，记录仍保存在本机。" />
+            <TextButton label="重新加载" onPressed={() => void load()} buttonKey="progress-reload" />
+          </div>
+        ) : (
+          <>
+            {answered ? (
+              <Section title="最近7天的小进步">
+                {wins.length === 0 ? (
+                  <Note text="独立答对曾经需要提示或答错的题目后，这里会留下变化。" />
+                ) : (
+                  <div className="qy-progress__wins">
+                    {wins.map(({ win, word }) => (
+                      <LineRow
+                        key={win.after.id}
+                        title={word.word}
+                        titleStyle={english(17)}
+                        subtitle={winSubtitle(win)}
+                        icon={<CheckCircleIcon />}
+                        dataKey="progress-win"
+                      />
+                    ))}
+                  </div>
+                )}
+              </Section>
+            ) : null}
+            <Section title={`当前词书 · ${book?.title ?? '尚未选择'}`}>
+              <Note text={bookNote(count, nextLabel, pending.size === 0)} />
+            </Section>
+          </>
+        )}
+      </div>
+    </PageFrame>
+  );
+}
+
+/** Stands in for the quiz runner of the delayed check until that screen is built. */
+function DelayedCheckPage() {
+  return (
+    <PageFrame title="隔天检验" dataKey="delayed-check-runner">
+      <Note text="这一轮的答题页还在制作中。" />
+    </PageFrame>
+  );
+}
