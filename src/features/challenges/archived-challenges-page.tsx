@@ -1,0 +1,46 @@
+import { useAppStore } from '../../app-scope';
+import { challengeTitle } from '../../domain/study-texts';
+import { LineRow, Note, PageFrame, runAction, useScreenContext } from '../../ui';
+import { FolderIcon } from './challenge-icons';
+import { challengeId } from './pending-challenge-row';
+
+/** The archived challenges, newest archive first, each with its way back. */
+export function ArchivedChallengesPage() {
+  const store = useAppStore();
+  const context = useScreenContext();
+  const archived = store.archivedChallenges;
+  return (
+    <PageFrame title="已归档的练习" dataKey="archived-challenges">
+      <div className="qy-challenges__column">
+        <Note text="收起暂时不练的轮次，不删除作答、提示或输入。恢复后可在挑战页接着练；归档不会把未答题标记完成。" />
+        {archived.length === 0 ? (
+          <Note text="还没有归档的练习。" />
+        ) : (
+          <div className="qy-challenges__rows">
+            {archived.map((challenge) => {
+              const id = challengeId(challenge);
+              return (
+                <LineRow
+                  key={id}
+                  title={challengeTitle(challenge)}
+                  subtitle="原进度与首答已保留"
+                  icon={<FolderIcon size={22} />}
+                  trailing={
+                    <button
+                      type="button"
+                      className="qy-text-button"
+                      data-key={`restore:${id}`}
+                      onClick={() => void runAction(context, () => store.restoreChallenge(id))}
+                    >
+                      恢复
+                    </button>
+                  }
+                />
+              );
+            })}
+          </div>
+        )}
+      </div>
+    </PageFrame>
+  );
+}

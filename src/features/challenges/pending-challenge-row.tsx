@@ -1,0 +1,59 @@
+import { useAppStore } from '../../app-scope';
+import type { JsonMap } from '../../domain/json';
+import { challengeTitle } from '../../domain/study-texts';
+import { LineRow, runAction, toast, useScreenContext } from '../../ui';
+import { ArchiveIcon, PlayIcon } from './challenge-icons';
+import { pendingSubtitle } from './challenge-rules';
+import { openChallenge } from './launch';
+
+export const ARCHIVED_TEXT = '已归档，作答和输入仍保留';
+
+export function challengeId(challenge: JsonMap): string {
+  const id = challenge.get('id');
+  return typeof id === 'string' ? id : '';
+}
+
+/**
+ * One unfinished challenge: tapping resumes it, the trailing button archives it. The row goes
+ * away once archived, so the screen that lists it shows the notice with its "恢复" action
+ * (`onArchived`); without one, the notice is a plain snack bar.
+ */
+export function PendingChallengeRow({
+  challenge,
+  onArchived,
+}: {
+  challenge: JsonMap;
+  onArchived?: (id: string) => void;
+}) {
+  const store = useAppStore();
+  const context = useScreenContext();
+  const id = challengeId(challenge);
+  const title = challengeTitle(challenge);
+  return (
+    <div className="qy-pending-row" data-key={`pending:${id}`}>
+      <LineRow
+        title={`继续${title}`}
+        subtitle={pendingSubtitle(challenge)}
+        icon={<PlayIcon size={22} />}
+        trailing={<span className="qy-pending-row__space" />}
+        onTap={() => void runAction(context, () => openChallenge(context, store, challenge))}
+      />
+      <button
+        type="button"
+        className="qy-icon-button qy-pending-row__archive"
+        aria-label={`归档这轮${title}`}
+        title={`归档这轮${title}`}
+        data-key={`archive:${id}`}
+        onClick={() =>
+          void runAction(context, async () => {
+            await store.archiveChallenge(id);
+            if (onArchived) onArchived(id);
+            else if (context.mounted) toast(context, ARCHIVED_TEXT);
+          })
+        }
+      >
+        <ArchiveIcon size={20} />
+      </button>
+    </div>
+  );
+}
