@@ -13,6 +13,8 @@ import {
 } from '../../ui';
 import { TabPage } from '../home/tab-page';
 import { AboutPage } from './about-page';
+import { appBackupFiles } from './app-backup-files';
+import { BackupPage } from './backup-page';
 import { HistoryPage } from './history-page';
 import { profileFigures } from './history-rules';
 import { ProgressPage } from './progress-page';
@@ -76,7 +78,7 @@ export const PROFILE_MENU: readonly MenuEntry[] = [
     title: '数据备份',
     Icon: ArchiveBoxIcon,
     dataKey: 'profile-backup',
-    page: () => <PendingPage title="数据备份" dataKey="backup-page" />,
+    page: () => <BackupPage files={appBackupFiles()} />,
   },
   { title: '关于与隐私', Icon: InfoIcon, dataKey: 'profile-about', page: () => <AboutPage /> },
 ];
