@@ -67,7 +67,7 @@ function delayedCheck(store: AppStore, loaded: Loaded, now: number): JsonMap | n
 /** "我的进步": the learner's delayed recalls and recent wins, and the delayed check of the current book. */
 export function ProgressPage({ goStudy }: ProgressPageProps) {
   const store = useAppStore();
-  const { data, book } = store.getSnapshot();
+  const { data, book, revision } = store.getSnapshot();
   const context = useScreenContext();
   const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
   const [loading, setLoading] = useState(true);
@@ -106,15 +106,18 @@ export function ProgressPage({ goStudy }: ProgressPageProps) {
     }
   }, [store, context]);
 
-  const now = store.clock.now();
-  const progress = LearningProgress.from(data, now);
-  const key = progressReloadKey(data, progress);
+  // Checked on the first showing and on every notification of the store, not on the timer's rebuilds.
   useEffect(() => {
+    const { data } = store.getSnapshot();
+    const key = progressReloadKey(data, LearningProgress.from(data, store.clock.now()));
     if (reloadKey.current === key) return;
     reloadKey.current = key;
     setLoading(true);
     void load();
-  }, [key, load]);
+  }, [store, revision, load]);
+
+  const now = store.clock.now();
+  const progress = LearningProgress.from(data, now);
 
   const failed = error !== null;
   const pending = HomeOverview.from(data).pendingIds;
