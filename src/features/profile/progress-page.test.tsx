@@ -147,7 +147,7 @@ function Opener({ page }: { page: ReactNode }) {
   );
 }
 
-async function show(store: ProgressStore, goStudy = vi.fn(async () => undefined)) {
+async function show(store: ProgressStore, goStudy: () => Promise<void> = vi.fn(async () => undefined)) {
   render(
     <AppScope store={store.asStore}>
       <UiRoot reduceMotion>
