@@ -16,6 +16,7 @@ import { AboutPage } from './about-page';
 import { appBackupFiles } from './app-backup-files';
 import { BackupPage } from './backup-page';
 import { HistoryPage } from './history-page';
+import { OfflineMediaPage } from './offline-media-page';
 import { profileFigures } from './history-rules';
 import { ProgressPage } from './progress-page';
 import {
@@ -71,7 +72,7 @@ export const PROFILE_MENU: readonly MenuEntry[] = [
     title: '离线内容',
     Icon: ArrowDownCircleIcon,
     dataKey: 'profile-offline',
-    page: () => <PendingPage title="离线内容" dataKey="offline-page" />,
+    page: () => <OfflineMediaPage />,
   },
   { title: '声音与显示', Icon: SpeakerIcon, dataKey: 'profile-settings', page: () => <SettingsPage /> },
   {

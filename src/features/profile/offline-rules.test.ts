@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson, type JsonMap } from '../../domain/json';
+import { MediaInventory } from '../../domain/media-inventory';
+import {
+  cacheSizeText,
+  globalContentNote,
+  inventoryText,
+  manifestCount,
+  verifyButtonLabel,
+} from './offline-rules';
+
+const manifest = (text: string) => decodeJson(text) as JsonMap;
+
+describe('offline media texts', () => {
+  it.each([
+    [0, '0.0 MB'],
+    [1_572_864, '1.5 MB'],
+    [1_048_575, '1.0 MB'],
+    [52_000, '0.0 MB'],
+    [10 * 1024 * 1024 + 60_000, '10.1 MB'],
+  ])('%d bytes read %s', (bytes, text) => {
+    expect(cacheSizeText(bytes)).toBe(text);
+  });
+
+  it.each([
+    ['no manifest', null, '—'],
+    ['no counts', '{"catalogSha256":"ab"}', '—'],
+    ['counts not an object', '{"counts":[1]}', '—'],
+    ['the value missing', '{"counts":{"photographFiles":3}}', '—'],
+    ['the value a text', '{"counts":{"verifiedAudioFiles":"12"}}', '—'],
+    ['an integer', '{"counts":{"verifiedAudioFiles":1234}}', '1234'],
+  ])('the audio count with %s', (_, text, shown) => {
+    expect(manifestCount(text === null ? null : manifest(text), 'verifiedAudioFiles')).toBe(shown);
+  });
+
+  it('puts both global counts into the note', () => {
+    expect(globalContentNote(manifest('{"counts":{"verifiedAudioFiles":40,"photographFiles":7}}'))).toBe(
+      '所有词书及关联词合计 40 个音频文件、7 张图片；这是全局数量，不是当前词书数量。内置图音无需下载。其他词的设备语音是否可离线取决于系统语音包。',
+    );
+    expect(globalContentNote(null)).toContain('合计 — 个音频文件、— 张图片；');
+  });
+
+  it('reads the inventory, or says it is still reading', () => {
+    expect(inventoryText(null)).toBe('正在读取资源…');
+    expect(inventoryText(new MediaInventory(3, 1, 5))).toBe('3 个课程 · 1 张图片 · 5 个音频文件');
+  });
+
+  it.each([
+    [true, true, '取消本次校验'],
+    [true, false, '取消本次校验'],
+    [false, true, '重试校验'],
+    [false, false, '校验当前词书音频'],
+  ])('the button while verifying=%s with a message=%s reads %s', (verifying, message, label) => {
+    expect(verifyButtonLabel(verifying, message)).toBe(label);
+  });
+});

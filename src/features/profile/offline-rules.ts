@@ -1,0 +1,46 @@
+import type { JsonMap } from '../../domain/json';
+import type { MediaInventory } from '../../domain/media-inventory';
+
+export const OFFLINE_TEXTS = {
+  loadFailed: '资源统计未能读取，可重新打开或重试校验。',
+  verifyFailed: '校验未完成，请重试。',
+  reading: '正在读取资源…',
+  noBook: '先从词库选择一本词书',
+} as const;
+
+/** Bytes as megabytes with one decimal: 1,572,864 gives "1.5 MB". */
+export function cacheSizeText(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+/** A count under the manifest's "counts", as text; "—" while the manifest or the value is missing. */
+export function manifestCount(manifest: JsonMap | null, name: string): string {
+  const counts = manifest?.get('counts');
+  if (!(counts instanceof Map)) return '—';
+  const value: unknown = counts.get(name);
+  if (typeof value === 'bigint') return value.toString();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '—';
+}
+
+export function globalContentNote(manifest: JsonMap | null): string {
+  const audio = manifestCount(manifest, 'verifiedAudioFiles');
+  const photos = manifestCount(manifest, 'photographFiles');
+  return `所有词书及关联词合计 ${audio} 个音频文件、${photos} 张图片；这是全局数量，不是当前词书数量。内置图音无需下载。其他词的设备语音是否可离线取决于系统语音包。`;
+}
+
+export function inventoryText(inventory: MediaInventory | null): string {
+  if (inventory === null) return OFFLINE_TEXTS.reading;
+  return `${inventory.lessonCount} 个课程 · ${inventory.imageCount} 张图片 · ${inventory.audioCount} 个音频文件`;
+}
+
+/** The verification line: while it runs, and after one finished without a message. */
+export function verifyProgressText(done: number, total: number, running: boolean): string {
+  return running ? `本次已校验 ${done} / ${total} 个音频` : `本次已校验 ${done} / ${total} 个当前词书音频`;
+}
+
+/** The bottom button's label. */
+export function verifyButtonLabel(verifying: boolean, hasMessage: boolean): string {
+  if (verifying) return '取消本次校验';
+  return hasMessage ? '重试校验' : '校验当前词书音频';
+}
