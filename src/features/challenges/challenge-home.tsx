@@ -23,12 +23,12 @@ const RECENT_COMPLETE = 3;
 export function ChallengeHome() {
   const store = useAppStore();
   const context = useScreenContext();
-  const { data } = store.getSnapshot();
-  const listed = store.challenges;
+  // The shell's test stores know no challenges; the hub then lists none.
+  const listed: readonly JsonMap[] = store.challenges ?? [];
   const pending = listed.filter((challenge) => !challengeComplete(challenge));
   const complete = listed.filter(challengeComplete).slice(0, RECENT_COMPLETE);
-  const archivedCount = store.archivedChallenges.length;
-  const focusCount = data.focus.size;
+  const archivedCount = (store.archivedChallenges ?? []).length;
+  const focusCount = store.data.focus.size;
   const [archivedId, setArchivedId] = useState<string | null>(null);
 
   const launch = (run: () => Promise<void>) => void runAction(context, run);
