@@ -17,6 +17,7 @@ import {
 } from '../../ui';
 import { ChallengeHome } from '../challenges/challenge-home';
 import { BookPicker } from '../onboarding/book-picker-page';
+import { ProgressPage } from '../profile/progress-page';
 import type { SequenceStep } from '../learning/sequence-gesture';
 import { SequenceNavigation } from '../learning/sequence-navigation';
 import { SequenceSwipe } from '../learning/sequence-swipe';
@@ -245,8 +246,12 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
               </div>
             </Section>
           )}
-          {/* The progress page is not part of the app yet. */}
-          <button type="button" className="qy-home__link" data-key="home-week-progress" disabled>
+          <button
+            type="button"
+            className="qy-home__link"
+            data-key="home-week-progress"
+            onClick={() => void openPage(context, <ProgressPage goStudy={goStudy} />)}
+          >
             <BarChartIcon size={18} />
             <span>看看我的学习记录</span>
           </button>
