@@ -1,17 +1,9 @@
 import './profile.css';
 import type { ComponentType, ReactNode } from 'react';
 import { useAppStore } from '../../app-scope';
-import {
-  english,
-  LineRow,
-  Note,
-  openPage,
-  PageFrame,
-  PaperPanel,
-  SurfaceHeading,
-  useScreenContext,
-} from '../../ui';
+import { english, LineRow, Note, openPage, PaperPanel, SurfaceHeading, useScreenContext } from '../../ui';
 import { TabPage } from '../home/tab-page';
+import { WordListsPage } from '../library/word-lists-page';
 import { AboutPage } from './about-page';
 import { appBackupFiles } from './app-backup-files';
 import { BackupPage } from './backup-page';
@@ -45,11 +37,6 @@ interface MenuEntry {
   readonly page: (goStudy: () => Promise<void>) => ReactNode;
 }
 
-/** A page that is not built yet: its frame and title only. */
-function PendingPage({ title, dataKey }: { title: string; dataKey: string }) {
-  return <PageFrame title={title} dataKey={dataKey} />;
-}
-
 const NO_FIGURES = { studyDays: 0, answers: 0 } as const;
 
 export const PROFILE_MENU: readonly MenuEntry[] = [
@@ -65,7 +52,7 @@ export const PROFILE_MENU: readonly MenuEntry[] = [
     title: '我的词单',
     Icon: BookmarkIcon,
     dataKey: 'profile-word-lists',
-    page: () => <PendingPage title="我的词单" dataKey="word-lists-page" />,
+    page: () => <WordListsPage />,
   },
   { title: '学习安排', Icon: ListIcon, dataKey: 'profile-plan', page: () => <PlanPage onboarding={false} /> },
   {

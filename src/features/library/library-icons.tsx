@@ -1,0 +1,41 @@
+import type { SVGProps } from 'react';
+
+type IconProps = { size?: number } & Omit<SVGProps<SVGSVGElement>, 'children'>;
+
+function icon(paths: readonly string[], strokeWidth = 1.8, filled = false) {
+  return function Icon({ size = 24, ...rest }: IconProps) {
+    return (
+      <svg
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        fill={filled ? 'currentColor' : 'none'}
+        stroke="currentColor"
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        aria-hidden="true"
+        focusable="false"
+        {...rest}
+      >
+        {paths.map((d) => (
+          <path key={d} d={d} />
+        ))}
+      </svg>
+    );
+  };
+}
+
+// The library's line icons on a 24 grid, drawn in the text colour.
+export const SearchIcon = icon(['M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14z', 'M20 20l-4-4'], 2);
+export const BookmarkIcon = icon(['M6.5 4h11v16.5L12 16.8l-5.5 3.7V4z']);
+export const BookIcon = icon([
+  'M12 6.5C10 5 7.2 4.4 4 4.8v13.4c3.2-.4 6 .2 8 1.8',
+  'M12 6.5c2-1.5 4.8-2.1 8-1.7v13.4c-3.2-.4-6 .2-8 1.8V6.5z',
+]);
+export const HeartFilledIcon = icon(
+  ['M12 20s-7.5-4.6-7.5-10A4.3 4.3 0 0 1 12 7.3 4.3 4.3 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z'],
+  1.6,
+  true,
+);
+export const ChevronIcon = icon(['M9 5l7 7-7 7'], 2);
