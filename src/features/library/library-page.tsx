@@ -85,7 +85,7 @@ export function LibraryPage() {
             className="qy-icon-button qy-library-scope__end"
             aria-label="我的词单"
             title="我的词单"
-            data-key="library-word-lists"
+            data-key="library-lists"
             onClick={() => void runAction(context, () => openPage(context, <WordListsPage />))}
           >
             <BookmarkIcon size={22} />
