@@ -52,7 +52,12 @@ async function walk(page, open, shots) {
   await key(page, 'scope:book').locator('input').check();
   await key(page, 'count:5').click();
   await page.locator('[data-key="count:5"][aria-pressed="true"]').waitFor();
-  if (shots) await shoot(page, `quiz-setup-${shots}`);
+  if (shots) {
+    await current(page)
+      .locator('.qy-page-frame__body')
+      .evaluate((body) => body.scrollTo(0, 0));
+    await shoot(page, `quiz-setup-${shots}`);
+  }
 
   await key(page, 'quiz-start').click();
   await key(page, 'challenge-runner').waitFor();
