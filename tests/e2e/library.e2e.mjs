@@ -65,6 +65,10 @@ async function walk(page, open, shots) {
   } else {
     await key(page, 'library-end').waitFor();
   }
+  if (shots) {
+    await key(page, 'library-end').scrollIntoViewIfNeeded();
+    await shoot(page, `library-end-${shots}`);
+  }
 
   // A search waits for typing to stop, then shows the matches from the first page.
   await key(page, 'word-search').fill(seeded.first);
