@@ -5,6 +5,7 @@ import { openPage, runAction, useScreenContext } from '../../ui';
 import { TabPage } from '../home/tab-page';
 import { BookPicker } from '../onboarding/book-picker-page';
 import { HistoryPage } from '../profile/history-page';
+import { QuizSetup } from '../challenges/quiz-setup';
 import { LearningAudioProvider, useLearningAudio } from './learning-audio-scope';
 import { CompletionSummary } from './study-session/completion-summary';
 import {
@@ -125,7 +126,7 @@ function LearningSession() {
           session={session}
           attempts={data.attempts}
           words={store.words ?? []}
-          onQuiz={null}
+          onQuiz={() => void openPage(context, <QuizSetup />)}
           onRecords={() => void openPage(context, <HistoryPage />)}
           onDueTasks={() => void act(() => store.startSession())}
         />
