@@ -1,6 +1,7 @@
 import './study-home/study-home.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { HomeOverview } from '../../domain/home-overview';
+import type { WordEntry } from '../../domain/word-entry';
 import { challengeTitle } from '../../domain/study-texts';
 import { useAppStore } from '../../app-scope';
 import {
@@ -16,6 +17,7 @@ import {
   useScreenContext,
 } from '../../ui';
 import { ChallengeHome } from '../challenges/challenge-home';
+import { launchChallenge } from '../challenges/launch';
 import { BookPicker } from '../onboarding/book-picker-page';
 import { ProgressPage } from '../profile/progress-page';
 import type { SequenceStep } from '../learning/sequence-gesture';
@@ -29,6 +31,7 @@ import { SummaryPanel } from './study-home/summary-panel';
 import {
   focusLoadIds,
   focusLoadKey,
+  focusQuestionKinds,
   hasAssociationTask,
   homeBlock,
   homeDateLine,
@@ -57,6 +60,14 @@ function scrollToTop(element: HTMLElement): void {
 export function StudyHomePage({ goStudy }: StudyHomePageProps) {
   const store = useAppStore();
   const context = useScreenContext();
+  const openFocusQuiz = (words: readonly WordEntry[]) =>
+    void runAction(context, () =>
+      launchChallenge(context, store, 'quiz', {
+        count: words.length,
+        ids: words.map((word) => word.id),
+        kinds: focusQuestionKinds(words),
+      }),
+    );
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const scroll = useRef<HTMLDivElement>(null);
@@ -224,8 +235,7 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
             />
           ) : null}
           {focus.error === null && focus.words !== null && focus.words.length > 0 ? (
-            // Starting a focus quiz needs the challenge runner, which is not part of the app yet.
-            <FocusBlock words={focus.words} onOpen={null} />
+            <FocusBlock words={focus.words} onOpen={() => openFocusQuiz(focus.words ?? [])} />
           ) : null}
           {newest === undefined ? null : (
             <Section title="上次还没练完">
