@@ -1,15 +1,26 @@
 import type { SVGProps } from 'react';
 
-type IconProps = { size?: number } & Omit<SVGProps<SVGSVGElement>, 'children'>;
+export type IconProps = { size?: number; filled?: boolean } & Omit<SVGProps<SVGSVGElement>, 'children'>;
 
-function icon(path: string, strokeWidth = 2) {
-  return function Icon({ size = 20, ...rest }: IconProps) {
+interface LineIconOptions {
+  strokeWidth?: number;
+  /** The size when the caller gives none. */
+  size?: number;
+  /** Whether the shape is filled when the caller does not say. */
+  filled?: boolean;
+}
+
+/** A line icon on a 24 grid, drawn in the text colour (currentColor); every screen's icons come from here. */
+export function lineIcon(paths: string | readonly string[], options: LineIconOptions = {}) {
+  const { strokeWidth = 2, size: defaultSize = 20, filled: defaultFilled = false } = options;
+  const list = typeof paths === 'string' ? [paths] : paths;
+  return function Icon({ size = defaultSize, filled = defaultFilled, ...rest }: IconProps) {
     return (
       <svg
         width={size}
         height={size}
         viewBox="0 0 24 24"
-        fill="none"
+        fill={filled ? 'currentColor' : 'none'}
         stroke="currentColor"
         strokeWidth={strokeWidth}
         strokeLinecap="round"
@@ -18,11 +29,15 @@ function icon(path: string, strokeWidth = 2) {
         focusable="false"
         {...rest}
       >
-        <path d={path} />
+        {list.map((d) => (
+          <path key={d} d={d} />
+        ))}
       </svg>
     );
   };
 }
+
+const icon = (path: string, strokeWidth = 2) => lineIcon(path, { strokeWidth });
 
 // Line icons drawn with the text colour (currentColor) on a 24 grid.
 export const ArrowRightIcon = icon('M5 12h14M13 6l6 6-6 6');

@@ -1,30 +1,6 @@
-import type { SVGProps } from 'react';
+import { lineIcon } from '../../ui/icons';
 
-type IconProps = { size?: number } & Omit<SVGProps<SVGSVGElement>, 'children'>;
-
-function icon(paths: readonly string[], strokeWidth = 1.8) {
-  return function Icon({ size = 24, ...rest }: IconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={strokeWidth}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden="true"
-        focusable="false"
-        {...rest}
-      >
-        {paths.map((d) => (
-          <path key={d} d={d} />
-        ))}
-      </svg>
-    );
-  };
-}
+const icon = (paths: readonly string[], strokeWidth = 1.8) => lineIcon(paths, { strokeWidth, size: 24 });
 
 // The shell's line icons on a 24 grid, drawn in the text colour.
 export const BookIcon = icon([

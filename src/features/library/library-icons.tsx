@@ -1,30 +1,7 @@
-import type { SVGProps } from 'react';
+import { lineIcon } from '../../ui/icons';
 
-type IconProps = { size?: number } & Omit<SVGProps<SVGSVGElement>, 'children'>;
-
-function icon(paths: readonly string[], strokeWidth = 1.8, filled = false) {
-  return function Icon({ size = 24, ...rest }: IconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill={filled ? 'currentColor' : 'none'}
-        stroke="currentColor"
-        strokeWidth={strokeWidth}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden="true"
-        focusable="false"
-        {...rest}
-      >
-        {paths.map((d) => (
-          <path key={d} d={d} />
-        ))}
-      </svg>
-    );
-  };
-}
+const icon = (paths: readonly string[], strokeWidth = 1.8, filled = false) =>
+  lineIcon(paths, { strokeWidth, size: 24, filled });
 
 // The library's line icons on a 24 grid, drawn in the text colour.
 export const SearchIcon = icon(['M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14z', 'M20 20l-4-4'], 2);

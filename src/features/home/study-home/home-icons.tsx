@@ -1,30 +1,6 @@
-import type { SVGProps } from 'react';
+import { lineIcon } from '../../../ui/icons';
 
-type IconProps = { size?: number; filled?: boolean } & Omit<SVGProps<SVGSVGElement>, 'children'>;
-
-function icon(paths: readonly string[]) {
-  return function Icon({ size = 20, filled = false, ...rest }: IconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill={filled ? 'currentColor' : 'none'}
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden="true"
-        focusable="false"
-        {...rest}
-      >
-        {paths.map((d) => (
-          <path key={d} d={d} />
-        ))}
-      </svg>
-    );
-  };
-}
+const icon = (paths: readonly string[]) => lineIcon(paths);
 
 // Line icons of the home page on a 24 grid, in the text colour unless styled.
 export const BookOpenIcon = icon([

@@ -1,30 +1,6 @@
-import type { SVGProps } from 'react';
+import { lineIcon } from '../../../ui/icons';
 
-type IconProps = { size?: number } & Omit<SVGProps<SVGSVGElement>, 'children'>;
-
-function icon(paths: readonly string[]) {
-  return function Icon({ size = 20, ...rest }: IconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden="true"
-        focusable="false"
-        {...rest}
-      >
-        {paths.map((d) => (
-          <path key={d} d={d} />
-        ))}
-      </svg>
-    );
-  };
-}
+const icon = (paths: readonly string[]) => lineIcon(paths);
 
 // Line icons of the answer signal and the correction button, in the text colour on a 24 grid.
 export const RedoIcon = icon(['M20 8.5h-9.5a5.5 5.5 0 0 0 0 11H14', 'M16 4.5l4 4-4 4']);
