@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
+import { key, shoot } from './support.mjs';
 
-const key = (page, name) => page.locator(`[data-key="${name}"]`);
 const status = (page) => key(page, 'backup-status');
 
 /** Saves a learner document through the harness; returns its stored payload text. */
@@ -50,16 +50,6 @@ async function stubSaveDialog(context) {
       },
     });
   });
-}
-
-async function shoot(page, name) {
-  await page.mouse.move(0, 0);
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `.cache/shots/${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 async function openProfile(page, open) {

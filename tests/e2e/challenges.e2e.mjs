@@ -1,9 +1,7 @@
 // The challenge tab: a short quiz set up and launched, listed as a pending round after the
 // runner is closed; archiving a round and taking it back.
 import assert from 'node:assert/strict';
-
-const key = (page, name) => page.locator(`[data-key="${name}"]`);
-const current = (page) => page.locator('.qy-layer:not([data-covered]):not(.qy-layer--leaving)').last();
+import { key, current, shoot } from './support.mjs';
 
 /** An onboarded learner of the daily book with three focus words. */
 async function seedLearner(page, open) {
@@ -19,16 +17,6 @@ async function seedLearner(page, open) {
     await repository.save(data, false);
     await repository.close();
   });
-}
-
-async function shoot(page, name) {
-  await page.mouse.move(0, 0);
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `.cache/shots/${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 async function walk(page, open, shots) {

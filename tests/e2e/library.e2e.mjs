@@ -1,9 +1,8 @@
 // The library tab: the current book's words page by page, the word search and its scopes, the
 // book row, and the word lists with favourites, focus words, ticks and the practice round.
 import assert from 'node:assert/strict';
+import { key, current, shoot } from './support.mjs';
 
-const key = (page, name) => page.locator(`[data-key="${name}"]`);
-const current = (page) => page.locator('.qy-layer:not([data-covered]):not(.qy-layer--leaving)').last();
 const wordRows = (page) => page.locator('[data-key^="library-word-"]');
 
 /** An onboarded learner of the daily book with three favourites and one focus word. */
@@ -28,17 +27,6 @@ async function seedLearner(page, open) {
       first: words[0].word,
     };
   });
-}
-
-async function shoot(page, name) {
-  // No hover highlight under a pointer left where the last tap was.
-  await page.mouse.move(0, 0);
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `.cache/shots/${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 async function walk(page, open, shots) {

@@ -1,19 +1,8 @@
 // A new learner's first road: welcome, book picker, book detail, study plan, then the shell.
 import assert from 'node:assert/strict';
-
-const key = (page, name) => page.locator(`[data-key="${name}"]`);
-const current = (page) => page.locator('.qy-layer:not([data-covered]):not(.qy-layer--leaving)').last();
+import { key, current, shoot } from './support.mjs';
 
 /** Light, then dark, then back to light. */
-async function shoot(page, name) {
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    // Let the page's slide-in, the theme's fade and the spinner's first turn settle.
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `.cache/shots/${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** Walks the whole road; `shots` names the screenshots (none when left out). */
 async function walk(page, open, shots) {

@@ -1,9 +1,7 @@
 // The profile tab: its figures and menu, the history calendar with a day of answers, the sound
 // and display settings with the speed sheet and a larger text size, and the about page.
 import assert from 'node:assert/strict';
-
-const key = (page, name) => page.locator(`[data-key="${name}"]`);
-const current = (page) => page.locator('.qy-layer:not([data-covered]):not(.qy-layer--leaving)').last();
+import { key, current, shoot } from './support.mjs';
 
 /** An onboarded learner with answers today (two words, one answered twice) and three days ago. */
 async function seedLearner(page, open) {
@@ -51,18 +49,6 @@ async function seedLearner(page, open) {
     await repository.save(window.harness.learner.UserData.fromMap(map), false);
     await repository.close();
   });
-}
-
-async function shoot(page, name) {
-  // No hover highlight under a pointer left where the last tap was.
-  await page.mouse.move(0, 0);
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    // Let the page's slide-in and the theme's fade settle.
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `.cache/shots/${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 async function back(page, pageKey) {

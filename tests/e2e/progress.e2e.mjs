@@ -1,9 +1,7 @@
 // The progress page from the profile tab: the record, the recent wins and the delayed check of
 // the current book, started into a challenge whose runner page opens over the page.
 import assert from 'node:assert/strict';
-
-const key = (page, name) => page.locator(`[data-key="${name}"]`);
-const current = (page) => page.locator('.qy-layer:not([data-covered]):not(.qy-layer--leaving)').last();
+import { key, current, shoot } from './support.mjs';
 
 /**
  * An onboarded learner of the daily book: three words answered two days ago (the first failed
@@ -51,16 +49,6 @@ async function seedLearner(page, open) {
     await repository.save(window.harness.learner.UserData.fromMap(map), false);
     await repository.close();
   });
-}
-
-async function shoot(page, name) {
-  await page.mouse.move(0, 0);
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `.cache/shots/${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 const buttonText = (page) => key(page, 'delayed-check-start').textContent();

@@ -1,8 +1,8 @@
 // The study home page: the start panel, the word card after leaving study, stepping through
 // the session's words by button and by swipe, each in light and dark.
 import assert from 'node:assert/strict';
+import { key, shoot } from './support.mjs';
 
-const key = (page, name) => page.locator(`[data-key="${name}"]`);
 const visibleTab = (page) => page.locator('.qy-shell__page:not([data-hidden])');
 
 async function seedLearner(page, open) {
@@ -20,16 +20,6 @@ async function seedLearner(page, open) {
     await repository.save(data, false);
     await repository.close();
   });
-}
-
-async function shoot(page, name) {
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    // Let the theme's fade, the pictures and the spinner's first turn settle.
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `.cache/shots/${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 const position = (page) => key(page, 'home-position').textContent();

@@ -1,19 +1,11 @@
 // A new learner's first study steps: start a session, understand a word, answer, see the
 // feedback and move on to the next task.
 import assert from 'node:assert/strict';
+import { key, shoot } from './support.mjs';
 
-const key = (page, name) => page.locator(`[data-key="${name}"]`);
 const study = (page) => page.locator('[data-key="learning-page"]');
 
 /** Light, then dark, then back to light. */
-async function shoot(page, name) {
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `.cache/shots/${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** Welcome, the daily book, the plan page's start: the shell opens with study. */
 async function onboard(page, open) {
