@@ -1,33 +1,21 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildAssets } from '../../tools/content-build';
 import { Preferences, UserData } from '../domain/user-data';
 import type { MemoryAssetSource } from '../platform/assets/memory';
 import { NodeSqliteHost } from '../platform/sqlite/node';
 import { speechRate } from '../services/learning-audio';
 import { AppStore, SAVE_FAILED } from './app-store';
 import { REMINDER_NOT_ALLOWED, REMINDER_SYNC_FAILED } from './settings-operations';
-import { assetsOf, attemptFor, catalogSource, DAY, NOON, testPlatform } from './store.fixtures';
+import { attemptFor, DAY, NOON, testPlatform } from './store.fixtures';
+import { buildTestCatalogAssets } from './store-catalog.node-fixtures';
 
 let assets: MemoryAssetSource;
 let directory: string;
 
 beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), 'store-catalog-'));
-  try {
-    for (const [name, value] of Object.entries(catalogSource())) {
-      const path = join(root, 'content', name);
-      mkdirSync(dirname(path), { recursive: true });
-      writeFileSync(path, JSON.stringify(value));
-    }
-    assets = assetsOf(
-      await buildAssets({ contentDir: join(root, 'content'), publicDir: join(root, 'public') }),
-    );
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
+  assets = await buildTestCatalogAssets();
 });
 
 beforeEach(() => {

@@ -1,8 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildAssets } from '../../tools/content-build';
 import { SqliteUserRepository } from '../data/user-repository';
 import { asMap } from '../domain/read';
 import { StudySession, TaskSnapshot } from '../domain/study-session';
@@ -12,26 +11,15 @@ import { Card } from '../fsrs';
 import type { MemoryAssetSource } from '../platform/assets/memory';
 import { NodeSqliteHost } from '../platform/sqlite/node';
 import { AppStore, SAVE_FAILED } from './app-store';
-import { assetsOf, catalogSource, NOON, testPlatform } from './store.fixtures';
+import { NOON, testPlatform } from './store.fixtures';
+import { buildTestCatalogAssets } from './store-catalog.node-fixtures';
 import { StudyStateError } from './study-operations';
 
 let assets: MemoryAssetSource;
 let directory: string;
 
 beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), 'store-catalog-'));
-  try {
-    for (const [name, value] of Object.entries(catalogSource())) {
-      const path = join(root, 'content', name);
-      mkdirSync(dirname(path), { recursive: true });
-      writeFileSync(path, JSON.stringify(value));
-    }
-    assets = assetsOf(
-      await buildAssets({ contentDir: join(root, 'content'), publicDir: join(root, 'public') }),
-    );
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
+  assets = await buildTestCatalogAssets();
 });
 
 beforeEach(() => {

@@ -1,8 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildAssets } from '../../tools/content-build';
 import type { Evidence } from '../domain/enums';
 import { TaskSnapshot, type StudySession } from '../domain/study-session';
 import { formatTime, type Micros } from '../domain/time';
@@ -11,34 +10,14 @@ import type { WordEntry } from '../domain/word-entry';
 import type { MemoryAssetSource } from '../platform/assets/memory';
 import { NodeSqliteHost } from '../platform/sqlite/node';
 import { AppStore } from './app-store';
-import {
-  assetsOf,
-  attemptFor,
-  catalogSource,
-  DAY,
-  memoryFor,
-  MINUTE,
-  NOON,
-  testPlatform,
-} from './store.fixtures';
+import { attemptFor, DAY, memoryFor, MINUTE, NOON, testPlatform } from './store.fixtures';
+import { buildTestCatalogAssets } from './store-catalog.node-fixtures';
 
 let assets: MemoryAssetSource;
 let directory: string;
 
 beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), 'store-catalog-'));
-  try {
-    for (const [name, value] of Object.entries(catalogSource())) {
-      const path = join(root, 'content', name);
-      mkdirSync(dirname(path), { recursive: true });
-      writeFileSync(path, JSON.stringify(value));
-    }
-    assets = assetsOf(
-      await buildAssets({ contentDir: join(root, 'content'), publicDir: join(root, 'public') }),
-    );
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
+  assets = await buildTestCatalogAssets();
 });
 
 beforeEach(() => {
