@@ -737,15 +737,16 @@ function compileCollection(compiler: Compiler): CollectionSource | null {
   };
 }
 
-function compileStarterMedia(
+/** A source file of the form { revision, lessons: [...] }, or null when absent or refused. */
+function readLessonList(
   compiler: Compiler,
-  collection: CollectionSource | null,
-): { revision: bigint; lessons: JsonMap[] } | null {
-  const file = 'starter-media.json';
+  file: string,
+  entry: string,
+): { revision: bigint; list: JsonValue[] } | null {
   if (!sourceExists(compiler, file)) return null;
   const source = compiler.readSource(file);
   if (source === null) return null;
-  const where = { file, entry: '(starter media)' };
+  const where = { file, entry };
   if (!compiler.knownKeys(source, ['revision', 'lessons'], where)) return null;
   const revision = compiler.revision(source, where);
   const list = source.get('lessons');
@@ -754,6 +755,17 @@ function compileStarterMedia(
     compiler.refuse(where, 'lessons must be a list');
     return null;
   }
+  return { revision, list };
+}
+
+function compileStarterMedia(
+  compiler: Compiler,
+  collection: CollectionSource | null,
+): { revision: bigint; lessons: JsonMap[] } | null {
+  const file = 'starter-media.json';
+  const read = readLessonList(compiler, file, '(starter media)');
+  if (read === null) return null;
+  const { revision, list } = read;
   // Collection lessons are installed after the starter media are applied, so their media go
   // into the collection's own lessons instead.
   const collectionLessons = new Map((collection?.lessons ?? []).map((lesson) => [lesson.get('id'), lesson]));
@@ -920,18 +932,9 @@ function compileTeaching(
   collection: CollectionSource | null,
 ): { revision: bigint; lessons: JsonMap[] } | null {
   const file = 'teaching.json';
-  if (!sourceExists(compiler, file)) return null;
-  const source = compiler.readSource(file);
-  if (source === null) return null;
-  const where = { file, entry: '(teaching)' };
-  if (!compiler.knownKeys(source, ['revision', 'lessons'], where)) return null;
-  const revision = compiler.revision(source, where);
-  const list = source.get('lessons');
-  if (revision === null) return null;
-  if (!Array.isArray(list)) {
-    compiler.refuse(where, 'lessons must be a list');
-    return null;
-  }
+  const read = readLessonList(compiler, file, '(teaching)');
+  if (read === null) return null;
+  const { revision, list } = read;
   const collectionLessons = new Map((collection?.lessons ?? []).map((lesson) => [lesson.get('id'), lesson]));
   const seen = new Set<string>();
   const lessons: JsonMap[] = [];
