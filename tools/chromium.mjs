@@ -1,5 +1,6 @@
-// Finds the Chromium that the browser tests and the benchmark drive: the CHROMIUM_PATH
-// setting first, then the usual names on PATH.
+// Finds the Chromium that the browser tests and the benchmark drive (the CHROMIUM_PATH
+// setting first, then the usual names on PATH), and whether a Chinese font is there for it.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -18,6 +19,12 @@ export function findChromium() {
 }
 
 export const isRoot = () => process.getuid?.() === 0;
+
+/** Whether fontconfig knows a font with Chinese glyphs (without one, screenshots show boxes). */
+export function hasCjkFont() {
+  const listed = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return listed.status === 0 && listed.stdout.trim() !== '';
+}
 
 // Without these, Chromium keeps trying hosts that a closed network refuses.
 export const QUIET_FLAGS = [

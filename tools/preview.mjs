@@ -19,12 +19,13 @@ export async function startPreview({ outDir, port, host = '127.0.0.1', quiet = t
     ['preview', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort', '--bypass-lock'],
     { stdio: quiet ? 'ignore' : 'inherit' },
   );
+  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`;
   for (let i = 0; i < 200; i++) {
     if (child.exitCode !== null) throw new Error(`vite preview stopped (exit ${child.exitCode})`);
     try {
       const response = await fetch(url);
-      if (response.ok) return { url, stop: () => child.kill() };
+      if (response.ok) return { url, exited, stop: (signal = 'SIGTERM') => child.kill(signal) };
     } catch {
       // not listening yet
     }

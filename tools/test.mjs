@@ -1,7 +1,8 @@
 // `npm test`: type checks, lint, format check, unit tests and browser tests, in that
-// order, stopping at the first failure. Chromium is installed first where it can be.
+// order, stopping at the first failure. Chromium and a Chinese font are installed first
+// where they can be.
 import { spawnSync } from 'node:child_process';
-import { findChromium, isRoot } from './chromium.mjs';
+import { findChromium, hasCjkFont, isRoot } from './chromium.mjs';
 
 function run(label, command, args) {
   console.log(`\n▶ ${label}`);
@@ -12,18 +13,31 @@ function run(label, command, args) {
   }
 }
 
+const canInstall = () =>
+  isRoot() && spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+const aptInstall = (label, name) =>
+  run(label, 'sh', [
+    '-c',
+    `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${name}`,
+  ]);
+
 if (!findChromium()) {
-  if (isRoot() && spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0) {
-    run('installing Chromium (Debian package)', 'sh', [
-      '-c',
-      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium',
-    ]);
-  }
+  if (canInstall()) aptInstall('installing Chromium (Debian package)', 'chromium');
   if (!findChromium()) {
     console.error(
       'Chromium is needed for the browser tests: install it (sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.',
     );
     process.exit(1);
+  }
+}
+
+// Without a Chinese font every character in the screenshots is an empty box.
+if (!hasCjkFont()) {
+  if (canInstall()) aptInstall('installing a Chinese font (Debian package fonts-noto-cjk)', 'fonts-noto-cjk');
+  if (!hasCjkFont()) {
+    console.warn(
+      'No Chinese font found: the browser tests run, but their screenshots show boxes for Chinese. Install one with: sudo apt-get install fonts-noto-cjk',
+    );
   }
 }
 
