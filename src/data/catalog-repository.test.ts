@@ -238,7 +238,7 @@ describe('CatalogRepository.open', () => {
     const tables = await repository.database.select(
       "SELECT name FROM sqlite_schema WHERE name LIKE 'pack%' ORDER BY name",
     );
-    expect(tables.map((row) => row['name'])).toEqual(['pack_items', 'pack_versions', 'packs']);
+    expect(tables.map((row) => row['name'])).toEqual(['pack_claims', 'pack_items', 'pack_versions', 'packs']);
     expect(repository.associations.contains('lend')).toBe(true);
     await repository.close();
   });

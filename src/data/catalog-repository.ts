@@ -13,6 +13,7 @@ import type { SqliteConnection, SqliteHost, SqlValue } from '../platform/sqlite/
 import {
   ADDED_PACK_COLUMNS,
   CATALOG_DATABASE,
+  CREATE_PACK_CLAIMS,
   CREATE_PACK_ITEMS,
   CREATE_PACK_VERSIONS,
   CREATE_PACKS,
@@ -277,6 +278,7 @@ async function extendPackTables(database: SqliteConnection): Promise<void> {
   }
   await database.run(CREATE_PACK_ITEMS);
   await database.run(CREATE_PACK_VERSIONS);
+  await database.run(CREATE_PACK_CLAIMS);
 }
 
 /** The asset's text when the digest of its bytes is the manifest's, else null. */

@@ -28,6 +28,12 @@ export const CREATE_PACKS =
 export const CREATE_PACK_ITEMS = 'CREATE TABLE IF NOT EXISTS pack_items(id TEXT PRIMARY KEY,digest TEXT)';
 export const CREATE_PACK_VERSIONS =
   'CREATE TABLE IF NOT EXISTS pack_versions(packId TEXT,digest TEXT,PRIMARY KEY(packId,digest))';
+/**
+ * Which pack first wrote a book, word or lesson ("book:<id>", "word:<id>", "lesson:<id>"):
+ * a row of the catalog without a claim is shipped content, which no pack may take over.
+ */
+export const CREATE_PACK_CLAIMS =
+  'CREATE TABLE IF NOT EXISTS pack_claims(id TEXT PRIMARY KEY,packId TEXT NOT NULL)';
 
 /** Columns that older catalogs' packs tables may lack, in the order they are added. */
 export const ADDED_PACK_COLUMNS: readonly (readonly [name: string, type: string])[] = [

@@ -84,7 +84,16 @@ const select = (sql: string, params: (string | bigint)[] = []) => catalog.databa
 
 /** Every row of the tables an install writes, to show that a refusal wrote nothing. */
 async function snapshot() {
-  const tables = ['words', 'lessons', 'books', 'members', 'packs', 'pack_items', 'pack_versions'];
+  const tables = [
+    'words',
+    'lessons',
+    'books',
+    'members',
+    'packs',
+    'pack_items',
+    'pack_versions',
+    'pack_claims',
+  ];
   return Promise.all(tables.map((table) => select(`SELECT * FROM ${table} ORDER BY 1,2`)));
 }
 
@@ -204,25 +213,17 @@ describe('ContentPack.install', () => {
     );
   });
 
-  it('reuses an existing word with the same word, meaning, lexemeId and lessonId, whatever its phonetic', async () => {
-    const river = {
-      id: 102n,
-      word: 'river',
-      meaning: 'n. 河',
-      lexemeId: stableId('river'),
-      phonetic: 'other',
-    };
-    await pack(
-      {
-        lessons: [],
-        media: [],
-        words: [river],
-        books: [{ id: 'demo:book', title: 't', members: [102n] }],
-      },
-      [],
-    ).install(catalog, files);
-    expect(await select('SELECT phonetic FROM words WHERE id=102')).toEqual([{ phonetic: '/ˈrɪvər/' }]);
-    expect((await catalog.words(5, { bookId: 'demo:book' })).map((word) => word.word)).toEqual(['river']);
+  it('reuses a word that an earlier revision of the pack installed, whatever its phonetic', async () => {
+    const meadow = (phonetic: string) => packWord(900002n, 'meadow', { phonetic });
+    await pack({
+      words: [packWord(900001n, 'lantern', { lessonId: 'demo:lantern' }), meadow('/a/')],
+    }).install(catalog, files);
+    await pack({
+      revision: 2,
+      words: [packWord(900001n, 'lantern', { lessonId: 'demo:lantern' }), meadow('/b/')],
+    }).install(catalog, files);
+    expect(await select('SELECT phonetic FROM words WHERE id=900002')).toEqual([{ phonetic: '/a/' }]);
+    expect(await select('SELECT revision FROM packs')).toEqual([{ revision: 2n }]);
   });
 
   describe('refusals write nothing and leave no folder behind', () => {
@@ -252,22 +253,52 @@ describe('ContentPack.install', () => {
         INSTALL_ERRORS.lessonChanged,
       ],
       [
-        'a catalog word with another meaning',
-        async () =>
-          pack({
-            words: [packWord(101n, 'apple'), packWord(900001n, 'lantern')],
-            books: [{ id: 'demo:b', title: 't', members: [101n] }],
-          }),
+        'a word of an earlier revision with another meaning',
+        async () => {
+          await pack().install(catalog, files);
+          return pack({
+            revision: 2,
+            words: [packWord(900001n, 'lantern', { lessonId: 'demo:lantern' }), packWord(900002n, 'Meadow')],
+          });
+        },
         INSTALL_ERRORS.wordConflict,
       ],
       [
-        'a catalog word with another lessonId',
+        'a word of an earlier revision with another lessonId',
+        async () => {
+          await pack().install(catalog, files);
+          return pack({
+            revision: 2,
+            words: [packWord(900001n, 'lantern'), packWord(900002n, 'meadow', { lessonId: 'demo:lantern' })],
+          });
+        },
+        INSTALL_ERRORS.wordConflict,
+      ],
+      [
+        'a catalog word, even an equal one',
         async () =>
           pack({
-            words: [packWord(102n, 'river', { meaning: 'n. 河', lessonId: 'demo:lantern' })],
+            words: [packWord(102n, 'river', { meaning: 'n. 河' }), packWord(900001n, 'lantern')],
             books: [{ id: 'demo:b', title: 't', members: [102n] }],
           }),
-        INSTALL_ERRORS.wordConflict,
+        INSTALL_ERRORS.idTaken,
+      ],
+      [
+        'a word that another pack installed',
+        async () => {
+          await pack(
+            {
+              id: 'other',
+              lessons: [],
+              media: [],
+              books: [{ id: 'other:b', title: 't', members: [900002n] }],
+              words: [packWord(900002n, 'meadow')],
+            },
+            [],
+          ).install(catalog, files);
+          return pack();
+        },
+        INSTALL_ERRORS.idTaken,
       ],
     ])('refuses %s', async (_, prepare, message) => {
       const next = await prepare();
@@ -277,7 +308,7 @@ describe('ContentPack.install', () => {
       await expect(failure).rejects.toThrow(FormatError);
       await expect(failure).rejects.toThrow(message);
       expect(await snapshot()).toEqual(rows);
-      expect(await files.list(ROOT)).toEqual(folders);
+      expect(await files.list(ROOT).catch(() => [])).toEqual(folders);
     });
 
     it('passes a file failure on unchanged and removes the staging folder', async () => {
@@ -347,5 +378,44 @@ describe('ContentPack.remove', () => {
     expect(await select('SELECT * FROM packs')).toEqual([]);
     expect(await select('SELECT * FROM pack_versions')).toEqual([]);
     expect(await select("SELECT * FROM books WHERE id='demo:book'")).toEqual([]);
+  });
+});
+
+describe('ContentPack.sweep', () => {
+  it('clears the leftovers of a crash and of a removal and keeps every folder of an installed pack', async () => {
+    const first = pack();
+    await first.install(catalog, files);
+    const second = pack({ revision: 2, title: '第二版' });
+    await second.install(catalog, files);
+    // A crash between the media copy and the catalog commit, and an install cut off while staging.
+    const orphan = 'a'.repeat(64);
+    await files.createDirectory(`${ROOT}/${orphan}/media`);
+    await files.createDirectory(`${ROOT}/${'b'.repeat(64)}.staging`);
+    // A removal that stopped before its version rows went: its pack row is gone, its folder stays.
+    const gone = 'c'.repeat(64);
+    await files.createDirectory(`${ROOT}/${gone}`);
+    await catalog.database.run('INSERT INTO pack_versions(packId,digest) VALUES(?,?)', ['removed', gone]);
+    // Names this code never gives a folder are not its to delete.
+    await files.createDirectory(`${ROOT}/notes`);
+    await files.write(`${ROOT}/${'d'.repeat(64)}`, new Uint8Array([1]));
+
+    await ContentPack.sweep(catalog, files);
+
+    expect((await files.list(ROOT)).map((entry) => entry.name).sort()).toEqual(
+      [first.digest, second.digest, 'd'.repeat(64), 'notes'].sort(),
+    );
+    expect(await files.read(`${ROOT}/${second.digest}/${audio.path}`)).toEqual(audio.bytes);
+    expect(await files.read(`${ROOT}/${first.digest}/${image.path}`)).toEqual(image.bytes);
+    expect(await select('SELECT packId,digest FROM pack_versions ORDER BY digest')).toEqual(
+      [first.digest, second.digest].sort().map((digest) => ({ packId: 'demo', digest })),
+    );
+    expect((await catalog.words(5, { bookId: 'demo:book' }))[0]?.lesson?.audio).toBe(
+      `${ROOT}/${second.digest}/${audio.path}`,
+    );
+  });
+
+  it('makes the pack root on a first start and finds nothing to do', async () => {
+    await ContentPack.sweep(catalog, files);
+    expect(await files.list(ROOT)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { FormatError } from '../domain/errors';
 import { textDigest } from '../domain/ids';
 import { copyJson, decodeJson, encodeJson, type JsonValue } from '../domain/json';
 import { asList, asString } from '../domain/read';
+import { collectionGateKey } from '../data/catalog-schema';
 import { joinPath, type FileStore } from '../platform/files/file-store';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
 import type { ContentPack } from './content-pack';
@@ -11,7 +12,14 @@ export const INSTALL_ERRORS = {
   notNewer: '这个词书包已有相同或更新版本',
   lessonChanged: '课程版本发生变化，请使用新的课程身份',
   wordConflict: '词条身份冲突，未安装此包',
+  shippedId: '这个词书包的身份与内置内容相同，未安装此包',
+  idTaken: '词书包里的词书、词条或课程与已有内容身份相同，未安装此包',
 } as const;
+
+/** Internal collections of the app are named so; a pack may not take a name a later one could ship under. */
+const COLLECTION_PREFIX = 'internal-';
+/** Lookups by id stay below SQLite's parameter limit. */
+const ID_BATCH = 300;
 
 const PACK_FOLDER = 'content-packs';
 const DEFAULT_CATEGORY = 'daily';
@@ -60,6 +68,8 @@ export async function installPack(
       throw new FormatError(INSTALL_ERRORS.notNewer);
   }
 
+  await refuseTakeover(database, pack);
+
   const version = joinPath(await packRoot(files), pack.digest);
   const staging = `${version}.staging`;
   try {
@@ -81,6 +91,48 @@ export async function installPack(
   }
 }
 
+type Reader = Pick<SqlExecutor, 'select'>;
+
+/**
+ * A pack adds content; it never replaces what ships with the app or what another pack
+ * brought. Refused before anything is written: a pack named like a shipped book or an
+ * internal collection, and any book, word or lesson id the catalog already has that no
+ * earlier revision of this same pack wrote (a row without a claim is shipped content).
+ */
+async function refuseTakeover(database: Reader, pack: ContentPack): Promise<void> {
+  const [book] = await database.select('SELECT 1 AS found FROM books WHERE id=?', [pack.id]);
+  const [gate] = await database.select('SELECT 1 AS found FROM metadata WHERE key=?', [
+    collectionGateKey(pack.id),
+  ]);
+  if (pack.id.startsWith(COLLECTION_PREFIX) || book !== undefined || gate !== undefined) {
+    throw new FormatError(INSTALL_ERRORS.shippedId);
+  }
+  const checks: [table: 'books' | 'words' | 'lessons', kind: string, ids: SqlValue[]][] = [
+    ['books', 'book', pack.books.map((item) => asString(item.get('id'), 'pack book id'))],
+    ['words', 'word', pack.words.map((item) => item.get('id') as bigint)],
+    ['lessons', 'lesson', pack.lessons.map((item) => asString(item.get('id'), 'pack lesson id'))],
+  ];
+  for (const [table, kind, ids] of checks) {
+    for (let start = 0; start < ids.length; start += ID_BATCH) {
+      const batch = ids.slice(start, start + ID_BATCH);
+      // The table name comes from the fixed list above, never from the pack.
+      const rows = await database.select(
+        `SELECT c.packId AS owner FROM ${table} t LEFT JOIN pack_claims c ON c.id=?||t.id ` +
+          `WHERE t.id IN (${batch.map(() => '?').join(',')})`,
+        [`${kind}:`, ...batch],
+      );
+      if (rows.some((row) => row['owner'] !== pack.id)) throw new FormatError(INSTALL_ERRORS.idTaken);
+    }
+  }
+}
+
+async function claim(tx: SqlExecutor, pack: ContentPack, kind: string, id: SqlValue): Promise<void> {
+  await tx.run('INSERT OR IGNORE INTO pack_claims(id,packId) VALUES(?,?)', [
+    `${kind}:${String(id)}`,
+    pack.id,
+  ]);
+}
+
 async function writeRows(tx: SqlExecutor, pack: ContentPack, version: string): Promise<void> {
   for (const lesson of pack.lessons) {
     const id = asString(lesson.get('id'), 'pack lesson id');
@@ -94,6 +146,7 @@ async function writeRows(tx: SqlExecutor, pack: ContentPack, version: string): P
     }
     await tx.run('INSERT OR REPLACE INTO lessons(id,payload) VALUES(?,?)', [id, encodeJson(payload)]);
     await tx.run('INSERT OR IGNORE INTO pack_items(id,digest) VALUES(?,?)', [`lesson:${id}`, digest]);
+    await claim(tx, pack, 'lesson', id);
   }
 
   const withLesson = new Set<bigint>();
@@ -114,6 +167,7 @@ async function writeRows(tx: SqlExecutor, pack: ContentPack, version: string): P
       if (!same) throw new FormatError(INSTALL_ERRORS.wordConflict);
       continue;
     }
+    await claim(tx, pack, 'word', id);
     await tx.run(
       'INSERT INTO words(id,lexemeId,word,meaning,phonetic,lessonId,search) VALUES(?,?,?,?,?,?,?)',
       [
@@ -142,6 +196,7 @@ async function writeRows(tx: SqlExecutor, pack: ContentPack, version: string): P
       wordCount,
       lessonCount,
     ]);
+    await claim(tx, pack, 'book', id);
     const rowid = await bookRowid(tx, id);
     if (rowid === null) throw new Error(`book ${id} was not stored`);
     await tx.run('DELETE FROM members WHERE bookId=?', [rowid]);
@@ -205,4 +260,39 @@ export async function removePack(catalog: CatalogRepository, files: FileStore, r
     if (await files.exists(folder)) await files.remove(folder);
   }
   await database.run('DELETE FROM pack_versions WHERE packId=?', [packId]);
+}
+
+const VERSION_FOLDER = /^[a-f0-9]{64}(\.staging)?$/;
+
+/**
+ * Clears what an interrupted install or removal left: version rows of packs that are no
+ * longer installed (with their folders), and folders under the pack root that no remaining
+ * version row names (a staging folder, a folder whose catalog rows never committed). A
+ * folder of an installed pack, any of its revisions, is never touched. Must not run while
+ * an install is under way, whose folders have no rows yet.
+ */
+export async function sweepPackLeftovers(catalog: CatalogRepository, files: FileStore): Promise<void> {
+  const database = catalog.database;
+  const root = await packRoot(files);
+  const stale = await database.select(
+    'SELECT packId,digest FROM pack_versions WHERE packId NOT IN (SELECT id FROM packs)',
+  );
+  for (const row of stale) {
+    await database.run('DELETE FROM pack_versions WHERE packId=? AND digest=?', [
+      row['packId'] ?? null,
+      row['digest'] ?? null,
+    ]);
+  }
+  const live = new Set<unknown>(
+    [
+      ...(await database.select('SELECT digest FROM pack_versions')),
+      ...(await database.select('SELECT digest FROM packs')),
+    ].map((row) => row['digest']),
+  );
+  for (const entry of await files.list(root)) {
+    // Only names this code gives its folders are ever removed.
+    if (entry.kind !== 'directory' || !VERSION_FOLDER.test(entry.name)) continue;
+    if (live.has(entry.name)) continue;
+    await files.remove(joinPath(root, entry.name));
+  }
 }

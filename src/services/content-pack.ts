@@ -1,7 +1,7 @@
 import type { CatalogRepository } from '../data/catalog-repository';
 import type { JsonMap } from '../domain/json';
 import type { FileStore } from '../platform/files/file-store';
-import { installPack, packRoot, removePack, type PackRow } from './content-pack-install';
+import { installPack, packRoot, removePack, sweepPackLeftovers, type PackRow } from './content-pack-install';
 import { parsePack, type PackMedia } from './content-pack-parse';
 
 export type { PackMedia } from './content-pack-parse';
@@ -58,5 +58,10 @@ export class ContentPack {
   /** Takes an installed pack's books out of the catalog and deletes its media folders. */
   static remove(catalog: CatalogRepository, files: FileStore, row: PackRow): Promise<void> {
     return removePack(catalog, files, row);
+  }
+
+  /** Deletes media folders and version rows that no installed pack uses (left by a crash). */
+  static sweep(catalog: CatalogRepository, files: FileStore): Promise<void> {
+    return sweepPackLeftovers(catalog, files);
   }
 }

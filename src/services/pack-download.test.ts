@@ -14,10 +14,15 @@ interface Run {
   result: Promise<Uint8Array>;
 }
 
-function start(handler: FakeHandler, link = LINK, onProgress?: (download: PackDownload) => void): Run {
+function start(
+  handler: FakeHandler,
+  link = LINK,
+  onProgress?: (download: PackDownload) => void,
+  browser = false,
+): Run {
   const clients: FakeHttpClient[] = [];
   const download = new PackDownload(() => {
-    const client = new FakeHttpClient(handler);
+    const client = new FakeHttpClient(handler, { browser });
     clients.push(client);
     return client;
   });
@@ -138,6 +143,42 @@ describe('PackDownload.download', () => {
       const error = await failure(run.result);
       expect(error).toBeInstanceOf(HttpError);
       expect(error).not.toBeInstanceOf(FormatError);
+    });
+  });
+
+  describe('redirects a browser follows itself', () => {
+    /** Redirects `count` times from LINK through /1, /2, ... then answers from `final`. */
+    const chain =
+      (count: number, final = 'https://example.org/final'): FakeHandler =>
+      (url) => {
+        const step = url === LINK ? 0 : Number(new URL(url).pathname.slice(1));
+        if (step < count) return { status: 302, location: [step + 1 < count ? `/${step + 1}` : final] };
+        return ok([bytes(9)]);
+      };
+
+    it('lets the client follow five redirects in one request and takes the body where they end', async () => {
+      const run = start(chain(5), LINK, undefined, true);
+      expect(await run.result).toEqual(bytes(9));
+      const requests = run.clients[0]?.requests ?? [];
+      expect(requests).toHaveLength(6);
+      expect(requests.every((request) => request.followRedirects)).toBe(true);
+      expect(requests.at(-1)?.url).toBe('https://example.org/final');
+    });
+
+    it.each<[string, FakeHandler, string]>([
+      ['ends on http', chain(2, 'http://example.org/final'), E.insecureRedirect],
+      ['takes a sixth redirect', chain(6), E.tooManyRedirects],
+    ])('refuses a download whose redirects %s', async (_, handler, message) => {
+      const run = start(handler, LINK, undefined, true);
+      expect(await refusal(run.result)).toBe(message);
+      expect(run.progress).toEqual([]);
+      expect(run.clients[0]?.closed).toBe(true);
+    });
+
+    it('passes on the browser’s failure for a redirect without a location', async () => {
+      const run = start(() => ({ status: 307 }), LINK, undefined, true);
+      const error = await failure(run.result);
+      expect(error).toBeInstanceOf(HttpError);
     });
   });
 

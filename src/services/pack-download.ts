@@ -47,29 +47,15 @@ export class PackDownload {
   constructor(readonly clientFactory: () => HttpClient) {}
 
   async download(link: string, progress: DownloadProgress): Promise<Uint8Array> {
-    let url = httpsLink(link);
+    const url = httpsLink(link);
     const client = this.clientFactory();
     client.connectionTimeout = CONNECTION_TIMEOUT_MS;
     this.client = client;
     this.cancelled = false;
     try {
-      let response: HttpResponse | null = null;
-      for (let request = 0; request < MAX_REQUESTS; request++) {
-        if (this.cancelled) refuse(DOWNLOAD_ERRORS.cancelled);
-        response = await client.get(url.href, { followRedirects: false });
-        if (!REDIRECTS.has(response.status)) break;
-        const location = response.location();
-        if (location === null) refuse(DOWNLOAD_ERRORS.badRedirect);
-        let next: URL;
-        try {
-          next = new URL(location, url);
-        } catch {
-          refuse(DOWNLOAD_ERRORS.badRedirect);
-        }
-        if (next.protocol !== 'https:') refuse(DOWNLOAD_ERRORS.insecureRedirect);
-        url = next;
-      }
-      if (response === null || REDIRECTS.has(response.status)) refuse(DOWNLOAD_ERRORS.tooManyRedirects);
+      const response = client.seesRedirects
+        ? await this.followEachRedirect(client, url)
+        : await this.letClientFollow(client, url);
       if (response.status !== 200) refuse(DOWNLOAD_ERRORS.unavailable);
       const announced = response.contentLength;
       const total = announced !== null && announced > 0 ? announced : null;
@@ -95,6 +81,49 @@ export class PackDownload {
       client.close();
       if (this.client === client) this.client = null;
     }
+  }
+
+  /** Asks for each hop itself, checking every Location before it is requested. */
+  private async followEachRedirect(client: HttpClient, start: URL): Promise<HttpResponse> {
+    let url = start;
+    let response: HttpResponse | null = null;
+    for (let request = 0; request < MAX_REQUESTS; request++) {
+      if (this.cancelled) refuse(DOWNLOAD_ERRORS.cancelled);
+      response = await client.get(url.href, { followRedirects: false });
+      if (!REDIRECTS.has(response.status)) break;
+      const location = response.location();
+      if (location === null) refuse(DOWNLOAD_ERRORS.badRedirect);
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        refuse(DOWNLOAD_ERRORS.badRedirect);
+      }
+      if (next.protocol !== 'https:') refuse(DOWNLOAD_ERRORS.insecureRedirect);
+      url = next;
+    }
+    if (response === null || REDIRECTS.has(response.status)) refuse(DOWNLOAD_ERRORS.tooManyRedirects);
+    return response;
+  }
+
+  /**
+   * A client that cannot see redirects (the browser) follows them; what arrives must still
+   * come over HTTPS, and within the redirect limit where the client can count.
+   */
+  private async letClientFollow(client: HttpClient, url: URL): Promise<HttpResponse> {
+    if (this.cancelled) refuse(DOWNLOAD_ERRORS.cancelled);
+    const response = await client.get(url.href, { followRedirects: true });
+    if (REDIRECTS.has(response.status)) refuse(DOWNLOAD_ERRORS.badRedirect);
+    let final: URL;
+    try {
+      final = new URL(response.url);
+    } catch {
+      refuse(DOWNLOAD_ERRORS.badRedirect);
+    }
+    if (final.protocol !== 'https:') refuse(DOWNLOAD_ERRORS.insecureRedirect);
+    if (response.redirects !== null && response.redirects >= MAX_REQUESTS)
+      refuse(DOWNLOAD_ERRORS.tooManyRedirects);
+    return response;
   }
 
   cancel(): void {

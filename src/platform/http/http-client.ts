@@ -11,6 +11,10 @@ export interface HttpRequestOptions {
 
 export interface HttpResponse {
   readonly status: number;
+  /** The URL that answered: the requested one, or where followed redirects ended. */
+  readonly url: string;
+  /** How many redirects were followed to get here, or null when the client cannot tell. */
+  readonly redirects: number | null;
   /** The announced length of the body in bytes, or null when none is announced. */
   readonly contentLength: number | null;
   /** The Location header, or null when there is none; a header with several values fails. */
@@ -23,6 +27,12 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
+  /**
+   * Whether a request with redirects turned off gets each redirect back with its status and
+   * Location. A browser hides them (an opaque answer), so there the client must follow
+   * redirects itself and the caller checks where they ended.
+   */
+  readonly seesRedirects: boolean;
   /** Milliseconds allowed until the response's headers arrive; 0 waits as long as it takes. */
   connectionTimeout: number;
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;

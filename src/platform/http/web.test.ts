@@ -68,6 +68,21 @@ describe('FetchHttpClient', () => {
     expect(await read(await client.get(`${base}/old`))).toBe('moved here');
   });
 
+  it('follows redirects by default and says where they ended, not how many there were', async () => {
+    handle = (request, response) => {
+      if (request.url === '/a') response.writeHead(301, { location: '/b' }).end();
+      else if (request.url === '/b') response.writeHead(307, { location: '/c' }).end();
+      else response.end('here');
+    };
+    const client = new FetchHttpClient();
+    expect(client.seesRedirects).toBe(false);
+    const moved = await client.get(`${base}/a`);
+    expect([moved.status, moved.url, moved.redirects]).toEqual([200, `${base}/c`, null]);
+    expect(await read(moved)).toBe('here');
+    const direct = await client.get(`${base}/c`);
+    expect([direct.url, direct.redirects]).toEqual([`${base}/c`, 0]);
+  });
+
   it('reports an opaque redirect as a redirect without a location', async () => {
     const opaque = {
       type: 'opaqueredirect',

@@ -9,10 +9,12 @@ import {
 } from './http-client';
 
 /*
- * The browser's fetch. Two limits of the platform: a request made with redirects turned off
+ * The browser's fetch. Limits of the platform: a request made with redirects turned off
  * gets an opaque answer for any redirect, without its status or Location header, so such a
- * redirect reports status 302 and no location; and fetch joins repeated headers into one
- * text, so a Location with several values reads as one.
+ * redirect reports status 302 and no location (hence `seesRedirects` is false: the caller
+ * lets fetch follow and checks the final URL); fetch does not tell how many redirects it
+ * followed, only whether it followed any; and it joins repeated headers into one text, so
+ * a Location with several values reads as one.
  */
 
 const OPAQUE_REDIRECT_STATUS = 302;
@@ -27,14 +29,19 @@ function failure(error: unknown, closed: boolean): Error {
 
 class FetchResponse implements HttpResponse {
   readonly status: number;
+  readonly url: string;
+  readonly redirects: number | null;
   readonly contentLength: number | null;
 
   constructor(
     private readonly response: Response,
+    requested: string,
     private readonly controller: AbortController,
     private readonly client: FetchHttpClient,
   ) {
     this.status = response.type === 'opaqueredirect' ? OPAQUE_REDIRECT_STATUS : response.status;
+    this.url = response.url === '' ? requested : response.url;
+    this.redirects = response.redirected ? null : 0;
     const length = response.headers.get('content-length');
     this.contentLength = length !== null && /^\d+$/.test(length.trim()) ? Number(length.trim()) : null;
   }
@@ -67,6 +74,7 @@ class FetchResponse implements HttpResponse {
 }
 
 export class FetchHttpClient implements HttpClient {
+  readonly seesRedirects = false;
   connectionTimeout = 0;
   closed = false;
   private readonly controllers = new Set<AbortController>();
@@ -91,7 +99,7 @@ export class FetchHttpClient implements HttpClient {
       const response = await withTimeout(request, this.connectionTimeout, 'connecting', () =>
         controller.abort(),
       );
-      return new FetchResponse(response, controller, this);
+      return new FetchResponse(response, url, controller, this);
     } catch (error) {
       this.controllers.delete(controller);
       throw failure(error, this.closed);
