@@ -2,6 +2,7 @@ import type { CatalogRepository } from '../data/catalog-repository';
 import type { UserRepository } from '../data/user-repository';
 import type { Attempt } from '../domain/attempt';
 import type { Book } from '../domain/book';
+import type { PairSide, ToneDraw } from '../domain/challenge-pairs';
 import type { JsonMap } from '../domain/json';
 import { LearningEngine } from '../domain/learning-engine';
 import type { Question } from '../domain/question';
@@ -17,6 +18,7 @@ import { MediaCache } from '../services/media-cache';
 import { Reminders } from '../services/reminders';
 import { loadAppStore, type Platform } from './app-loader';
 import * as books from './book-operations';
+import * as runner from './challenge-runner-operations';
 import { currentAttemptOf, currentQuestionOf, currentTask } from './current-task';
 import * as settings from './settings-operations';
 import * as study from './study-operations';
@@ -368,6 +370,32 @@ export class AppStore {
 
   moveChallengeItem(delta: number): Promise<void> {
     return books.moveChallengeItem(this, delta);
+  }
+
+  // ---- answering challenges: question items, the pair game, the journey
+
+  saveChallengeDraft(item: runner.ChallengeItemRef, text: string): Promise<void> {
+    return runner.saveChallengeDraft(this, item, text);
+  }
+
+  answerChallengeItem(answer: runner.ChallengeAnswer): Promise<void> {
+    return runner.answerChallengeItem(this, answer);
+  }
+
+  selectPairTile(challengeId: string, wordId: bigint, side: PairSide, draw: ToneDraw): Promise<void> {
+    return runner.selectPairTile(this, challengeId, wordId, side, draw);
+  }
+
+  judgeSelectedPair(challengeId: string, words: readonly WordEntry[]): Promise<string | null> {
+    return runner.judgeSelectedPair(this, challengeId, words);
+  }
+
+  challengeTaskWords(ids: readonly bigint[]): Promise<WordEntry[]> {
+    return runner.challengeTaskWords(this, ids);
+  }
+
+  beginLibraryJourney(): Promise<void> {
+    return runner.beginLibraryJourney(this);
   }
 
   // ---- settings, reminders, onboarding and restore

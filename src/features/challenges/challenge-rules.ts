@@ -1,6 +1,8 @@
 import type { Attempt } from '../../domain/attempt';
+import { LIBRARY_JOURNEY } from '../../domain/challenge-check';
 import type { QuestionKind } from '../../domain/enums';
 import type { JsonMap } from '../../domain/json';
+import { challengeComplete } from '../../domain/study-texts';
 import type { WordEntry } from '../../domain/word-entry';
 
 /** The scopes of a quiz's word choice. */
@@ -85,4 +87,26 @@ export function toggleKind(
 ): readonly QuestionKind[] {
   const without = kinds.filter((item) => item !== kind);
   return on ? [...without, kind] : without;
+}
+
+/** The newest unfinished library journey among the (non-archived) challenges, or null. */
+export function unfinishedJourney(challenges: readonly JsonMap[]): JsonMap | null {
+  return (
+    challenges.find(
+      (challenge) =>
+        challenge.get('journey') === LIBRARY_JOURNEY &&
+        !isArchivedChallenge(challenge) &&
+        !challengeComplete(challenge),
+    ) ?? null
+  );
+}
+
+function isArchivedChallenge(challenge: JsonMap): boolean {
+  const archivedAt = challenge.get('archivedAt');
+  return archivedAt !== undefined && archivedAt !== null;
+}
+
+/** The scenes page's journey button: resume an unfinished journey, else start one. */
+export function journeyButtonLabel(challenges: readonly JsonMap[]): string {
+  return unfinishedJourney(challenges) === null ? '开始图书馆的小冒险' : '继续图书馆的小冒险';
 }

@@ -1,0 +1,235 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildChallenge, questionChallenge, questionSnapshot } from '../domain/challenge-builder';
+import { pairColors } from '../domain/challenge-pairs';
+import { FormatError } from '../domain/errors';
+import type { JsonMap } from '../domain/json';
+import type { Question } from '../domain/question';
+import type { WordEntry } from '../domain/word-entry';
+import type { MemoryAssetSource } from '../platform/assets/memory';
+import { NodeSqliteHost } from '../platform/sqlite/node';
+import { AppStore } from './app-store';
+import { NOON, testPlatform } from './store.fixtures';
+import { buildTestCatalogAssets } from './store-catalog.node-fixtures';
+
+let assets: MemoryAssetSource;
+let directory: string;
+
+beforeAll(async () => {
+  assets = await buildTestCatalogAssets();
+});
+
+beforeEach(() => {
+  directory = mkdtempSync(join(tmpdir(), 'challenge-runner-'));
+});
+
+afterEach(() => {
+  rmSync(directory, { recursive: true, force: true });
+});
+
+async function open() {
+  const rig = testPlatform(new NodeSqliteHost(directory), assets);
+  const store = await AppStore.load(rig.platform);
+  let notified = 0;
+  store.subscribe(() => notified++);
+  return { ...rig, store, count: () => notified };
+}
+
+async function words(store: AppStore, ids: bigint[]): Promise<WordEntry[]> {
+  return store.challengeTaskWords(ids);
+}
+
+/** A quiz (or another question mode) of typed context and chosen meaning items over river, window, garden. */
+async function beginQuiz(store: AppStore, mode: 'quiz' | 'listen' = 'quiz') {
+  const list = await words(store, [103n, 104n, 105n]);
+  const questions = list.map((entry, i) =>
+    store.engine.question(entry, i === 0 ? 'spelling' : 'meaning', list, 0),
+  );
+  const challenge = questionChallenge(
+    'daily',
+    '7001',
+    mode,
+    NOON,
+    questions.map((q) => questionSnapshot(q)),
+  );
+  await store.beginChallenge(challenge);
+  return questions;
+}
+
+const active = (store: AppStore) => store.data.challenge as JsonMap;
+const item = (store: AppStore, i: number) => (active(store).get('itemStates') as JsonMap[])[i] as JsonMap;
+
+describe('answering a question item', () => {
+  it('records a typed answer once, as the item feedback, and keeps the first answer', async () => {
+    const { store } = await open();
+    const [spelled] = (await beginQuiz(store)) as [Question];
+    const ref = { challengeId: '7001', index: 0 };
+    await store.answerChallengeItem({ ...ref, question: spelled, response: 'rivr', skip: false });
+    await store.answerChallengeItem({ ...ref, question: spelled, response: 'river', skip: false });
+
+    const attempts = store.data.attempts;
+    expect(attempts.map((a) => [a.id, a.evidence, a.mode, a.response])).toEqual([
+      ['challenge:7001:0:first', 'failure', 'quiz', 'rivr'],
+    ]);
+    expect(active(store).get('feedback')).toEqual(
+      new Map<string, unknown>([
+        ['attemptId', 'challenge:7001:0:first'],
+        ['taskIndex', 0n],
+      ]),
+    );
+    expect(item(store, 0).get('finished')).toBe(true);
+    expect(active(store).get('input')).toBe('rivr');
+  });
+
+  it.each([
+    ['an empty field', '', ''],
+    ['a typed draft', 'riv', 'riv'],
+  ])('a skip with %s records that text with evidence skipped', async (_name, draft, response) => {
+    const { store } = await open();
+    const [spelled] = (await beginQuiz(store, 'listen')) as [Question];
+    await store.answerChallengeItem({
+      challengeId: '7001',
+      index: 0,
+      question: spelled,
+      response: draft,
+      skip: true,
+    });
+    const [attempt] = store.data.attempts;
+    expect([attempt?.id, attempt?.evidence, attempt?.response, attempt?.mode]).toEqual([
+      'challenge:7001:0:skip',
+      'skipped',
+      response,
+      'game',
+    ]);
+  });
+
+  it('ignores an answer or a draft for an item the challenge has moved away from', async () => {
+    const { store } = await open();
+    const questions = await beginQuiz(store);
+    await store.goToChallengeItem(1);
+    await store.saveChallengeDraft({ challengeId: '7001', index: 0 }, 'late');
+    await store.answerChallengeItem({
+      challengeId: '7001',
+      index: 0,
+      question: questions[0] as Question,
+      response: 'river',
+      skip: false,
+    });
+    expect(store.data.attempts).toEqual([]);
+    expect(item(store, 0).get('input')).toBe('');
+  });
+
+  it('keeps a draft without notifying, per item, across a move and a reload', async () => {
+    const first = await open();
+    await beginQuiz(first.store);
+    const before = first.count();
+    await first.store.saveChallengeDraft({ challengeId: '7001', index: 0 }, 'riv');
+    expect(first.count()).toBe(before);
+    await first.store.goToChallengeItem(2);
+    await first.store.saveChallengeDraft({ challengeId: '7001', index: 2 }, 'gar');
+    await first.store.goToChallengeItem(0);
+    expect(active(first.store).get('input')).toBe('riv');
+    first.store.dispose();
+
+    const again = await open();
+    expect(active(again.store).get('input')).toBe('riv');
+    expect(item(again.store, 2).get('input')).toBe('gar');
+  });
+});
+
+describe('the pair game', () => {
+  async function beginPairs(store: AppStore) {
+    const list = await words(store, [103n, 104n, 105n]);
+    const pool = await store.catalog.words(200);
+    const challenge = buildChallenge('daily', 0, pool, store.engine, new Set(), 'pairs', NOON, 4242n, list);
+    await store.beginChallenge(challenge);
+    const id = challenge.get('id') as string;
+    const byId = (wordId: bigint) => list.find((word) => word.id === wordId) as WordEntry;
+    const pair = async (left: bigint, right: bigint) => {
+      await store.selectPairTile(id, left, 'left', () => 3);
+      await store.selectPairTile(id, right, 'right', () => 3);
+      return store.judgeSelectedPair(id, list);
+    };
+    return { id, list, byId, pair };
+  }
+
+  it('toggles a selection, moves it within a side and keeps its tone', async () => {
+    const { store } = await open();
+    const { id } = await beginPairs(store);
+    const draws: number[][] = [];
+    const draw = (free: readonly number[]) => {
+      draws.push([...free]);
+      return 4;
+    };
+    await store.selectPairTile(id, 103n, 'left', draw);
+    await store.selectPairTile(id, 104n, 'left', draw);
+    expect([active(store).get('left'), active(store).get('activeColor')]).toEqual([104n, 4n]);
+    await store.selectPairTile(id, 104n, 'left', draw);
+    expect(active(store).get('left')).toBeNull();
+    expect(draws).toEqual([[0, 1, 2, 3, 4, 5]]);
+  });
+
+  it('records a first right pair as independent, the next as assisted, a mismatch then its repair', async () => {
+    const { store } = await open();
+    const { id, pair, byId } = await beginPairs(store);
+    expect(await pair(103n, 103n)).toBe(`第 1 对已连好：river，河`);
+    expect(await pair(104n, 105n)).toBe(`window 是“窗户”；garden 是“花园”。再比较一次。`);
+    expect(active(store).get('mismatch')).toEqual(
+      new Map([
+        ['left', 104n],
+        ['right', 105n],
+      ]),
+    );
+    // The next tap clears the mismatch marks.
+    await store.selectPairTile(id, 105n, 'left', () => 0);
+    expect(active(store).has('mismatch')).toBe(false);
+    await store.selectPairTile(id, 105n, 'left', () => 0);
+    expect(await pair(104n, 104n)).toBe(`第 2 对已连好：window，窗户`);
+    await pair(105n, 105n);
+
+    expect(store.data.attempts.map((a) => [a.id, a.evidence, a.mode, a.response])).toEqual([
+      [`pair:${id}:103:first`, 'independent', 'game', '河'],
+      [`pair:${id}:104:first`, 'failure', 'game', '花园'],
+      [`pair:${id}:104:repair:1`, 'repair', 'game', '窗户'],
+      [`pair:${id}:105:first`, 'assisted', 'game', '花园'],
+    ]);
+    const challenge = active(store);
+    expect(challenge.get('matched')).toEqual([103n, 104n, 105n]);
+    expect(challenge.get('wrong')).toEqual([104n]);
+    expect(challenge.get('attemptCounts')).toEqual(
+      new Map([
+        ['103', 1n],
+        ['104', 2n],
+        ['105', 1n],
+      ]),
+    );
+    expect(challenge.get('complete')).toBe(true);
+    expect([...pairColors(challenge).keys()]).toEqual(['103', '104', '105']);
+    // Game answers never touch the memory; the wrong and the assisted word join the focus set.
+    expect(store.data.memories.size).toBe(0);
+    expect([...store.data.focus].sort()).toEqual([104n, 105n]);
+    expect(byId(104n).word).toBe('window');
+  });
+
+  it('judges nothing for another challenge or a half-selected pair', async () => {
+    const { store } = await open();
+    const { id, list } = await beginPairs(store);
+    await store.selectPairTile(id, 103n, 'left', () => 0);
+    expect(await store.judgeSelectedPair(id, list)).toBeNull();
+    await store.selectPairTile('other', 103n, 'right', () => 0);
+    expect(active(store).get('right')).toBeNull();
+    expect(store.data.attempts).toEqual([]);
+  });
+});
+
+describe('beginLibraryJourney', () => {
+  it('refuses a daily book without the starter words and stores nothing', async () => {
+    const { store } = await open();
+    await expect(store.beginLibraryJourney()).rejects.toThrow(
+      new FormatError('需要重新添加起步词单，才能继续这个完整情境。'),
+    );
+    expect(store.data.challenge).toBeNull();
+  });
+});
