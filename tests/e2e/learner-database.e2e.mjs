@@ -1,6 +1,68 @@
-// The learner's database in the browser: a saved document survives a reload, and a
-// payload changed behind the digest's back is refused with the learner's message.
+// The learner's database in the browser: a saved document survives a reload, a payload
+// changed behind the digest's back is refused with the learner's message, and a start while
+// another page still holds the storage pool waits for it instead of losing the records.
 import assert from 'node:assert/strict';
+import { key } from './support.mjs';
+
+/** What the learner had: onboarded, a favourite and three answers. */
+async function seedRecords(page) {
+  return page.evaluate(async () => {
+    const catalog = await window.harness.catalog.open();
+    const words = await catalog.words(3, { bookId: 'daily' });
+    const repository = await window.harness.learner.open();
+    const data = (await repository.read()).clone();
+    data.onboarded = true;
+    data.bookId = 'daily';
+    data.favorites.add(words[0].id);
+    const map = data.toMap();
+    map.set(
+      'attempts',
+      words.map(
+        (word, i) =>
+          new Map([
+            ['id', `kept-${i}`],
+            ['taskId', `kept-task-${i}`],
+            ['wordId', word.id.toString()],
+            ['memoryKey', word.memoryKey('meaning')],
+            ['questionId', `kept-${i}:v1`],
+            ['response', ''],
+            ['expected', ''],
+            ['at', new Date(Date.now() - (i + 1) * 3_600_000).toISOString()],
+            ['mode', 'study'],
+            ['skill', 'meaning'],
+            ['evidence', 'independent'],
+            ['correct', true],
+            ['hadHint', false],
+          ]),
+      ),
+    );
+    await repository.save(window.harness.learner.UserData.fromMap(map), false);
+    await repository.close();
+  });
+}
+
+/** The records as read back through the harness page, which must not hold the pool after. */
+async function readRecords(page) {
+  return page.evaluate(async () => {
+    const repository = await window.harness.learner.open();
+    const data = await repository.read();
+    await repository.close();
+    return {
+      onboarded: data.onboarded,
+      favorites: [...data.favorites].map(String),
+      attempts: data.attempts.map((attempt) => attempt.id),
+    };
+  });
+}
+
+/** A page of the same origin whose worker holds every access handle of the pool. */
+async function holdPool(context, url) {
+  const holder = await context.newPage();
+  await holder.goto(new URL('tests/e2e/harness.html', url).href);
+  await holder.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  assert.equal(await holder.evaluate(() => window.harness.sqlite.exists('learning.sqlite')), true);
+  return holder;
+}
 
 export default [
   {
@@ -49,6 +111,38 @@ export default [
         favorites: [String(2n ** 60n - 1n)],
         refused: 'FormatError: 学习记录校验失败，请从备份恢复',
       });
+    },
+  },
+  {
+    name: 'a start while another page holds the pool waits for it, or fails and keeps every record',
+    async run({ page, context, open, url }) {
+      await open('tests/e2e/harness.html');
+      await seedRecords(page);
+      const before = await readRecords(page);
+      assert.equal(before.attempts.length, 3);
+      await page.goto('about:blank');
+
+      // Released within the start's retries: the app comes up on the learner's records.
+      let holder = await holdPool(context, url);
+      await page.goto(new URL('', url).href);
+      await key(page, 'startup-loading').waitFor();
+      await page.waitForTimeout(1500);
+      await holder.close();
+      await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+
+      // Held past them: the failure view, whose retry then opens the same records.
+      await open('tests/e2e/harness.html');
+      assert.deepEqual(await readRecords(page), before);
+      await page.goto('about:blank');
+      holder = await holdPool(context, url);
+      await page.goto(new URL('', url).href);
+      await key(page, 'startup-failure').waitFor({ timeout: 30_000 });
+      await holder.close();
+      await key(page, 'startup-retry').click();
+      await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+
+      await open('tests/e2e/harness.html');
+      assert.deepEqual(await readRecords(page), before);
     },
   },
 ];

@@ -14,18 +14,51 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Database = InstanceType<Pool['OpfsSAHPoolDb']>;
 
+let sqliteModule: Promise<Sqlite3> | null = null;
 let ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
 const databases = new Map<number, Database>();
 let nextHandle = 1;
 
+/** Pauses between attempts to take the pool (about six seconds in all). */
+const POOL_RETRY_DELAYS_MS = [100, 200, 300, 500, 700, 1000, 1200, 1500];
+
+const POOL_OPTIONS = {
+  directory: '/qiyan-databases',
+  // A failed start must leave the learner's databases where they are: the usual cause is a
+  // page of this origin that is closing and still holds the pool's access handles.
+  preserveOnInitFailure: true,
+  // Lets a later attempt try again instead of returning the first attempt's cached failure.
+  forceReinitIfPreviouslyFailed: true,
+};
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function installPool(sqlite3: Sqlite3): Promise<Pool> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (error) {
+      const delay = POOL_RETRY_DELAYS_MS[attempt];
+      if (delay === undefined) throw error;
+      await pause(delay);
+    }
+  }
+}
+
 function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
   ready ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/qiyan-databases' });
+    sqliteModule ??= sqlite3InitModule();
+    sqliteModule.catch(() => {
+      sqliteModule = null;
+    });
+    const sqlite3 = await sqliteModule;
+    const pool = await installPool(sqlite3);
     // Two databases with their journals and an install in progress, with room to spare.
     await pool.reserveMinimumCapacity(16);
     return { sqlite3, pool };
   })();
+  // A start that failed even after its retries is tried afresh by the next request (the
+  // start-up failure view's retry).
   ready.catch(() => {
     ready = null;
   });
