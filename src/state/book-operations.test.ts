@@ -9,7 +9,7 @@ import { formatTime } from '../domain/time';
 import type { MemoryAssetSource } from '../platform/assets/memory';
 import { NodeSqliteHost } from '../platform/sqlite/node';
 import { AppStore, SAVE_FAILED } from './app-store';
-import { CHALLENGE_ARCHIVED, CHALLENGE_UNAVAILABLE, NoActiveChallenge } from './book-operations';
+import { CHALLENGE_ARCHIVED, CHALLENGE_UNAVAILABLE, NoActiveChallenge } from './challenge-operations';
 import { attemptFor, NOON, testPlatform } from './store.fixtures';
 import { buildTestCatalogAssets } from './store-catalog.node-fixtures';
 

@@ -5,7 +5,7 @@ import type { JsonMap } from '../../domain/json';
 import { UserData } from '../../domain/user-data';
 import { TestClock } from '../../platform/clock/clock';
 import type { AppStore } from '../../state/app-store';
-import * as books from '../../state/book-operations';
+import * as books from '../../state/challenge-operations';
 import { FakeAudio } from '../home/shell-store.fixtures';
 
 /*
