@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useDebugValue, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { AppStore, StoreSnapshot } from './state/app-store';
 
@@ -10,20 +10,110 @@ function useScopedStore(): AppStore {
   return store;
 }
 
+/** Compares two selections; the screen renders again only when it says they differ. */
+export type SelectionEquality<T> = (a: T, b: T) => boolean;
+
 /**
- * The store of the surrounding `AppScope`. The calling screen depends on it: it renders again
- * on every notification of the store, wherever it sits (a pushed page included).
+ * Equal when both are the same value, or plain objects or arrays whose entries are the same
+ * values one level down: for a selector that picks a few fields into a fresh object.
  */
-export function useAppStore(): AppStore {
-  const store = useScopedStore();
-  useSyncExternalStore(store.subscribe, store.getSnapshot);
-  return store;
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  for (const key of keysA) {
+    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
+    if (!Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
 }
 
-/** The store's state as of its last notification, with the same dependency as `useAppStore`. */
-export function useStoreSnapshot(): StoreSnapshot {
+interface Held<T> {
+  snapshot: StoreSnapshot;
+  selector: unknown;
+  selection: T;
+}
+
+/**
+ * What the screen selects from the store's snapshot. The screen renders again only when the
+ * selection changes (by `isEqual`, `Object.is` by default), not on every notification.
+ */
+export function useAppStore<T>(selector: (snapshot: StoreSnapshot) => T, isEqual?: SelectionEquality<T>): T;
+/**
+ * @deprecated Select from the snapshot with `useAppStore(selector)` and call operations
+ * through `useAppActions()`; this form renders on every notification and hands out the store.
+ */
+export function useAppStore(): AppStore;
+export function useAppStore<T>(
+  selector?: (snapshot: StoreSnapshot) => T,
+  isEqual: SelectionEquality<T> = Object.is,
+): T | AppStore {
   const store = useScopedStore();
-  return useSyncExternalStore(store.subscribe, store.getSnapshot);
+  // The selection last handed out, so that an equal new one keeps its identity.
+  const held = useRef<Held<T | StoreSnapshot> | null>(null);
+  const getSelection = (): T | StoreSnapshot => {
+    const snapshot = store.getSnapshot();
+    if (selector === undefined) return snapshot;
+    const last = held.current;
+    if (last !== null && last.snapshot === snapshot && last.selector === selector) return last.selection;
+    const next = selector(snapshot);
+    const selection = last !== null && isEqual(last.selection as T, next) ? last.selection : next;
+    held.current = { snapshot, selector, selection };
+    return selection;
+  };
+  const selection = useSyncExternalStore(store.subscribe, getSelection, getSelection);
+  useDebugValue(selection);
+  return selector === undefined ? store : (selection as T);
+}
+
+/**
+ * The store's operations and queries, for event handlers and effects. Reading it does not
+ * subscribe; what a screen shows comes from `useAppStore(selector)`.
+ */
+export function useAppActions(): AppActions {
+  return useScopedStore();
+}
+
+/** The store as screens may use it: operations and queries, no mutable state. */
+export type AppActions = Omit<
+  AppStore,
+  | 'data'
+  | 'book'
+  | 'word'
+  | 'words'
+  | 'starting'
+  | 'saveError'
+  | 'reminderBusy'
+  | 'reminderMessage'
+  | 'reminderQueue'
+  | 'commitQueue'
+  | 'disposed'
+  | 'catalog'
+  | 'users'
+  | 'engine'
+  | 'media'
+  | 'reminders'
+  | 'clock'
+  | 'currentTask'
+  | 'currentQuestion'
+  | 'currentAttempt'
+  | 'challenges'
+  | 'archivedChallenges'
+  | 'commit'
+  | 'notify'
+  | 'refresh'
+  | 'dispose'
+>;
+
+/** The store's state as of its last notification; `useAppStore(selector)` re-renders less. */
+export function useStoreSnapshot(): StoreSnapshot {
+  return useAppStore(selectSnapshot);
+}
+
+function selectSnapshot(snapshot: StoreSnapshot): StoreSnapshot {
+  return snapshot;
 }
 
 /** Places the store above the app; `WordApp` is its only creator. */

@@ -4,6 +4,11 @@ import type { Attempt } from '../domain/attempt';
 import type { Book } from '../domain/book';
 import type { PairSide, ToneDraw } from '../domain/challenge-pairs';
 import type { JsonMap } from '../domain/json';
+import type { Micros } from '../domain/time';
+import type { WordsOptions } from '../data/catalog-repository';
+import type { PracticeTarget } from '../domain/correction-practice';
+import type { ChallengeMode } from '../domain/challenge-check';
+import type { CacheProgress } from '../services/media-cache';
 import { LearningEngine } from '../domain/learning-engine';
 import type { Question } from '../domain/question';
 import type { TaskSnapshot } from '../domain/study-session';
@@ -18,8 +23,10 @@ import { MediaCache } from '../services/media-cache';
 import { Reminders } from '../services/reminders';
 import { loadAppStore, type Platform } from './app-loader';
 import * as books from './book-operations';
+import * as challenges from './challenge-operations';
 import * as runner from './challenge-runner-operations';
 import { currentAttemptOf, currentQuestionOf, currentTask } from './current-task';
+import * as queries from './queries';
 import * as settings from './settings-operations';
 import * as study from './study-operations';
 import { startSession } from './study-session-builder';
@@ -58,6 +65,8 @@ export interface AppStoreParts {
  */
 export class StoreSnapshot {
   #question: Question | null | undefined;
+  #challenges: JsonMap[] | undefined;
+  #archivedChallenges: JsonMap[] | undefined;
 
   constructor(
     private readonly engine: LearningEngine,
@@ -86,6 +95,18 @@ export class StoreSnapshot {
 
   get currentAttempt(): Attempt | null {
     return currentAttemptOf(this.data);
+  }
+
+  /** Saved and active challenges that are not archived, newest first; the same array until the next notification. */
+  get challenges(): readonly JsonMap[] {
+    this.#challenges ??= challenges.challenges(this.data);
+    return this.#challenges;
+  }
+
+  /** Archived challenges, most recently archived first. */
+  get archivedChallenges(): readonly JsonMap[] {
+    this.#archivedChallenges ??= challenges.archivedChallenges(this.data);
+    return this.#archivedChallenges;
   }
 }
 
@@ -312,7 +333,12 @@ export class AppStore {
     return study.returnFromAssociation(this);
   }
 
-  // ---- books, favourites and challenges
+  /** Opens study from the home page: resumes, starts or unpauses the session. */
+  openStudy(): Promise<void> {
+    return study.openStudy(this);
+  }
+
+  // ---- books and favourites
 
   selectBook(book: Book): Promise<void> {
     return books.selectBook(this, book);
@@ -326,50 +352,142 @@ export class AppStore {
     return books.focus(this, wordId);
   }
 
+  // ---- challenges
+
   /** Saved and active challenges that are not archived, newest first. */
   get challenges(): JsonMap[] {
-    return books.challenges(this.data);
+    return challenges.challenges(this.data);
   }
 
   /** Archived challenges, most recently archived first. */
   get archivedChallenges(): JsonMap[] {
-    return books.archivedChallenges(this.data);
+    return challenges.archivedChallenges(this.data);
   }
 
   beginChallenge(challenge: JsonMap): Promise<void> {
-    return books.beginChallenge(this, challenge);
+    return challenges.beginChallenge(this, challenge);
+  }
+
+  /** Builds a new challenge of `mode` from the scope's words and makes it the active one. */
+  launchChallenge(mode: ChallengeMode, options: challenges.LaunchOptions = {}): Promise<void> {
+    return challenges.launchChallenge(this, mode, options);
+  }
+
+  /** Builds and activates a quiz that checks the words of `attempts` again. */
+  launchTargetPractice(attempts: readonly Attempt[]): Promise<void> {
+    return challenges.launchTargetPractice(this, attempts);
   }
 
   activateChallenge(id: string): Promise<void> {
-    return books.activateChallenge(this, id);
+    return challenges.activateChallenge(this, id);
   }
 
   closeChallenge(): Promise<void> {
-    return books.closeChallenge(this);
+    return challenges.closeChallenge(this);
   }
 
   archiveChallenge(id: string): Promise<void> {
-    return books.archiveChallenge(this, id);
+    return challenges.archiveChallenge(this, id);
   }
 
   restoreChallenge(id: string): Promise<void> {
-    return books.restoreChallenge(this, id);
+    return challenges.restoreChallenge(this, id);
   }
 
   revealChallengeHint(): Promise<void> {
-    return books.revealChallengeHint(this);
+    return challenges.revealChallengeHint(this);
   }
 
   advanceGame(): Promise<void> {
-    return books.advanceGame(this);
+    return challenges.advanceGame(this);
   }
 
   goToChallengeItem(index: number): Promise<void> {
-    return books.goToChallengeItem(this, index);
+    return challenges.goToChallengeItem(this, index);
   }
 
   moveChallengeItem(delta: number): Promise<void> {
-    return books.moveChallengeItem(this, delta);
+    return challenges.moveChallengeItem(this, delta);
+  }
+
+  /** Whether a re-spelling still belongs to the active challenge as it is now. */
+  isCorrectionTarget(target: PracticeTarget): boolean {
+    return challenges.isCorrectionTarget(this, target);
+  }
+
+  /** Saves a re-spelling (a draft quietly, a graded try as a repair attempt). */
+  practiceCorrection(entry: challenges.CorrectionTry): Promise<void> {
+    return challenges.practiceCorrection(this, entry);
+  }
+
+  // ---- queries
+
+  /** The clock's present. */
+  now(): Micros {
+    return this.clock.now();
+  }
+
+  wordPage(limit: number, options: WordsOptions = {}): Promise<WordEntry[]> {
+    return queries.wordPage(this, limit, options);
+  }
+
+  lookupWords(ids: readonly bigint[], options: { bookId?: string | null } = {}): Promise<WordEntry[]> {
+    return queries.lookupWords(this, ids, options);
+  }
+
+  findWord(id: bigint): Promise<WordEntry | null> {
+    return queries.findWord(this, id);
+  }
+
+  findBook(id: string): Promise<Book | null> {
+    return queries.findBook(this, id);
+  }
+
+  listBooks(): Promise<Book[]> {
+    return queries.listBooks(this);
+  }
+
+  inAssociationGraph(word: string): boolean {
+    return queries.inAssociationGraph(this, word);
+  }
+
+  delayedCheck(
+    data: UserData,
+    extraWords: readonly WordEntry[],
+    now: Micros,
+    words: readonly WordEntry[],
+  ): JsonMap {
+    return queries.delayedCheck(this, data, extraWords, now, words);
+  }
+
+  /** The document kept in the before-restore slot, if any. */
+  previousDocument(): Promise<UserData | null> {
+    return this.users.previous();
+  }
+
+  /** Opens the system's notification settings; false where it cannot. */
+  openReminderSettings(): Promise<boolean> {
+    return this.reminders.openSettings();
+  }
+
+  stopAudio(): Promise<void> {
+    return this.audio.stop();
+  }
+
+  mediaUsage(): Promise<{ bytes: number; manifest: JsonMap }> {
+    return queries.mediaUsage(this);
+  }
+
+  verifyMedia(words: readonly WordEntry[], progress: CacheProgress): Promise<void> {
+    return queries.verifyMedia(this, words, progress);
+  }
+
+  stopMediaVerification(): void {
+    queries.stopMediaVerification(this);
+  }
+
+  clearMedia(): Promise<void> {
+    return queries.clearMedia(this);
   }
 
   // ---- answering challenges: question items, the pair game, the journey

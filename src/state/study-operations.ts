@@ -297,3 +297,22 @@ export async function returnFromAssociation(store: AppStore): Promise<void> {
   );
   await store.refresh();
 }
+
+/**
+ * Opens study from the home page: a finished task moves on first; no session, or a paused
+ * unfinished one, starts (or resumes) a session; a paused complete one is only unpaused, so the
+ * session screen shows its completion view.
+ */
+export async function openStudy(store: AppStore): Promise<void> {
+  await store.audio.stop();
+  if (currentTask(store.data.session)?.finished) await continueStudy(store);
+  const live = store.data.session;
+  if (live === null || (!live.complete && live.paused)) {
+    await store.startSession();
+  } else if (live.paused) {
+    const id = live.id;
+    await store.commit((copy) => {
+      if (copy.session?.id === id) copy.session.paused = false;
+    });
+  }
+}

@@ -1,0 +1,204 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { onTestFinished } from 'vitest';
+import { LEARNING_DATABASE, SqliteUserRepository } from '../data/user-repository';
+import type { Micros } from '../domain/time';
+import type { UserData } from '../domain/user-data';
+import type { MemoryAssetSource } from '../platform/assets/memory';
+import { NodeSqliteHost } from '../platform/sqlite/node';
+import type { SqlExecutor, SqliteConnection, SqliteHost, SqlValue } from '../platform/sqlite/sqlite';
+import { AppStore } from './app-store';
+import { buildTestCatalogAssets } from './store-catalog.node-fixtures';
+import { NOON, testPlatform } from './store.fixtures';
+
+/*
+ * The one store of screen and operation tests: the real store, engine and repositories on real
+ * SQLite files in a temporary folder (Node only), the small fixture catalog and the test
+ * platform. A test that needs a frozen moment holds a save or a catalog read open; a test of a
+ * failure makes the next save fail inside its transaction, as a full disk would.
+ */
+
+/** The databases a test can hold: the learner's saves, or the catalog's reads. */
+export type HeldDatabase = 'saves' | 'catalog';
+
+/** A held operation: `reached` resolves once it waits at the gate; `release` lets it go on. */
+export interface Hold {
+  readonly reached: Promise<void>;
+  release(): void;
+}
+
+interface Gate {
+  open: Promise<void>;
+  release: () => void;
+  reached: () => void;
+}
+
+/** The databases folder with switches to hold or fail the next statements of a database. */
+export class TestSqliteHost implements SqliteHost {
+  private readonly inner: NodeSqliteHost;
+  private readonly gates = new Map<HeldDatabase, Gate>();
+  private readonly connections: SqliteConnection[] = [];
+  /** The error the next save throws after its statements ran (so SQLite rolls it back). */
+  failNextSave: Error | null = null;
+
+  constructor(readonly directory: string) {
+    this.inner = new NodeSqliteHost(directory);
+  }
+
+  hold(database: HeldDatabase): Hold {
+    if (this.gates.has(database)) throw new Error(`${database} are already held`);
+    let release = () => {};
+    let reached = () => {};
+    const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
+    const open = new Promise<void>((resolve) => (release = resolve));
+    const gate: Gate = { open, release, reached };
+    this.gates.set(database, gate);
+    return {
+      reached: reachedPromise,
+      release: () => {
+        if (this.gates.get(database) === gate) this.gates.delete(database);
+        release();
+      },
+    };
+  }
+
+  private async pass(database: HeldDatabase): Promise<void> {
+    const gate = this.gates.get(database);
+    if (gate === undefined) return;
+    gate.reached();
+    await gate.open;
+  }
+
+  async open(name: string): Promise<SqliteConnection> {
+    const connection = await this.inner.open(name);
+    this.connections.push(connection);
+    const database: HeldDatabase = name === LEARNING_DATABASE ? 'saves' : 'catalog';
+    const select = async (sql: string, params?: readonly SqlValue[]) => {
+      if (database === 'catalog') await this.pass(database);
+      return connection.select(sql, params);
+    };
+    const transaction = async <T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
+      if (database === 'saves') await this.pass(database);
+      return connection.transaction(async (tx) => {
+        const result = await work(tx);
+        const failure = database === 'saves' ? this.failNextSave : null;
+        if (failure !== null) {
+          this.failNextSave = null;
+          throw failure;
+        }
+        return result;
+      });
+    };
+    return {
+      run: (sql: string, params?: readonly SqlValue[]) => connection.run(sql, params),
+      select,
+      transaction,
+      close: () => connection.close(),
+    };
+  }
+
+  exists(name: string): Promise<boolean> {
+    return this.inner.exists(name);
+  }
+
+  importBytes(name: string, bytes: Uint8Array): Promise<void> {
+    return this.inner.importBytes(name, bytes);
+  }
+
+  remove(name: string): Promise<void> {
+    return this.inner.remove(name);
+  }
+
+  /** Closes every connection opened through this host. */
+  async closeAll(): Promise<void> {
+    for (const gate of this.gates.values()) gate.release();
+    this.gates.clear();
+    for (const connection of this.connections.splice(0)) {
+      try {
+        await connection.close();
+      } catch {
+        // Already closed by its owner.
+      }
+    }
+  }
+}
+
+let catalogAssets: Promise<MemoryAssetSource> | null = null;
+
+/** The fixture catalog, built once per test file. */
+export function testCatalogAssets(): Promise<MemoryAssetSource> {
+  catalogAssets ??= buildTestCatalogAssets();
+  return catalogAssets;
+}
+
+export interface TestStoreOptions {
+  /** The learner's document, saved before the store loads; a new learner's by default. */
+  data?: UserData;
+  /** The test clock's start (10:00 in Shanghai on 2025-03-07 by default). */
+  now?: Micros;
+  /** Where an error thrown by a listener goes (by default it is rethrown outside the store). */
+  onListenerError?: (error: unknown) => void;
+}
+
+export type TestStore = Awaited<ReturnType<typeof createTestStore>>;
+
+/**
+ * A loaded store over fresh databases. Inside a test it closes itself when the test ends;
+ * elsewhere (a `beforeEach`), call `close()`.
+ */
+export async function createTestStore(options: TestStoreOptions = {}) {
+  const directory = mkdtempSync(join(tmpdir(), 'test-store-'));
+  const host = new TestSqliteHost(directory);
+  const rig = testPlatform(host, await testCatalogAssets(), options.now ?? NOON);
+  if (options.data !== undefined) {
+    const users = await SqliteUserRepository.open(new NodeSqliteHost(directory));
+    try {
+      await users.save(options.data);
+    } finally {
+      await users.close();
+    }
+  }
+  const store = await AppStore.load({ ...rig.platform, onListenerError: options.onListenerError });
+  let notified = 0;
+  store.subscribe(() => notified++);
+  let closed = false;
+
+  const close = async (): Promise<void> => {
+    if (closed) return;
+    closed = true;
+    store.dispose();
+    await host.closeAll();
+    rmSync(directory, { recursive: true, force: true });
+  };
+  try {
+    onTestFinished(close);
+  } catch {
+    // Not inside a test: the caller closes it.
+  }
+
+  return {
+    ...rig,
+    store,
+    host,
+    directory,
+    /** How often the store has notified since it loaded. */
+    notified: () => notified,
+    /** Holds the next saves (or catalog reads) open until released. */
+    hold: (database: HeldDatabase = 'saves'): Hold => host.hold(database),
+    /** Makes the next save fail inside its transaction; nothing of it is stored. */
+    failNextSave: (error: Error = new Error('disk I/O error')): void => {
+      host.failNextSave = error;
+    },
+    /** The document as the learner database holds it now. */
+    stored: async (): Promise<UserData> => {
+      const users = await SqliteUserRepository.open(new NodeSqliteHost(directory));
+      try {
+        return await users.read();
+      } finally {
+        await users.close();
+      }
+    },
+    close,
+  };
+}
