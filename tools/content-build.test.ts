@@ -64,7 +64,7 @@ function baseSource(): Record<string, Source> {
           lesson: {
             meaning: '苹果',
             text: 'An apple a day.',
-            context: 'An _____ a day.',
+            context: 'An _____ keeps the doctor away.',
             answer: 'apple',
             contexts: [{ prompt: 'One _____, please.', answer: 'apple' }],
           },
@@ -221,7 +221,8 @@ describe('content build', () => {
     const counts = json(files, 'manifest.json').get('counts') as JsonMap;
     expect(counts.get('verifiedAudioFiles')).toBe(2n);
     const starter = json(files, 'starter-media.json').get('lessons') as JsonMap[];
-    expect(starter.map((entry) => entry.get('id'))).toEqual(['daily:apple']);
+    // The collection's recording goes into the list too, for apps that installed the collection earlier.
+    expect(starter.map((entry) => entry.get('id'))).toEqual(['daily:apple', 'internal-120-v1:cope']);
     const collectionLesson = (json(files, 'internal-120.json').get('lessons') as JsonMap[])[0];
     expect(collectionLesson?.get('audioSha')).toBe(digest(mp3Bytes));
     expect(collectionLesson?.has('sourceSha')).toBe(false);
@@ -262,6 +263,26 @@ describe('content build', () => {
       'a context example without its blank',
       (s) => (s['books/daily.json']!.words[0].lesson.contexts[0].prompt = 'One apple.'),
       'books/daily.json words[0] "apple" lesson contexts[0]: prompt has no blank _____',
+    ],
+    [
+      'a cloze whose answer is another word',
+      (s) => (s['books/daily.json']!.words[0].lesson.answer = 'pear'),
+      'books/daily.json words[0] "apple" lesson: context answer "pear" is not a form of "apple"',
+    ],
+    [
+      'a cloze that is the example sentence with the word cut out',
+      (s) => (s['books/daily.json']!.words[0].lesson.contexts[0].prompt = 'An _____ a day.'),
+      'books/daily.json words[0] "apple" lesson: contexts[0] is the example sentence with the word cut out',
+    ],
+    [
+      'two clozes of a word on the same sentence',
+      (s) => (s['books/daily.json']!.words[0].lesson.contexts[0].prompt = 'An _____ keeps the doctor away!'),
+      'books/daily.json words[0] "apple" lesson: contexts[0] is the same sentence as context',
+    ],
+    [
+      'a target that is not a form of the headword',
+      (s) => (s['books/fruit.json']!.words[1].lesson.target = 'A'),
+      'books/fruit.json words[1] "plum" lesson: target "A" is not a form of "plum"',
     ],
     [
       'an association edge to a missing node',

@@ -29,6 +29,7 @@ import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../src/dom
 import { Lesson, TimedToken } from '../src/domain/word-entry';
 import { NodeSqliteHost } from '../src/platform/sqlite/node';
 import { mp3Duration, sourceDigest } from './content-audio';
+import { BLANK, type Cloze, clozeFaults, isFormOf } from './content-clozes';
 
 /** The files the build writes into the output folder, by asset name. */
 export const OUTPUT_FILES = [
@@ -42,7 +43,6 @@ export const OUTPUT_FILES = [
 export type OutputFile = (typeof OUTPUT_FILES)[number];
 
 const MAX_WORD_ID = 2n ** 60n - 1n;
-const BLANK = '_____';
 const TEACHING_COLLECTION = 'internal-120-v1';
 const BOOK_ID = /^[a-z0-9][a-z0-9-]*$/;
 
@@ -156,6 +156,8 @@ interface Compiled {
   associations: { nodes: JsonMap; edges: JsonMap; graphOnly: number };
   audio: Set<string>;
   images: Set<string>;
+  /** How many cloze questions the lessons hold (all checked). */
+  clozes: number;
 }
 
 export interface BuildOptions {
@@ -163,6 +165,28 @@ export interface BuildOptions {
   contentDir: string;
   /** The folder the app's assets are served from (public/); media paths are checked under it. */
   publicDir: string;
+  /** Receives what was built and which checks it passed, when the source is accepted. */
+  report?: (report: BuildReport) => void;
+}
+
+/** The checks every lesson passes before the build writes anything, as the report names them. */
+export const LESSON_CHECKS = [
+  'the target occurs in the sentence and is a form of the headword',
+  'every cloze answer is a form of the headword',
+  'every cloze has exactly one blank',
+  'no two clozes of a word are the same sentence',
+  'no cloze is the example sentence with the word cut out',
+  'the recordings are named by their digest and were made for the current sentence',
+  'the word timings cover the sentence in order within the recording',
+] as const;
+
+export interface BuildReport {
+  /** Every book and the collection: words and lessons. */
+  books: { id: string; words: number; lessons: number }[];
+  lessons: number;
+  clozes: number;
+  recordings: number;
+  checks: readonly string[];
 }
 
 /** Compiles the source and returns the bytes of every asset to write; refuses bad source. */
@@ -170,6 +194,7 @@ export async function buildAssets(options: BuildOptions): Promise<Map<OutputFile
   const problems = new Problems();
   const compiled = compile(options, problems);
   if (problems.list.length > 0 || compiled === null) throw new ContentRefused(problems.list);
+  options.report?.(buildReport(compiled));
 
   const files = new Map<OutputFile, Uint8Array>();
   const catalog = await catalogBytes(compiled);
@@ -235,6 +260,32 @@ export async function buildAssets(options: BuildOptions): Promise<Map<OutputFile
   );
   files.set('manifest.json', jsonBytes(manifest));
   return files;
+}
+
+function buildReport(compiled: Compiled): BuildReport {
+  const lessonCount = (members: readonly bigint[], words: ReadonlyMap<bigint, Word>) =>
+    members.filter((id) => words.get(id)?.lessonId != null).length;
+  const books = compiled.books.map((book) => ({
+    id: book.id,
+    words: book.members.length,
+    lessons: lessonCount(book.members, compiled.words),
+  }));
+  const collection = compiled.collection;
+  if (collection !== null) {
+    const words = new Map(collection.words.map((word) => [word.id, word]));
+    books.push({
+      id: collection.id,
+      words: collection.words.length,
+      lessons: lessonCount(collection.book.members, words),
+    });
+  }
+  return {
+    books,
+    lessons: compiled.lessons.size + (collection?.lessons.length ?? 0),
+    clozes: compiled.clozes,
+    recordings: compiled.audio.size,
+    checks: LESSON_CHECKS,
+  };
 }
 
 /** Builds the assets and replaces the output folder's files with them. */
@@ -341,6 +392,7 @@ class Compiler {
   readonly lessons = new Map<string, JsonMap>();
   readonly audio = new Set<string>();
   readonly images = new Set<string>();
+  readonly report = { clozes: 0 };
   /** Per media path: the digest of its file and, for an MP3, its playing time; null when missing. */
   private readonly mediaFiles = new Map<string, { digest: string; seconds: number | null } | null>();
 
@@ -511,10 +563,18 @@ class Compiler {
     if (context !== '' && !context.includes(BLANK)) this.refuse(at, `context has no blank ${BLANK}`);
     if (context !== '' && answer.trim() === '') this.refuse(at, 'context needs an answer');
     const contexts = source.get('contexts');
+    const clozes: Cloze[] = context === '' ? [] : [{ name: 'context', prompt: context, answer }];
     if (contexts !== undefined && contexts !== null) {
       if (!Array.isArray(contexts)) this.refuse(at, 'contexts must be a list');
-      else this.contexts(contexts, at);
+      else clozes.push(...this.contexts(contexts, at));
     }
+    if (target !== '' && text.includes(target) && !isFormOf(target, word.headword)) {
+      this.refuse(at, `target ${JSON.stringify(target)} is not a form of ${JSON.stringify(word.headword)}`);
+    }
+    for (const fault of clozeFaults({ headword: word.headword, text, clozes })) {
+      this.refuse(at, `${fault.name} ${fault.message}`);
+    }
+    this.report.clozes += clozes.length;
     const image = this.text(source, 'image', at, false);
     if (image !== null) this.media(image, 'image', at, 'image');
     for (const key of ['audio', 'wordAudio']) {
@@ -547,7 +607,9 @@ class Compiler {
     return payload;
   }
 
-  private contexts(list: JsonValue[], where: Where): void {
+  /** The readable extra contexts, as clozes for the checks that compare them. */
+  private contexts(list: JsonValue[], where: Where): Cloze[] {
+    const clozes: Cloze[] = [];
     list.forEach((item, index) => {
       const at = { file: where.file, entry: `${where.entry} contexts[${index}]` };
       if (!(item instanceof Map)) {
@@ -556,9 +618,11 @@ class Compiler {
       }
       if (!this.knownKeys(item, ['prompt', 'answer'], at)) return;
       const prompt = this.text(item, 'prompt', at, true);
-      this.text(item, 'answer', at, true);
+      const answer = this.text(item, 'answer', at, true);
       if (prompt !== null && !prompt.includes(BLANK)) this.refuse(at, `prompt has no blank ${BLANK}`);
+      if (prompt !== null && answer !== null) clozes.push({ name: `contexts[${index}]`, prompt, answer });
     });
+    return clozes;
   }
 
   /** Whether the app can read the payload as a lesson. */
@@ -590,6 +654,7 @@ function compile(options: BuildOptions, problems: Problems): Compiled | null {
     associations,
     audio: compiler.audio,
     images: compiler.images,
+    clozes: compiler.report.clozes,
   };
 }
 
@@ -767,7 +832,7 @@ function compileStarterMedia(
   if (read === null) return null;
   const { revision, list } = read;
   // Collection lessons are installed after the starter media are applied, so their media go
-  // into the collection's own lessons instead.
+  // into the collection's own lessons too.
   const collectionLessons = new Map((collection?.lessons ?? []).map((lesson) => [lesson.get('id'), lesson]));
   const seen = new Set<string>();
   const lessons: JsonMap[] = [];
@@ -849,8 +914,11 @@ function compileStarterMedia(
     const merged = new Map(lesson);
     for (const [key, value] of entry) merged.set(key, value);
     if (!compiler.readable(merged, at)) return;
-    if (bookLesson !== undefined) lessons.push(entry);
-    else for (const key of MEDIA_KEYS) if (entry.has(key)) lesson.set(key, entry.get(key) as JsonValue);
+    // A collection lesson gets its media in the collection for a first install, and through
+    // the list as well, so that an app which installed the collection earlier upgrades too.
+    lessons.push(entry);
+    if (bookLesson === undefined)
+      for (const key of MEDIA_KEYS) if (entry.has(key)) lesson.set(key, entry.get(key) as JsonValue);
   });
   return { revision, lessons };
 }
@@ -1100,13 +1168,23 @@ async function main(): Promise<void> {
   const publicDir = resolve(argument('--public') ?? join(root, 'public'));
   const outDir = join(publicDir, 'assets', 'content');
   try {
-    const files = await buildContent({ contentDir, publicDir, outDir });
+    let report: BuildReport | null = null;
+    const files = await buildContent({ contentDir, publicDir, outDir, report: (built) => (report = built) });
     const manifest = decodeJson(new TextDecoder().decode(files.get('manifest.json'))) as JsonMap;
     const counts = manifest.get('counts') as JsonMap;
     console.log(
       `content: ${counts.get('books')} books, ${counts.get('words')} words, ${counts.get('lessons')} lessons, ` +
         `${counts.get('associationWords')} association-only words -> ${outDir}`,
     );
+    const built = report as BuildReport | null;
+    if (built !== null) {
+      for (const book of built.books)
+        console.log(`  ${book.id}: ${book.words} words, ${book.lessons} lessons`);
+      console.log(
+        `  ${built.lessons} lessons, ${built.clozes} clozes and ${built.recordings} recordings passed these checks:`,
+      );
+      for (const check of built.checks) console.log(`    - ${check}`);
+    }
   } catch (error) {
     if (!(error instanceof ContentRefused)) throw error;
     console.error(`content build refused the source under ${contentDir}; nothing was written:`);
