@@ -49,7 +49,7 @@ export function catalogSource(): Record<string, unknown> {
           word: 'apple',
           meaning: 'n. 苹果',
           lesson: lesson('She packs an apple for lunch.', '苹果', {
-            context: 'She packs an _____ for lunch.',
+            context: 'An _____ a day keeps the doctor away.',
             answer: 'apple',
           }),
         },
