@@ -67,6 +67,8 @@ export type { ChoiceTileProps } from './kit/choice-tile';
 export { AsyncContent, asyncContentFailureText } from './kit/async-content';
 export type { AsyncContentProps } from './kit/async-content';
 export { Spinner } from './kit/spinner';
+export { SearchField, SearchIcon } from './kit/search-field';
+export type { SearchFieldProps } from './kit/search-field';
 export {
   LearningImage,
   LocalFileResolverProvider,

@@ -4,7 +4,6 @@ const icon = (paths: readonly string[], strokeWidth = 1.8, filled = false) =>
   lineIcon(paths, { strokeWidth, size: 24, filled });
 
 // The library's line icons on a 24 grid, drawn in the text colour.
-export const SearchIcon = icon(['M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14z', 'M20 20l-4-4'], 2);
 export const BookmarkIcon = icon(['M6.5 4h11v16.5L12 16.8l-5.5 3.7V4z']);
 export const BookIcon = icon([
   'M12 6.5C10 5 7.2 4.4 4 4.8v13.4c3.2-.4 6 .2 8 1.8',

@@ -7,6 +7,7 @@ import {
   Note,
   openPage,
   runAction,
+  SearchField,
   Spinner,
   SurfaceHeading,
   TextButton,
@@ -14,7 +15,7 @@ import {
 } from '../../ui';
 import { TabPage } from '../home/tab-page';
 import { BookPicker } from '../onboarding/book-picker-page';
-import { BookIcon, BookmarkIcon, ChevronIcon, HeartFilledIcon, SearchIcon } from './library-icons';
+import { BookIcon, BookmarkIcon, ChevronIcon, HeartFilledIcon } from './library-icons';
 import { INITIAL_LIBRARY_STATE, LibrarySearch } from './library-search';
 import type { LibraryState } from './library-search';
 import { openWordDetail, WORD_TITLE_STYLE } from './word-detail-link';
@@ -54,19 +55,12 @@ export function LibraryPage() {
     <TabPage dataKey="library-page">
       <div className="qy-library" data-key="library-scroll">
         <SurfaceHeading title="每一个词，都有来处" subtitle="查找、收藏，或沿着词义继续探索。" />
-        <label className="qy-library-search">
-          <SearchIcon size={20} />
-          <input
-            className="qy-library-search__field"
-            type="search"
-            enterKeyHint="search"
-            placeholder="搜索单词或中文意思"
-            aria-label="搜索单词或中文意思"
-            value={state.query}
-            onChange={(event) => search.current?.type(event.target.value)}
-            data-key="word-search"
-          />
-        </label>
+        <SearchField
+          value={state.query}
+          onSearch={(text) => search.current?.type(text)}
+          label="搜索单词或中文意思"
+          dataKey="word-search"
+        />
         <div className="qy-library-scope">
           <ScopeChip
             label="当前词书"

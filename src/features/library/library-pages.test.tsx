@@ -120,7 +120,7 @@ describe('LibraryPage', () => {
     expect(store.lastQuery.options).toEqual({ bookId: 'daily', query: '', offset: 0 });
   });
 
-  it('searches once, 200 ms after the last keystroke, with the text as typed', async () => {
+  it('searches once, 200 ms after the last keystroke, for the trimmed text', async () => {
     const store = showLibrary();
     await answer(store, words(1, 3));
     const field = key('word-search') as HTMLInputElement;
@@ -132,7 +132,30 @@ describe('LibraryPage', () => {
     expect(store.queries).toHaveLength(1);
     await wait(100);
     expect(store.queries).toHaveLength(2);
-    expect(store.lastQuery.options).toEqual({ bookId: 'daily', query: 'ap ', offset: 0 });
+    expect(store.lastQuery.options).toEqual({ bookId: 'daily', query: 'ap', offset: 0 });
+  });
+
+  it('searches only once an input method has finished composing, and clears with its button', async () => {
+    const store = showLibrary();
+    await answer(store, words(1, 3));
+    const field = key('word-search') as HTMLInputElement;
+    fireEvent.compositionStart(field);
+    fireEvent.change(field, { target: { value: 'jie' } });
+    await wait(250);
+    expect(store.queries).toHaveLength(1);
+    fireEvent.change(field, { target: { value: '借' } });
+    fireEvent.compositionEnd(field);
+    await wait(250);
+    expect(store.queries).toHaveLength(2);
+    expect(store.lastQuery.options.query).toBe('借');
+    await answer(store, words(1, 1));
+
+    fireEvent.click(key('word-search-clear')!);
+    expect(field.value).toBe('');
+    expect(document.activeElement).toBe(field);
+    await wait(250);
+    expect(store.lastQuery.options.query).toBe('');
+    expect(key('word-search-clear')).toBeNull();
   });
 
   it('reloads on another book, but only rebuilds the hearts on a favourite', async () => {

@@ -167,11 +167,21 @@ describe('LibrarySearch search and scope', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('keeps the query untrimmed', () => {
+  // Phone keyboards put a space after a suggested word; the field keeps it, the search does not.
+  it.each([
+    ['lend ', 'lend'],
+    [' 借', '借'],
+    ['   ', ''],
+  ])('searches %j as %j, also for the detail page paging', async (typed, searched) => {
     const { search, calls } = setup();
-    search.type(' ab ');
+    search.type(typed);
+    expect(search.state.query).toBe(typed);
     vi.advanceTimersByTime(WORD_SEARCH_DEBOUNCE_MS);
-    expect(calls[0]?.options.query).toBe(' ab ');
+    expect(calls[0]?.options.query).toBe(searched);
+    calls[0]?.resolve(page(1, LIBRARY_PAGE_SIZE));
+    await settle();
+    void search.pageLoader()?.(50);
+    expect(calls.at(-1)?.options).toMatchObject({ query: searched, offset: 50 });
   });
 
   it('cancels a pending search when the screen is gone', () => {

@@ -99,7 +99,7 @@ export class LibrarySearch {
   pageLoader(): LoadMoreWords | null {
     if (!this.current.hasMore) return null;
     const bookId = this.scopeBook();
-    const query = this.current.query;
+    const query = this.searchedQuery();
     return (offset) => this.words(LIBRARY_PAGE_SIZE, { bookId, query, offset });
   }
 
@@ -118,7 +118,7 @@ export class LibrarySearch {
     try {
       page = await this.words(LIBRARY_PAGE_SIZE, {
         bookId: this.scopeBook(),
-        query: this.current.query,
+        query: this.searchedQuery(),
         offset,
       });
     } catch {
@@ -132,6 +132,11 @@ export class LibrarySearch {
       hasMore: page.length === LIBRARY_PAGE_SIZE,
       loading: false,
     });
+  }
+
+  /** Phone keyboards add a space after a suggested word: "lend " searches for "lend". */
+  private searchedQuery(): string {
+    return this.current.query.trim();
   }
 
   private scopeBook(): string | null {

@@ -9,6 +9,7 @@ import {
   openPage,
   PageFrame,
   runAction,
+  SearchField,
   Spinner,
   TextButton,
   useScreenContext,
@@ -23,7 +24,6 @@ import {
   INITIAL_SEARCH_STATE,
 } from './book-search';
 import type { BookSearchState } from './book-search';
-import { SearchIcon } from './onboarding-icons';
 
 export interface BookPickerProps {
   /** Part of onboarding: handed on to the book's detail page. */
@@ -50,19 +50,12 @@ export function BookPicker({ onboarding }: BookPickerProps) {
   return (
     <PageFrame title="选择词书" scroll={false} dataKey="book-picker">
       <div className="qy-book-picker">
-        <label className="qy-book-search">
-          <SearchIcon className="qy-book-search__icon" size={20} />
-          <input
-            className="qy-book-search__field"
-            type="search"
-            enterKeyHint="search"
-            placeholder="搜索词书"
-            aria-label="搜索词书"
-            value={state.query}
-            onChange={(event) => search.current?.type(event.target.value)}
-            data-key="book-search"
-          />
-        </label>
+        <SearchField
+          value={state.query}
+          onSearch={(text) => search.current?.type(text)}
+          label="搜索词书"
+          dataKey="book-search"
+        />
         <div className="qy-chip-row" role="group" aria-label="词书分类">
           {categoryChips(state.all).map((chip) => {
             const selected = chip.category === state.category;
