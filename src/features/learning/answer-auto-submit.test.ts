@@ -2,16 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AutoSubmit, autoSubmitDelayMs } from './answer-auto-submit';
 
 let text: string;
-let composing: boolean;
 let enabled: boolean;
 let completed: string[];
 let submit: AutoSubmit;
 
 function make(answer = 'apple'): AutoSubmit {
-  return new AutoSubmit(
-    answer,
-    { text: () => text, composing: () => composing, enabled: () => enabled },
-    (normal) => completed.push(normal),
+  return new AutoSubmit(answer, { text: () => text, enabled: () => enabled }, (normal) =>
+    completed.push(normal),
   );
 }
 
@@ -25,7 +22,6 @@ function type(next: string): void {
 beforeEach(() => {
   vi.useFakeTimers();
   text = '';
-  composing = false;
   enabled = true;
   completed = [];
   submit = make();
@@ -77,17 +73,6 @@ describe('AutoSubmit', () => {
     type('applet');
     vi.advanceTimersByTime(autoSubmitDelayMs);
     expect(completed).toEqual(['applet']);
-  });
-
-  it('waits while an input method composes', () => {
-    composing = true;
-    type('apple');
-    vi.advanceTimersByTime(5000);
-    expect(completed).toEqual([]);
-    composing = false;
-    submit.valueChanged();
-    vi.advanceTimersByTime(autoSubmitDelayMs);
-    expect(completed).toEqual(['apple']);
   });
 
   it.each([

@@ -6,8 +6,8 @@ export const autoSubmitDelayMs = 650;
 
 /** What the automatic submit reads from its field, always current. */
 export interface AutoSubmitField {
+  /** The text to judge; while an input method composes, the composed text after the formatters. */
   text(): string;
-  composing(): boolean;
   enabled(): boolean;
 }
 
@@ -24,7 +24,9 @@ const realTimers: AutoSubmitTimers = {
 /**
  * The letter input's automatic submit: a full-length text submits 650 ms after the last change
  * made by the learner, each normal form once until the next edit or re-enabling; a text set by
- * the caller (a restored draft) never submits by itself.
+ * the caller (a restored draft) never submits by itself. A text still being composed counts
+ * too: Android keyboards keep a whole word composing until a space or a suggestion, so waiting
+ * for the composition to end would leave a full answer unjudged.
  */
 export class AutoSubmit {
   private timer: unknown = null;
@@ -52,7 +54,7 @@ export class AutoSubmit {
   /** The field's value (text or caret) changed, by the learner or by the caller. */
   valueChanged(): void {
     this.cancel();
-    if (this.edited && !this.field.composing()) this.schedule();
+    if (this.edited) this.schedule();
   }
 
   /** The keyboard's done key; false when the text is too short and nothing was submitted. */
@@ -84,7 +86,7 @@ export class AutoSubmit {
     this.cancel();
     const normal = normalAnswer(this.field.text());
     if (!reachesAnswer(normal, this.answer)) return;
-    if (!this.field.enabled() || normal === this.completed || this.field.composing()) return;
+    if (!this.field.enabled() || normal === this.completed) return;
     this.timer = this.timers.set(() => {
       this.timer = null;
       this.complete(normal);
@@ -93,7 +95,7 @@ export class AutoSubmit {
 
   private complete(normal: string): void {
     if (this.disposed || !this.field.enabled() || normal === this.completed) return;
-    if (normalAnswer(this.field.text()) !== normal || this.field.composing()) return;
+    if (normalAnswer(this.field.text()) !== normal) return;
     this.completed = normal;
     this.edited = false;
     this.onComplete(normal);

@@ -64,14 +64,14 @@ describe('LetterAnswerInput', () => {
     await wait(2000);
     expect(completions).toEqual([]);
 
-    fireEvent.change(field(), { target: { value: 'Apple ' } });
+    fireEvent.change(field(), { target: { value: 'Apples' } });
     await wait(600);
     fireEvent.change(field(), { target: { value: 'Apple' } });
     await wait(649);
     expect(completions).toEqual([]);
     await wait(1);
     expect(completions).toEqual(['apple']);
-    expect(changes).toEqual(['appl', 'Apple ', 'Apple']);
+    expect(changes).toEqual(['appl', 'Apples', 'Apple']);
     expect(
       slots()
         .map((slot) => slot.textContent)
@@ -89,11 +89,16 @@ describe('LetterAnswerInput', () => {
     expect(slots()[4]?.className).toContain('qy-letter-slot--space');
   });
 
-  it('drops characters outside the allow-list and adds slots for extra letters', () => {
-    render(<Caller answer="cat" />);
-    fireEvent.change(field(), { target: { value: 'ca!ts' } });
-    expect(field().value).toBe('cats');
-    expect(slots()).toHaveLength(4);
+  it('drops characters the answer cannot have and adds slots for extra letters', async () => {
+    render(<Caller answer="lend" />);
+    fireEvent.change(field(), { target: { value: 'le1 nd' } });
+    expect(field().value).toBe('lend');
+    expect(screen.getByText('4 / 4 个字母')).not.toBeNull();
+    fireEvent.change(field(), { target: { value: 'lends!' } });
+    expect(field().value).toBe('lends');
+    expect(slots()).toHaveLength(5);
+    await wait(650);
+    expect(completions).toEqual(['lends']);
   });
 
   it('does not submit a restored draft until the learner edits', async () => {
@@ -125,22 +130,63 @@ describe('LetterAnswerInput', () => {
     expect(completions).toEqual(['apple']);
   });
 
-  it('leaves a composing text alone and formats it when composition ends', async () => {
+  // Android keyboards keep a word composing until a space or a suggestion tap.
+  it('judges a composed word that fills the slots once it stays unchanged for 650 ms', async () => {
+    render(<Caller answer="lend" />);
+    fireEvent.compositionStart(field());
+    fireEvent.change(field(), { target: { value: 'len' } });
+    await wait(2000);
+    expect(completions).toEqual([]);
+    fireEvent.change(field(), { target: { value: 'lend' } });
+    await wait(600);
+    fireEvent.change(field(), { target: { value: 'lent' } });
+    await wait(649);
+    expect(completions).toEqual([]);
+    expect(field().value).toBe('lent');
+    await wait(1);
+    expect(changes).toEqual(['lent']);
+    expect(completions).toEqual(['lent']);
+    fireEvent.compositionEnd(field());
+    await wait(2000);
+    expect(changes).toEqual(['lent']);
+    expect(completions).toEqual(['lent']);
+  });
+
+  it('submits the composed text on done while a composition is flagged, formatted', () => {
+    render(<Caller answer="lend" />);
+    fireEvent.compositionStart(field());
+    fireEvent.change(field(), { target: { value: 'le1nd ' } });
+    expect(
+      slots()
+        .map((slot) => slot.textContent)
+        .join(''),
+    ).toBe('lend');
+    fireEvent.keyDown(field(), { key: 'Enter', isComposing: true });
+    expect(completions).toEqual(['lend']);
+    expect(changes).toEqual(['lend']);
+  });
+
+  it('formats a composition when it ends: no Chinese characters enter the slots', async () => {
     render(<Caller answer="apple" />);
     fireEvent.compositionStart(field());
-    fireEvent.change(field(), { target: { value: 'apple' } });
-    await wait(2000);
-    expect(changes).toEqual([]);
-    expect(completions).toEqual([]);
     fireEvent.change(field(), { target: { value: '苹果' } });
     fireEvent.compositionEnd(field());
     expect(field().value).toBe('');
-    fireEvent.compositionStart(field());
-    fireEvent.change(field(), { target: { value: 'apple' } });
-    fireEvent.compositionEnd(field());
-    expect(changes).toEqual(['apple']);
-    await wait(650);
-    expect(completions).toEqual(['apple']);
+    await wait(2000);
+    expect(completions).toEqual([]);
+  });
+
+  it.each([
+    ['a mouse', true, true],
+    ['a touch screen', false, false],
+  ])('with %s, focuses the field when the question appears: %s', (_name, fine, focused) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: fine && query === '(pointer: fine)' }));
+    try {
+      render(<Caller answer="apple" />);
+      expect(document.activeElement === field()).toBe(focused);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('shows the caret slot and the typing note by focus, and no note while disabled', () => {

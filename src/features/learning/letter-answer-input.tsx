@@ -81,12 +81,17 @@ export function LetterAnswerInput({
   useEffect(() => {
     const auto = new AutoSubmit(
       answer,
-      {
-        text: () => latest.current.text,
-        composing: () => composing.current,
-        enabled: () => latest.current.enabled,
+      { text: () => latest.current.text, enabled: () => latest.current.enabled },
+      (normal) => {
+        // A composed word is judged before the keyboard ends its composition: the caller
+        // hears of the text first, as of any edit.
+        const { text: shown, value: reported } = latest.current;
+        if (shown !== reported) {
+          latest.current = { ...latest.current, value: shown };
+          latest.current.onChanged(shown);
+        }
+        latest.current.onComplete(normal);
       },
-      (normal) => latest.current.onComplete(normal),
     );
     submit.current = auto;
     return () => auto.dispose();
@@ -94,6 +99,15 @@ export function LetterAnswerInput({
 
   useEffect(() => {
     submit.current?.enabledChanged(enabled);
+  }, [enabled]);
+
+  // With a mouse and a keyboard, typing goes straight into a new question. Not on touch
+  // screens: the keyboard would pop up over the prompt before the learner has read it.
+  const focusedOnce = useRef(false);
+  useEffect(() => {
+    if (!enabled || focusedOnce.current) return;
+    focusedOnce.current = true;
+    if (window.matchMedia?.('(pointer: fine)').matches) field.current?.focus({ preventScroll: true });
   }, [enabled]);
 
   // Any change of the value, the learner's or the caller's, restarts the wait.
@@ -124,23 +138,43 @@ export function LetterAnswerInput({
     latest.current.onChanged(next.text);
   };
 
+  /** The composed text as the formatters would leave it; the field itself is left alone. */
+  const composedText = (input: HTMLInputElement) =>
+    formatAnswerEdit(
+      answer,
+      { text: latest.current.value, caret, composing: false },
+      { text: input.value, caret: -1, composing: false },
+    ).text;
+
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
     if (composing.current || (event.nativeEvent as InputEvent).isComposing) {
-      // Left alone while composing; the composed text is formatted when composition ends.
-      setText(input.value);
-      setCaret(caretOf(input));
+      // The field keeps the raw composition (changing it would break the input method); the
+      // slots show it formatted, and it is judged like typed text once it stops changing.
+      const shown = composedText(input);
+      setCaret(Math.min(caretOf(input), shown.length));
+      if (shown === latest.current.text) return;
+      latest.current = { ...latest.current, text: shown };
+      setText(shown);
+      submit.current?.learnerEdited();
       return;
     }
     edit(input);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing || composing.current) return;
+    if (event.key !== 'Enter') return;
     event.preventDefault();
     if (!enabled) return;
+    // Also while a composition is flagged: some keyboards never end it before "done".
+    const input = event.currentTarget;
+    const typed = composing.current || event.nativeEvent.isComposing ? composedText(input) : input.value;
+    if (typed !== latest.current.text) {
+      latest.current = { ...latest.current, text: typed };
+      setText(typed);
+    }
     // Too short: nothing is submitted and the keyboard stays.
-    if (submit.current?.done(event.currentTarget.value) === false) event.currentTarget.focus();
+    if (submit.current?.done(typed) === false) input.focus();
   };
 
   const onPointerDown = (event: PointerEvent<HTMLInputElement>) => {

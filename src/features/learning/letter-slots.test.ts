@@ -63,13 +63,20 @@ describe('formatPhraseBoundary', () => {
 
 describe('filterAllowed', () => {
   it.each([
-    [value("o'clock"), value("o'clock")],
-    [value('don’t-stop 42'), value('don’t-stop 42')],
-    [value('café!', 5), value('caf', 3)],
-    [value('a中b', 2), value('ab', 1)],
-    [value('a.b', -1), value('ab', -1)],
-  ])('%j keeps %j', (typed, expected) => {
-    expect(filterAllowed(typed)).toEqual(expected);
+    ['lend', value('le1 nd', 4), value('lend', 2)],
+    ['lend', value('lend '), value('lend')],
+    ["o'clock", value('o’clock'), value('o’clock')],
+    ['don’t-stop 42', value("don't-stop 42"), value("don't-stop 42")],
+    ['well-known', value('well known-', 5), value('wellknown-', 4)],
+    ['café', value('café!', 5), value('café', 4)],
+    ['apple', value('a中b', 2), value('ab', 1)],
+    ['apple', value('a.b', -1), value('ab', -1)],
+  ])('for %j, %j keeps %j', (answer, typed, expected) => {
+    expect(filterAllowed(answer, typed)).toEqual(expected);
+  });
+
+  it('leaves a composing text alone', () => {
+    expect(filterAllowed('lend', value('le1', 3, true))).toEqual(value('le1', 3, true));
   });
 });
 
@@ -88,7 +95,7 @@ describe('formatAnswerEdit', () => {
   it('applies the phrase gaps only to phrase answers, then the allow-list', () => {
     expect(formatAnswerEdit('look after', value(''), value('look!af'))).toEqual(value('look af', 7));
     expect(formatAnswerEdit("o'clock", value(''), value("o'cl!"))).toEqual(value("o'cl", 4));
-    expect(formatAnswerEdit('apple', value(''), value('ap ple'))).toEqual(value('ap ple', 6));
+    expect(formatAnswerEdit('apple', value(''), value('ap ple'))).toEqual(value('apple', 5));
   });
 
   it('caps the text at 128 characters', () => {

@@ -48,14 +48,27 @@ export function formatPhraseBoundary(answer: string, value: FieldValue): FieldVa
   return { text, caret, composing: false };
 }
 
-const NOT_ALLOWED = /[^a-zA-Z0-9 '\u2019-]/g;
+const APOSTROPHES = new Set(["'", '\u2019']);
 
-/** Keeps only letters, digits, spaces, apostrophes (both kinds) and hyphens; the caret follows. */
-export function filterAllowed(value: FieldValue): FieldValue {
+/**
+ * Whether a typed character can be part of the answer: an ASCII letter, or a character the
+ * answer itself has (its spaces, hyphens, digits...; either apostrophe when it has one). So a
+ * digit or the space a phone keyboard adds after a word never enters the slots of "lend".
+ */
+function allowedIn(answer: string): (character: string) => boolean {
+  const own = new Set(Array.from(answer).filter((character) => !/[a-zA-Z]/.test(character)));
+  if ([...own].some((character) => APOSTROPHES.has(character))) for (const a of APOSTROPHES) own.add(a);
+  return (character) => /[a-zA-Z]/.test(character) || own.has(character);
+}
+
+/** Keeps only the characters that can be part of the answer; the caret follows. */
+export function filterAllowed(answer: string, value: FieldValue): FieldValue {
   if (value.composing) return value;
-  const text = value.text.replace(NOT_ALLOWED, '');
+  const allowed = allowedIn(answer);
+  const keep = (text: string) => Array.from(text).filter(allowed).join('');
+  const text = keep(value.text);
   if (text === value.text) return value;
-  const caret = value.caret < 0 ? -1 : value.text.slice(0, value.caret).replace(NOT_ALLOWED, '').length;
+  const caret = value.caret < 0 ? -1 : keep(value.text.slice(0, value.caret)).length;
   return { text, caret, composing: false };
 }
 
@@ -70,11 +83,11 @@ export function limitLength(oldValue: FieldValue, value: FieldValue): FieldValue
   return { text, caret: Math.min(value.caret, text.length), composing: false };
 }
 
-/** The field's formatters in their order: phrase gaps (phrase answers only), allow-list, length. */
+/** The field's formatters in their order: phrase gaps (phrase answers only), the answer's characters, length. */
 export function formatAnswerEdit(answer: string, oldValue: FieldValue, value: FieldValue): FieldValue {
   let next = value;
   if (isPhraseAnswer(answer)) next = formatPhraseBoundary(answer, next);
-  next = filterAllowed(next);
+  next = filterAllowed(answer, next);
   return limitLength(oldValue, next);
 }
 
