@@ -6,17 +6,23 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../src/domain/json';
 import {
+  festivalScript,
   fitTokens,
   formatJson,
+  inParallel,
   mediaEntry,
   mp3Duration,
   mp3PlayerDelay,
   parseFestival,
+  parseLoudness,
   planLesson,
+  rateFor,
   readWav,
   sentenceUnits,
   sourceDigest,
+  speakingRate,
   speechSpan,
+  spread,
   SYNTHETIC_SOURCE,
   timeTokens,
   updateAudio,
@@ -310,6 +316,13 @@ describe('which lessons to record', () => {
       'synthesise',
     ],
     ['a recording file that is gone or not its digest', entry({}), false, false, 'synthesise'],
+    [
+      'a synthetic recording made the older way (faster, not levelled)',
+      entry({ audioSource: 'festival cmu_us_slt_arctic_hts' }),
+      true,
+      false,
+      'synthesise',
+    ],
     ['a person’s recording of unchanged text', entry({ audioSource: '录音' }), true, true, 'keep'],
     [
       'a person’s recording of a changed sentence',
@@ -362,6 +375,80 @@ describe('which lessons to record', () => {
   });
 });
 
+describe('speaking rate and loudness', () => {
+  it.each<[string, number | null, number]>([
+    ['the voice at its own speed', 195, 0.77],
+    ['a sentence already slow enough', 120, 1],
+    ['a very fast sentence, slowed no further than the bound', 400, 0.6],
+    ['a sentence without timed words', null, 1],
+  ])('gives %s the rate %#', (_, wpm, rate) => {
+    expect(rateFor(wpm)).toBe(rate);
+  });
+
+  it('counts words a minute over the span from the first word to the last', () => {
+    const tokens = [
+      { start: 0.5, end: 0.9 },
+      { start: 0.9, end: 1.3 },
+      { start: 1.4, end: 2.5 },
+    ];
+    expect(speakingRate(tokens)).toBe(90);
+    expect(speakingRate([])).toBeNull();
+    expect(speakingRate([{ start: 1, end: 1 }])).toBeNull();
+  });
+
+  it('gives the median and range of odd and even counts', () => {
+    expect(spread([3, 1, 2])).toEqual({ median: 2, min: 1, max: 3 });
+    expect(spread([4, 1, 2, 3])).toEqual({ median: 2.5, min: 1, max: 4 });
+    expect(spread([])).toBeNull();
+  });
+
+  it('reads the summary of the loudness meter, not its running figures', () => {
+    const printed = [
+      '[Parsed_ebur128_0 @ 0x1] t: 0.1  TARGET:-23 LUFS    M: -20.7 S:-120.7     I: -70.0 LUFS  TPK: -58.0 dBFS',
+      '[Parsed_ebur128_0 @ 0x1] Summary:',
+      '',
+      '  Integrated loudness:',
+      '    I:         -16.4 LUFS',
+      '    Threshold: -26.4 LUFS',
+      '',
+      '  True peak:',
+      '    Peak:       -2.7 dBFS',
+    ].join('\n');
+    expect(parseLoudness(printed)).toEqual({ integrated: -16.4, truePeak: -2.7 });
+    expect(parseLoudness('    I:         -inf LUFS\n    Peak:       -inf dBFS')).toEqual({
+      integrated: Number.NEGATIVE_INFINITY,
+      truePeak: Number.NEGATIVE_INFINITY,
+    });
+    expect(parseLoudness('Input #0, wav, from a.wav')).toBeNull();
+  });
+
+  it('writes a Festival script that says each text at its own rate, quoting what Scheme needs', () => {
+    const script = festivalScript(
+      new Map([
+        ['s0', { text: 'Say "hi" \\ now', rate: 0.74 }],
+        ['w0', { text: 'café', rate: 0.65 }],
+      ]),
+      '/tmp/x',
+    );
+    expect(script).toContain('(qy-say "s0" "Say \\"hi\\" \\\\ now" "/tmp/x/s0.wav" 0.74)');
+    expect(script).toContain('(qy-say "w0" "cafe" "/tmp/x/w0.wav" 0.65)');
+  });
+
+  it('runs tasks at most so many at a time and keeps their order', async () => {
+    let running = 0;
+    let most = 0;
+    const results = await inParallel([5, 1, 4, 2, 3], 2, async (n) => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise((done) => setTimeout(done, n));
+      running--;
+      return n * 10;
+    });
+    expect(results).toEqual([50, 10, 40, 20, 30]);
+    expect(most).toBe(2);
+  });
+});
+
 describe('running the tool over content that is already recorded', () => {
   let root: string;
   let contentDir: string;
@@ -407,7 +494,7 @@ describe('running the tool over content that is already recorded', () => {
     };
   }
 
-  it('changes nothing and calls no synthesiser when every recording fits its lesson', () => {
+  it('changes nothing and calls no synthesiser when every recording fits its lesson', async () => {
     put(
       'content/books/daily.json',
       JSON.stringify({
@@ -437,12 +524,12 @@ describe('running the tool over content that is already recorded', () => {
     put('content/starter-media.json', `${formatJson(decodeJson(JSON.stringify(media)))}\n`);
     const before = readFileSync(join(contentDir, 'starter-media.json'), 'utf8');
 
-    const result = updateAudio({ contentDir, publicDir });
+    const result = await updateAudio({ contentDir, publicDir });
     expect(result).toEqual({ synthesised: [], kept: 3, removed: [], rerecord: [] });
     expect(readFileSync(join(contentDir, 'starter-media.json'), 'utf8')).toBe(before);
   });
 
-  it('drops entries of lessons that are gone with their files, and leaves a changed person’s recording alone', () => {
+  it('drops entries of lessons that are gone with their files, and leaves a changed person’s recording alone', async () => {
     put(
       'content/books/daily.json',
       JSON.stringify({
@@ -456,13 +543,15 @@ describe('running the tool over content that is already recorded', () => {
     const gone = entry('daily:gone', 'gone', 'Gone.', SYNTHETIC_SOURCE, shared);
     put('content/starter-media.json', JSON.stringify({ revision: 1, lessons: [gone, tea] }));
 
-    const result = updateAudio({ contentDir, publicDir });
+    const result = await updateAudio({ contentDir, publicDir });
     expect(result.rerecord).toEqual(['daily:tea']);
     expect(result.removed).toEqual([gone.wordAudio]);
     expect(existsSync(join(publicDir, gone.wordAudio))).toBe(false);
     expect(existsSync(join(publicDir, shared))).toBe(true);
     expect(existsSync(join(publicDir, tea.audio))).toBe(true);
     const written = decodeJson(readFileSync(join(contentDir, 'starter-media.json'), 'utf8')) as JsonMap;
+    // A changed list reaches installed apps under the next revision.
+    expect(written.get('revision')).toBe(2n);
     const lessons = written.get('lessons') as JsonMap[];
     expect(lessons.map((item) => [item.get('id'), item.get('audio'), item.get('sourceSha')])).toEqual([
       ['daily:tea', tea.audio, tea.sourceSha],

@@ -7,11 +7,14 @@
  *   npm run content:audio -- --all             # every synthetic recording again
  *   npm run content:audio -- --record <lesson id> <sentence file> [<headword file>]
  *
- * The voice is Festival's cmu_us_slt_arctic_hts (Debian: festival, festvox-us-slt-hts); each
- * word's times come from the synthesiser's own segmentation. Recordings are encoded with
- * lame as small mono MP3s and named by the SHA-256 of their bytes under
- * public/assets/audio/. A lesson whose word and sentence still have the digest kept in its
- * entry is left alone, so running the tool again on unchanged text changes nothing.
+ * The voice is Festival's cmu_us_slt_arctic_hts (Debian: festival, festvox-us-slt-hts),
+ * slowed for learners (sentences at about 150 words a minute, headwords slower still); each
+ * word's times come from the synthesiser's own segmentation, made at that speed. Every
+ * recording is brought to one loudness (ffmpeg's EBU R128 meter, a gain and a peak
+ * limiter), encoded with lame as a small mono MP3 and named by the SHA-256 of its bytes
+ * under public/assets/audio/. A lesson whose word and sentence still have the digest kept
+ * in its entry, made the current way, is left alone, so running the tool again on
+ * unchanged text changes nothing. Festival runs in up to six processes at once.
  *
  * --record brings in a person's recording (any WAV, AIFF or MP3 that lame reads) instead:
  * the word times are the synthetic voice's, stretched onto the span of the recording that
@@ -19,10 +22,12 @@
  * "录音") is never replaced by a synthetic one; when its lesson's text changes the tool
  * stops and asks for a new recording.
  *
- * Not part of the normal build or CI: it needs festival and lame (apt-get install festival
- * festvox-us-slt-hts lame).
+ *   npm run content:audio -- --measure         # speaking rate and loudness of every recording
+ *
+ * Not part of the normal build or CI: it needs festival, lame and ffmpeg (apt-get install
+ * festival festvox-us-slt-hts lame ffmpeg).
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -41,8 +46,29 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../src/domain/json';
 
 export const VOICE = 'cmu_us_slt_arctic_hts';
-/** `audioSource` of the recordings this tool synthesises; any other value is a person's recording. */
-export const SYNTHETIC_SOURCE = `festival ${VOICE}`;
+/**
+ * The speaking rate of the sentences, in words a minute over the span of speech: the voice's
+ * own is about 195, fast for a learner. Each sentence is first synthesised at the voice's
+ * rate and then again at the rate that brings it to this (within the bounds below).
+ */
+export const TARGET_WPM = 150;
+const SLOWEST_RATE = 0.6;
+/** Headwords alone, slower than the voice's own so that every sound is clear (1: the voice's rate). */
+export const HEADWORD_RATE = 0.65;
+/** The loudness every recording is brought to (integrated, LUFS) and the highest sample peak. */
+export const TARGET_LOUDNESS = -16;
+const PEAK_LIMIT_DB = -2.5;
+/** How far an encoded recording may end from the target before its gain is corrected once more. */
+const LOUDNESS_TOLERANCE = 0.5;
+/** Festival processes run at once. */
+const JOBS = 6;
+/**
+ * `audioSource` of the recordings this tool synthesises, naming how they were made; an older
+ * synthetic recording (`festival <voice>` and anything else) is made again. Any value not
+ * beginning with "festival " is a person's recording.
+ */
+export const SYNTHETIC_SOURCE = `festival ${VOICE} ${TARGET_WPM} wpm, headword ${HEADWORD_RATE}, ${TARGET_LOUDNESS} LUFS`;
+const SYNTHETIC_PREFIX = 'festival ';
 export const RECORDED_SOURCE = '录音';
 export const SAMPLE_RATE = 24_000;
 export const BITRATE_KBPS = 32;
@@ -482,12 +508,18 @@ export type FileCheck = (path: string) => boolean;
 
 export function isSynthetic(entry: JsonMap): boolean {
   const source = entry.get('audioSource');
-  return !entry.has('audio') || source === undefined || source === null || source === SYNTHETIC_SOURCE;
+  return (
+    !entry.has('audio') ||
+    source === undefined ||
+    source === null ||
+    (typeof source === 'string' && source.startsWith(SYNTHETIC_PREFIX))
+  );
 }
 
 /**
  * What to do with a lesson: keep its entry while its recordings exist and were made for its
- * current word and sentence (`all` synthesises synthetic ones again all the same);
+ * current word and sentence, synthetic ones the current way (`all` synthesises synthetic
+ * ones again all the same);
  * synthesise it when it has no recordings or only synthetic ones; ask for a new recording
  * when a person's recording no longer fits.
  */
@@ -508,7 +540,7 @@ export function planLesson(
     fileOk(wordAudio) &&
     Array.isArray(entry.get('tokens'));
   if (!isSynthetic(entry)) return current ? 'keep' : 'rerecord';
-  return current && !all ? 'keep' : 'synthesise';
+  return current && !all && entry.get('audioSource') === SYNTHETIC_SOURCE ? 'keep' : 'synthesise';
 }
 
 /**
@@ -607,67 +639,201 @@ export function contentLessons(contentDir: string): LessonText[] {
 }
 
 // ---------------------------------------------------------------------------------------
-// Festival and lame
+// Festival, ffmpeg and lame
 
-function run(command: string, args: readonly string[], what: string): string {
-  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  if (result.error !== undefined) {
-    const missing = (result.error as NodeJS.ErrnoException).code === 'ENOENT';
-    throw new Error(
-      missing
-        ? `${command} is not installed (apt-get install festival festvox-us-slt-hts lame)`
-        : `${what}: ${result.error.message}`,
+const INSTALL = 'apt-get install festival festvox-us-slt-hts lame ffmpeg';
+
+/** Runs a program to its end; refuses a missing program or a failure with what it printed. */
+function run(
+  command: string,
+  args: readonly string[],
+  what: string,
+): Promise<{ stdout: string; stderr: string }> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+    child.on('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        new Error(
+          error.code === 'ENOENT' ? `${command} is not installed (${INSTALL})` : `${what}: ${error.message}`,
+        ),
+      ),
     );
-  }
-  if (result.status !== 0)
-    throw new Error(`${what} failed (exit ${result.status}): ${result.stderr || result.stdout}`);
-  return result.stdout;
+    child.on('close', (status) => {
+      const stdout = Buffer.concat(out).toString('utf8');
+      const stderr = Buffer.concat(err).toString('utf8');
+      if (status === 0) resolvePromise({ stdout, stderr });
+      else reject(new Error(`${what} failed (exit ${status}): ${stderr || stdout}`));
+    });
+  });
+}
+
+/** Runs `task` on every item, at most `limit` at a time; results in the items' order. */
+export async function inParallel<T, R>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await task(items[index] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
 }
 
 const schemeString = (text: string): string => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 
-/** Synthesises each text into a 24 kHz WAV file in `folder` and returns the spoken tokens by key. */
-function synthesise(texts: Map<string, string>, folder: string): Map<string, SpokenToken[]> {
+/** A text to synthesise at a speaking rate (1: the voice's own). */
+export interface Utterance {
+  text: string;
+  rate: number;
+}
+
+/** The Festival script that says each utterance into `<folder>/<key>.wav` and prints its word times. */
+export function festivalScript(utterances: ReadonlyMap<string, Utterance>, folder: string): string {
   const lines = [
     `(voice_${VOICE})`,
+    '(define qy-engine hts_engine_params)',
     '(define (qy-words tok)',
     '  (mapcar (lambda (w) (format t "W\\t%s\\t%s\\t%s\\n" (item.name w)',
     '    (item.feat w "R:SylStructure.daughter1.daughter1.R:Segment.p.end")',
     '    (item.feat w "R:SylStructure.daughtern.daughtern.R:Segment.end"))) (item.daughters tok)))',
     '(define (qy-tokens tok)',
     '  (if tok (begin (format t "T\\t%s\\n" (item.name tok)) (qy-words tok) (qy-tokens (item.next tok)))))',
-    '(define (qy-say key text path)',
+    // The engine's own rate stretches the segments, so the word times printed are those of the
+    // slower speech.
+    '(define (qy-say key text path rate)',
+    '  (set! hts_engine_params (append qy-engine (list (list "-r" rate))))',
     "  (let ((utt (utt.synth (eval (list 'Utterance 'Text text)))))",
     `    (let ((w (utt.wave utt))) (wave.resample w ${SAMPLE_RATE}) (wave.save w path 'riff))`,
     '    (format t "BEGIN\\t%s\\n" key)',
     "    (qy-tokens (utt.relation.first utt 'Token))",
     '    (format t "END\\t%s\\n" key)))',
   ];
-  for (const [key, text] of texts)
+  for (const [key, { text, rate }] of utterances)
     lines.push(
-      `(qy-say ${schemeString(key)} ${schemeString(foldAscii(text))} ${schemeString(join(folder, `${key}.wav`))})`,
+      `(qy-say ${schemeString(key)} ${schemeString(foldAscii(text))} ${schemeString(join(folder, `${key}.wav`))} ${rate})`,
     );
-  const script = join(folder, 'say.scm');
-  writeFileSync(script, `${lines.join('\n')}\n`);
-  let output: string;
-  try {
-    output = run('festival', ['-b', script], 'festival');
-  } catch (error) {
-    if (String((error as Error).message).includes(`voice_${VOICE}`))
-      throw new Error(`the Festival voice ${VOICE} is missing (apt-get install festvox-us-slt-hts)`);
-    throw error;
-  }
+  return `${lines.join('\n')}\n`;
+}
+
+/**
+ * Synthesises each utterance into a 24 kHz WAV file in `folder` and returns the spoken tokens
+ * by key, in up to JOBS Festival processes at once (each utterance is synthesised on its own,
+ * so the split does not change a single sample).
+ */
+async function synthesise(
+  utterances: Map<string, Utterance>,
+  folder: string,
+): Promise<Map<string, SpokenToken[]>> {
+  const keys = [...utterances.keys()];
+  const size = Math.max(1, Math.ceil(keys.length / JOBS));
+  const chunks: string[][] = [];
+  for (let at = 0; at < keys.length; at += size) chunks.push(keys.slice(at, at + size));
+  const outputs = await inParallel(
+    chunks.map((chunk, index) => ({ chunk, index })),
+    JOBS,
+    async ({ chunk, index }) => {
+      const script = join(folder, `say-${index}.scm`);
+      writeFileSync(
+        script,
+        festivalScript(new Map(chunk.map((key) => [key, utterances.get(key) as Utterance])), folder),
+      );
+      try {
+        return (await run('festival', ['-b', script], 'festival')).stdout;
+      } catch (error) {
+        if (String((error as Error).message).includes(`voice_${VOICE}`))
+          throw new Error(`the Festival voice ${VOICE} is missing (apt-get install festvox-us-slt-hts)`);
+        throw error;
+      }
+    },
+  );
+  const output = outputs.join('\n');
   const spoken = parseFestival(output);
-  for (const key of texts.keys()) {
+  for (const key of keys) {
     if (!spoken.has(key) || !existsSync(join(folder, `${key}.wav`)))
       throw new Error(`festival did not say ${key}: ${output.slice(-500)}`);
   }
   return spoken;
 }
 
-function encode(input: string, output: string, mp3Input = false): Uint8Array {
-  run('lame', [...LAME_ARGS, ...(mp3Input ? ['--mp3input'] : []), input, output], `lame ${input}`);
-  return new Uint8Array(readFileSync(output));
+/** The integrated loudness (LUFS) and true peak (dBFS) that ffmpeg's EBU R128 meter prints last. */
+export function parseLoudness(printed: string): { integrated: number; truePeak: number } | null {
+  const integrated = [...printed.matchAll(/^\s*I:\s*(-?[\d.]+|-inf) LUFS/gm)].pop()?.[1];
+  const peak = [...printed.matchAll(/^\s*Peak:\s*(-?[\d.]+|-inf) dBFS/gm)].pop()?.[1];
+  if (integrated === undefined || peak === undefined) return null;
+  const number = (text: string) => (text === '-inf' ? Number.NEGATIVE_INFINITY : Number(text));
+  return { integrated: number(integrated), truePeak: number(peak) };
+}
+
+/** Measures a recording (any file ffmpeg reads). */
+export async function measureLoudness(file: string): Promise<{ integrated: number; truePeak: number }> {
+  const { stderr } = await run(
+    'ffmpeg',
+    ['-hide_banner', '-nostats', '-i', file, '-af', 'ebur128=peak=true:framelog=verbose', '-f', 'null', '-'],
+    `ffmpeg measuring ${file}`,
+  );
+  const measured = parseLoudness(stderr);
+  if (measured === null) throw new Error(`ffmpeg printed no loudness for ${file}: ${stderr.slice(-300)}`);
+  return measured;
+}
+
+/**
+ * Encodes a recording as the shipped MP3 at the target loudness: a gain from its measured
+ * loudness, a look-ahead limiter that keeps the peaks under PEAK_LIMIT_DB (its delay taken
+ * back, so the word times stay where they were), then lame; measured again and the gain
+ * corrected once when the encoded file is off. The same input always gives the same bytes.
+ */
+async function encodeLevelled(input: string, stem: string): Promise<Uint8Array> {
+  const measured = await measureLoudness(input);
+  if (!Number.isFinite(measured.integrated)) throw new Error(`${input} holds no sound`);
+  let gain = TARGET_LOUDNESS - measured.integrated;
+  let bytes = new Uint8Array();
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const levelled = `${stem}.levelled.wav`;
+    const limit = 10 ** (PEAK_LIMIT_DB / 20);
+    await run(
+      'ffmpeg',
+      [
+        '-hide_banner',
+        '-nostats',
+        '-y',
+        '-i',
+        input,
+        '-af',
+        `volume=${gain.toFixed(2)}dB,alimiter=limit=${limit.toFixed(4)}:level=false:latency=true:attack=2:release=50`,
+        '-ac',
+        '1',
+        '-ar',
+        String(SAMPLE_RATE),
+        '-c:a',
+        'pcm_s16le',
+        '-fflags',
+        '+bitexact',
+        '-flags:a',
+        '+bitexact',
+        '-map_metadata',
+        '-1',
+        levelled,
+      ],
+      `ffmpeg levelling ${input}`,
+    );
+    await run('lame', [...LAME_ARGS, levelled, `${stem}.mp3`], `lame ${levelled}`);
+    bytes = new Uint8Array(readFileSync(`${stem}.mp3`));
+    const encoded = await measureLoudness(`${stem}.mp3`);
+    const off = TARGET_LOUDNESS - encoded.integrated;
+    if (Math.abs(off) <= LOUDNESS_TOLERANCE) break;
+    gain += off;
+  }
+  return bytes;
 }
 
 /** Writes a recording under public/assets/audio/ by its digest and returns its asset path. */
@@ -708,7 +874,7 @@ function readMedia(file: string): JsonMap {
   return value;
 }
 
-export function updateAudio(options: AudioOptions): AudioResult {
+export async function updateAudio(options: AudioOptions): Promise<AudioResult> {
   const log = options.log ?? (() => undefined);
   const mediaFile = join(options.contentDir, 'starter-media.json');
   const media = readMedia(mediaFile);
@@ -746,18 +912,28 @@ export function updateAudio(options: AudioOptions): AudioResult {
 
   const folder = mkdtempSync(join(tmpdir(), 'content-audio-'));
   try {
-    const texts = new Map<string, string>();
-    pending.forEach((lesson, index) => {
-      texts.set(`s${index}`, lesson.text);
-      texts.set(`w${index}`, lesson.word);
-    });
+    // A first pass at the voice's own rate measures how fast each sentence comes out.
     const recorded = options.record === undefined ? undefined : byId.get(options.record.lessonId);
-    if (recorded !== undefined) texts.set('r', recorded.text);
-    const spoken = texts.size > 0 ? synthesise(texts, folder) : new Map<string, SpokenToken[]>();
-
+    const sentences = new Map<string, Utterance>();
+    pending.forEach((lesson, index) => sentences.set(`p${index}`, { text: lesson.text, rate: 1 }));
+    if (recorded !== undefined) sentences.set('pr', { text: recorded.text, rate: 1 });
+    const probe = sentences.size > 0 ? await synthesise(sentences, folder) : new Map<string, SpokenToken[]>();
+    const rate = (key: string, text: string) =>
+      rateFor(speakingRate(timeTokens(text, probe.get(key) ?? [], { offset: 0, length: Infinity })));
+    const texts = new Map<string, Utterance>();
     pending.forEach((lesson, index) => {
-      const sentence = encode(join(folder, `s${index}.wav`), join(folder, `s${index}.mp3`));
-      const word = encode(join(folder, `w${index}.wav`), join(folder, `w${index}.mp3`));
+      texts.set(`s${index}`, { text: lesson.text, rate: rate(`p${index}`, lesson.text) });
+      texts.set(`w${index}`, { text: lesson.word, rate: HEADWORD_RATE });
+    });
+    if (recorded !== undefined) texts.set('r', { text: recorded.text, rate: rate('pr', recorded.text) });
+    const spoken = texts.size > 0 ? await synthesise(texts, folder) : new Map<string, SpokenToken[]>();
+
+    const encoded = await inParallel([...pending.keys()], JOBS, async (index) => ({
+      sentence: await encodeLevelled(join(folder, `s${index}.wav`), join(folder, `s${index}`)),
+      word: await encodeLevelled(join(folder, `w${index}.wav`), join(folder, `w${index}`)),
+    }));
+    pending.forEach((lesson, index) => {
+      const { sentence, word } = encoded[index] as { sentence: Uint8Array; word: Uint8Array };
       const duration = mp3Duration(sentence) as number;
       const tokens = timeTokens(lesson.text, spoken.get(`s${index}`) ?? [], {
         offset: mp3PlayerDelay(sentence),
@@ -780,7 +956,7 @@ export function updateAudio(options: AudioOptions): AudioResult {
     if (recorded !== undefined && options.record !== undefined) {
       next.set(
         recorded.id,
-        importRecording(recorded, options.record, spoken.get('r') ?? [], folder, options, previous),
+        await importRecording(recorded, options.record, spoken.get('r') ?? [], folder, options, previous),
       );
       result.synthesised.push(recorded.id);
       log(`  took the recording of ${recorded.id} from ${options.record.sentence}`);
@@ -804,8 +980,11 @@ export function updateAudio(options: AudioOptions): AudioResult {
     }
   }
 
+  // Apps that installed the earlier list take a changed one only under a higher revision.
+  const revision = typeof media.get('revision') === 'bigint' ? (media.get('revision') as bigint) : 1n;
+  const changed = result.synthesised.length > 0 || entries.length !== previous.size;
   const out: JsonMap = new Map<string, JsonValue>([
-    ['revision', media.get('revision') ?? 1n],
+    ['revision', changed && existsSync(mediaFile) ? revision + 1n : revision],
     ['lessons', entries],
   ]);
   const text = `${formatJson(out)}\n`;
@@ -828,18 +1007,17 @@ function otherContentText(contentDir: string): string {
   return parts.join('\n');
 }
 
-function importRecording(
+async function importRecording(
   lesson: LessonText,
   record: NonNullable<AudioOptions['record']>,
   spoken: readonly SpokenToken[],
   folder: string,
   options: AudioOptions,
   previous: Map<string, JsonMap>,
-): JsonMap {
-  const isMp3 = (file: string) => /\.mp3$/i.test(file);
-  const sentence = encode(resolve(record.sentence), join(folder, 'recorded.mp3'), isMp3(record.sentence));
+): Promise<JsonMap> {
+  const sentence = await encodeLevelled(resolve(record.sentence), join(folder, 'recorded'));
   const duration = mp3Duration(sentence) as number;
-  run(
+  await run(
     'lame',
     ['--silent', '--decode', join(folder, 'recorded.mp3'), join(folder, 'recorded.wav')],
     'lame --decode',
@@ -853,10 +1031,7 @@ function importRecording(
   const tokens = fitTokens(synthetic, { start: span.start + shift, end: span.end + shift, length: duration });
   let wordAudio = previous.get(lesson.id)?.get('wordAudio');
   if (record.word !== undefined) {
-    wordAudio = store(
-      options.publicDir,
-      encode(resolve(record.word), join(folder, 'word.mp3'), isMp3(record.word)),
-    );
+    wordAudio = store(options.publicDir, await encodeLevelled(resolve(record.word), join(folder, 'word')));
   }
   if (typeof wordAudio !== 'string')
     throw new Error(`${lesson.id} has no headword recording: give one after the sentence`);
@@ -869,7 +1044,91 @@ function importRecording(
   });
 }
 
-function main(): void {
+/**
+ * The synthesiser's rate for a sentence that it speaks at `wpm` words a minute at its own
+ * rate: the one that brings it to TARGET_WPM, never faster than the voice's own nor slower
+ * than SLOWEST_RATE, to two digits (so the same sentence always gets the same rate).
+ */
+export function rateFor(wpm: number | null): number {
+  if (wpm === null || !Number.isFinite(wpm) || wpm <= 0) return 1;
+  return Math.round(Math.min(1, Math.max(SLOWEST_RATE, TARGET_WPM / wpm)) * 100) / 100;
+}
+
+/** Words a minute over the span of speech: from the first word's start to the last one's end. */
+export function speakingRate(tokens: readonly { start: number; end: number }[]): number | null {
+  const first = tokens[0];
+  const last = tokens[tokens.length - 1];
+  if (first === undefined || last === undefined || !(last.end > first.start)) return null;
+  return (tokens.length * 60) / (last.end - first.start);
+}
+
+/** The median and range of some figures. */
+export function spread(values: readonly number[]): { median: number; min: number; max: number } | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const median =
+    sorted.length % 2 === 1
+      ? (sorted[middle] as number)
+      : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+  return { median, min: sorted[0] as number, max: sorted[sorted.length - 1] as number };
+}
+
+/** Prints the speaking rate and the loudness of every recording the media list names. */
+async function measure(contentDir: string, publicDir: string): Promise<void> {
+  const media = readMedia(join(contentDir, 'starter-media.json'));
+  const entries = ((media.get('lessons') as JsonValue[] | undefined) ?? []).filter(
+    (item): item is JsonMap => item instanceof Map && typeof item.get('audio') === 'string',
+  );
+  const rates = entries
+    .map((entry) => {
+      const tokens = (entry.get('tokens') as JsonValue[] | undefined) ?? [];
+      return speakingRate(
+        tokens.map((token) => ({
+          start: Number((token as JsonMap).get('start')),
+          end: Number((token as JsonMap).get('end')),
+        })),
+      );
+    })
+    .filter((rate): rate is number => rate !== null);
+  const paths = (key: string) =>
+    entries.map((entry) => entry.get(key)).filter((path): path is string => typeof path === 'string');
+  const levels = async (list: string[]) =>
+    inParallel(list, JOBS, (path) => measureLoudness(join(publicDir, ...path.split('/'))));
+  const sentences = await levels(paths('audio'));
+  const words = await levels(paths('wordAudio'));
+  const line = (what: string, values: number[], unit: string) => {
+    const figures = spread(values);
+    if (figures === null) return;
+    const f = (n: number) => n.toFixed(1);
+    console.log(
+      `${what}: median ${f(figures.median)} ${unit}, ${f(figures.min)} to ${f(figures.max)} (${values.length})`,
+    );
+  };
+  line('sentence rate', rates, 'words/min');
+  line(
+    'sentence loudness',
+    sentences.map((m) => m.integrated),
+    'LUFS',
+  );
+  line(
+    'sentence true peak',
+    sentences.map((m) => m.truePeak),
+    'dBFS',
+  );
+  line(
+    'headword loudness',
+    words.map((m) => m.integrated),
+    'LUFS',
+  );
+  line(
+    'headword true peak',
+    words.map((m) => m.truePeak),
+    'dBFS',
+  );
+}
+
+async function main(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const args = process.argv.slice(2);
   const value = (name: string) => {
@@ -889,7 +1148,11 @@ function main(): void {
   if (record?.word?.startsWith('--')) record.word = undefined;
   const contentDir = resolve(value('--content') ?? join(root, 'content'));
   const publicDir = resolve(value('--public') ?? join(root, 'public'));
-  const result = updateAudio({
+  if (args.includes('--measure')) {
+    await measure(contentDir, publicDir);
+    return;
+  }
+  const result = await updateAudio({
     contentDir,
     publicDir,
     all: args.includes('--all'),
@@ -913,5 +1176,5 @@ function main(): void {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  main();
+  await main();
 }
