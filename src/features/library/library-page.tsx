@@ -49,7 +49,7 @@ export function LibraryPage() {
   }, [bookId, store]);
 
   const openWord = (entry: WordEntry) =>
-    openWordDetail(entry, [...state.words], search.current?.pageLoader() ?? null);
+    openWordDetail(context, entry, [...state.words], search.current?.pageLoader() ?? null);
 
   return (
     <TabPage dataKey="library-page">

@@ -70,10 +70,6 @@ describe('LibraryPage', () => {
     expect(key('library-more')).toBeNull();
     expect(key('library-book')?.textContent).toContain('日常高频词');
     expect(key('library-book')?.textContent).toContain('词表 120 词 · 配套课程 80 词');
-    // The word detail page is not there yet: a tap opens nothing and breaks nothing.
-    fireEvent.click(rows('library-word-')[0]!);
-    await flush();
-    expect(key('library-page')).not.toBeNull();
   });
 
   it('pages on "加载更多": disabled while loading, appended, and ended by an empty page', async () => {

@@ -91,7 +91,7 @@ export function WordListsPage() {
                   title={entry.word}
                   titleStyle={WORD_TITLE_STYLE}
                   subtitle={entry.senseMeaning}
-                  onTap={() => openWordDetail(entry, [...words], null)}
+                  onTap={() => openWordDetail(context, entry, [...words], null)}
                   dataKey={`word-lists-word-${entry.id}`}
                 />
               </li>

@@ -3,7 +3,8 @@ import { useMemo, useState } from 'react';
 import { useAppStore } from '../../app-scope';
 import { dayKey } from '../../domain/ids';
 import type { Micros } from '../../domain/time';
-import { AsyncContent, english, LineRow, Note, PageFrame, Section } from '../../ui';
+import { AsyncContent, english, LineRow, Note, PageFrame, Section, useScreenContext } from '../../ui';
+import { openWordDetail } from '../library/word-detail-link';
 import {
   activeDays,
   answeredRows,
@@ -53,6 +54,7 @@ const FIGURE_ROWS = [
 /** "学习记录": a month calendar of the learner's attempts and the figures and answers of a chosen day. */
 export function HistoryPage() {
   const store = useAppStore();
+  const context = useScreenContext();
   const { data, revision } = store.getSnapshot();
   const [selected, setSelected] = useState<Micros>(() => store.clock.now());
   const [month, setMonth] = useState<Micros>(() => monthOf(selected));
@@ -151,19 +153,23 @@ export function HistoryPage() {
               <div className="qy-history__answers" data-key="history-answers">
                 <AsyncContent
                   future={found}
-                  builder={(words) => (
-                    <>
-                      {answeredRows(dayAttempts, words).rows.map(({ attempt, word, subtitle }) => (
-                        <LineRow
-                          key={attempt.id}
-                          title={word?.word ?? ''}
-                          titleStyle={english(16)}
-                          subtitle={subtitle}
-                          dataKey="history-answer"
-                        />
-                      ))}
-                    </>
-                  )}
+                  builder={(found) => {
+                    const { rows, words } = answeredRows(dayAttempts, found);
+                    return (
+                      <>
+                        {rows.map(({ attempt, word, subtitle }) => (
+                          <LineRow
+                            key={attempt.id}
+                            title={word?.word ?? ''}
+                            titleStyle={english(16)}
+                            subtitle={subtitle}
+                            dataKey="history-answer"
+                            onTap={word === null ? null : () => openWordDetail(context, word, words, null)}
+                          />
+                        ))}
+                      </>
+                    );
+                  }}
                 />
               </div>
             </Section>

@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppScope } from '../../app-scope';
+import { jsonMap } from '../../domain/json';
+import type { MemoryAssetSource } from '../../platform/assets/memory';
+import { NodeSqliteHost } from '../../platform/sqlite/node';
+import { AppStore } from '../../state/app-store';
+import { buildTestCatalogAssets } from '../../state/store-catalog.node-fixtures';
+import { testPlatform } from '../../state/store.fixtures';
+import { UiRoot } from '../../ui';
+import { LibraryPage } from './library-page';
+
+let assets: MemoryAssetSource;
+let directory: string;
+let store: AppStore;
+
+beforeAll(async () => {
+  assets = await buildTestCatalogAssets();
+});
+
+beforeEach(async () => {
+  directory = mkdtempSync(join(tmpdir(), 'word-detail-'));
+  store = await AppStore.load(testPlatform(new NodeSqliteHost(directory), assets).platform);
+});
+
+afterEach(() => {
+  cleanup();
+  store.dispose();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
+const all = (prefix: string) => [...document.querySelectorAll<HTMLElement>(`[data-key^="${prefix}"]`)];
+/** Lets the real databases answer: their work runs outside React's act. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+};
+const click = async (element: HTMLElement | null) => {
+  if (element === null) throw new Error('nothing to click');
+  fireEvent.click(element);
+  await settle();
+};
+const shownWord = () => key('detail-word')?.textContent;
+const position = () => key('detail-position')?.textContent;
+
+async function openLibraryOn(bookId: string) {
+  const book = await store.catalog.book(bookId);
+  if (book === null) throw new Error(`no book ${bookId}`);
+  await store.selectBook(book);
+  render(
+    <AppScope store={store}>
+      <UiRoot reduceMotion>
+        <LibraryPage />
+      </UiRoot>
+    </AppScope>,
+  );
+  await settle();
+}
+
+describe('WordDetail from the library', () => {
+  it('opens from a row and steps past the loaded rows into the library’s next page', async () => {
+    await openLibraryOn('big');
+    const rows = all('library-word-');
+    expect(rows).toHaveLength(50);
+    await click(rows[49]!);
+    expect(shownWord()).toBe('word49');
+    expect(position()).toBe('50 / 50+');
+
+    await click(key('detail-next'));
+    expect(shownWord()).toBe('word50');
+    expect(position()).toBe('51 / 100+');
+    await click(key('detail-previous'));
+    expect(shownWord()).toBe('word49');
+    // The library's own rows are as they were.
+    expect(all('library-word-')).toHaveLength(50);
+  });
+
+  it('follows the store: the heart, the focus row and the memory rows in local time', async () => {
+    await openLibraryOn('daily');
+    await click(all('library-word-')[0]!);
+    const word = shownWord();
+    const entry = (await store.catalog.words(1, { bookId: 'daily' }))[0]!;
+    expect(word).toBe(entry.word);
+    expect(key('detail-no-records')?.textContent).toBe('还没有独立检查记录；浏览与收藏不等同掌握。');
+
+    const heart = () => key('detail-favorite')!;
+    expect(heart().getAttribute('aria-label')).toBe('收藏单词');
+    await click(heart());
+    expect(store.data.favorites.has(entry.id)).toBe(true);
+    expect(heart().getAttribute('aria-label')).toBe('取消收藏');
+
+    const focusTitle = () => key('detail-focus')?.querySelector('.qy-line-row__title')?.textContent;
+    expect(focusTitle()).toBe('加入待巩固');
+    await click(key('detail-focus'));
+    expect(focusTitle()).toBe('已加入待巩固');
+
+    await act(() =>
+      store.commit((data) => {
+        const prefix = `${entry.lexemeId}:${entry.senseId}:`;
+        for (const [skill, due] of [
+          ['meaning', '2025-03-05T01:07:00.000Z'],
+          ['spelling', '2025-03-08T13:30:00.000Z'],
+        ] as const) {
+          data.memories.set(
+            `${prefix}${skill}`,
+            jsonMap([
+              ['skill', skill],
+              ['card', jsonMap([['due', due]])],
+            ]),
+          );
+        }
+      }),
+    );
+    await settle();
+    const records = [...(key('detail-records')?.querySelectorAll('.qy-line-row') ?? [])].map((row) =>
+      [...row.querySelectorAll('.qy-line-row__title, .qy-line-row__subtitle')].map(
+        (part) => part.textContent,
+      ),
+    );
+    expect(records).toEqual([
+      ['词义', '下次安排 3月5日 09:07'],
+      ['拼写', '下次安排 3月8日 21:30'],
+    ]);
+  });
+
+  it('opens the quiz set-up on the shown word and four other words of the pool', async () => {
+    await openLibraryOn('daily');
+    await click(all('library-word-')[0]!);
+    await click(key('detail-practice'));
+    expect(key('quiz-selection')?.textContent).toBe('已选 5 个词');
+  });
+});
