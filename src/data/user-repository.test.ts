@@ -115,6 +115,18 @@ describe('SqliteUserRepository', () => {
     await expect(repository.read()).rejects.toBeInstanceOf(ShapeError);
   });
 
+  it.each([3_000, 10_000])(
+    'fails with a shape error, not a stack overflow, on a value nested %i levels deep',
+    async (depth) => {
+      const repository = await open();
+      const deep = '['.repeat(depth) + ']'.repeat(depth);
+      const payload = encodeJson(richDocument()).replace('"challenge":{', `"challenge":{"note":${deep},`);
+      raw((db) => db.prepare("INSERT INTO state VALUES('current',?,?)").run(payload, textDigest(payload)));
+      await expect(repository.read()).rejects.toBeInstanceOf(ShapeError);
+      expect(rows()[0]?.payload).toBe(payload);
+    },
+  );
+
   it('passes the refusal of an invalid document on', async () => {
     const repository = await open();
     const payload = encodeJson(richDocument()).replace('"schema":1', '"schema":2');

@@ -1,5 +1,4 @@
-import { FormatError, ShapeError } from '../domain/errors';
-import { decodeJson } from '../domain/json';
+import { FormatError } from '../domain/errors';
 import { UserData } from '../domain/user-data';
 import { textSha256 } from '../platform/digest/digest';
 import type { SqliteConnection, SqliteHost } from '../platform/sqlite/sqlite';
@@ -85,8 +84,6 @@ export class SqliteUserRepository implements UserRepository {
     if (typeof payload !== 'string' || typeof digest !== 'string' || (await textSha256(payload)) !== digest) {
       throw new FormatError('学习记录校验失败，请从备份恢复');
     }
-    const document = decodeJson(payload);
-    if (!(document instanceof Map)) throw new ShapeError('the stored document must be a JSON object');
-    return UserData.fromMap(document);
+    return UserData.decode(payload);
   }
 }

@@ -145,6 +145,16 @@ describe('inspectBackup refusals', () => {
     expect(refusal(text)).toBe(message);
   });
 
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([3_000, 10_000])('refuses a value nested %i levels deep with its own message', (depth) => {
+    expect(refusal(`{"format":"lexorin-backup","version":1,"payload":${nested(depth)}}`)).toBe(
+      BACKUP_NOT_JSON,
+    );
+    const deepDocument = payload.replace('"challenge":null', `"challenge":{"note":${nested(depth)}}`);
+    expect(deepDocument).not.toBe(payload);
+    expect(refusal(withPayload(deepDocument))).toBe(BACKUP_INVALID_DOCUMENT);
+  });
+
   it('accepts the version written as a real', () => {
     expect(() => inspectBackup(withPayload(payload).replace('"version":1', '"version":1.0'))).not.toThrow();
   });

@@ -87,6 +87,22 @@ export function inspectBackup(text: string): BackupContents {
 }
 
 /**
+ * The document a restore may save: read back from the very text a save stores, as the next
+ * start will read it. A document that would not load (one built in code past the checks, or
+ * a fault the checks missed) is refused with the restore's message before anything is saved,
+ * so a restore never leaves the app unable to start.
+ */
+export function restorableDocument(data: UserData): UserData {
+  try {
+    return UserData.decode(data.encode());
+  } catch {
+    // The path is pure: whatever fails on it (a check, a value the encoding cannot write)
+    // means the document would not read back.
+    throw new FormatError(BACKUP_INVALID_DOCUMENT);
+  }
+}
+
+/**
  * The UTF-8 length of a text, counted without encoding it; counting stops once it passes
  * `stopAbove`. A lone surrogate counts 3 bytes, as the encoder writes it as U+FFFD.
  */

@@ -1,6 +1,7 @@
 import type { Attempt } from './attempt';
 import { QUESTION_KINDS } from './enums';
 import { FormatError } from './errors';
+import { isWordId } from './ids';
 import type { JsonMap, JsonValue } from './json';
 import { isTime } from './time';
 
@@ -134,7 +135,7 @@ function checkQuestions(challenge: JsonMap, id: string, byId: AttemptsById): voi
     if (!isMapValue(task)) refuse('测验题目无效');
     const variant = task.get('variant');
     if (
-      typeof task.get('wordId') !== 'bigint' ||
+      !isWordId(task.get('wordId')) ||
       typeof task.get('prompt') !== 'string' ||
       typeof task.get('answer') !== 'string' ||
       !Array.isArray(task.get('choices')) ||

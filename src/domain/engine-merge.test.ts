@@ -141,14 +141,14 @@ describe('merge', () => {
     });
     const incoming = new UserData({
       prefs: new Preferences({ minutes: 5 }),
-      favorites: new Set([2n, 1n, 2n ** 60n]),
+      favorites: new Set([2n, 1n, 2n ** 60n - 1n]),
       focus: new Set([9n, 4n]),
       bookId: 'book-b',
       onboarded: true,
     });
     const result = merged(current, incoming);
     // The copy of the current document is a validated clone, whose sets read back sorted.
-    expect([...result.favorites]).toEqual([1n, 3n, 2n, 2n ** 60n]);
+    expect([...result.favorites]).toEqual([1n, 3n, 2n, 2n ** 60n - 1n]);
     expect([...result.focus]).toEqual([9n, 4n]);
     expect(result.bookId).toBe('book-b');
     expect(result.onboarded).toBe(true);

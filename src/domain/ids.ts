@@ -9,6 +9,18 @@ import type { Micros } from './time';
  * never parsed for meaning, except for the version at the end of a question id.
  */
 
+/**
+ * The largest word id: the catalog's ids are 60-bit, well inside the signed 64-bit
+ * integers that SQLite binds. A stored id past it could never name a word and would make
+ * every query that binds it fail.
+ */
+export const MAX_WORD_ID = 2n ** 60n - 1n;
+
+/** Whether a value is a word id the catalog could hold. */
+export function isWordId(value: unknown): value is bigint {
+  return typeof value === 'bigint' && value >= 0n && value <= MAX_WORD_ID;
+}
+
 /** SHA-256 of a text's UTF-8 bytes as 64 lower-case hex digits. */
 export function textDigest(text: string): string {
   return bytesToHex(sha256(utf8ToBytes(text)));

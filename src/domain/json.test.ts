@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ShapeError } from './errors';
-import { copyJson, decodeJson, encodeJson, encodeReal, jsonEquals } from './json';
+import { copyJson, decodeJson, encodeJson, encodeReal, jsonEquals, MAX_JSON_DEPTH } from './json';
 import type { JsonMap, JsonValue } from './json';
 
 describe('decodeJson numbers', () => {
@@ -185,5 +185,20 @@ describe('malformed texts', () => {
 
   it('reads ordinary nesting', () => {
     expect(encodeJson(decodeJson('['.repeat(200) + ']'.repeat(200)))).toBe('['.repeat(200) + ']'.repeat(200));
+  });
+
+  const lists = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const objects = (depth: number) => '{"a":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1);
+  it.each([
+    ['lists', lists],
+    ['objects', objects],
+    ['lists and objects', (depth: number) => `[${objects(depth - 2)},${lists(depth - 1)}]`],
+  ])('reads %s nested to the limit and refuses one level more', (_, nested) => {
+    expect(decodeJson(nested(MAX_JSON_DEPTH))).not.toBeNull();
+    expect(() => decodeJson(nested(MAX_JSON_DEPTH + 1))).toThrow(
+      `nested deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+    // Closing a level gives its depth back: siblings do not add up.
+    expect(decodeJson(`[${nested(MAX_JSON_DEPTH - 1)},${nested(MAX_JSON_DEPTH - 1)}]`)).toHaveLength(2);
   });
 });

@@ -65,20 +65,22 @@ export function encodeReal(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
-/** Parses JSON text; malformed text fails with a shape error. */
+/**
+ * The deepest nesting of lists and objects a text may have. Every document, backup, pack
+ * and catalog file of this app stays within a handful of levels; a limit far below what
+ * exhausts the stack keeps every reader that walks a decoded value (copies, checks,
+ * encoding) safe, in a worker too.
+ */
+export const MAX_JSON_DEPTH = 256;
+
+/** Parses JSON text; malformed text (also nesting past `MAX_JSON_DEPTH`) fails with a shape error. */
 export function decodeJson(text: string): JsonValue {
   const parser = new Parser(text);
-  try {
-    parser.skipSpace();
-    const value = parser.value();
-    parser.skipSpace();
-    if (parser.pos !== text.length) parser.fail('unexpected text after the value');
-    return value;
-  } catch (error) {
-    // Nesting deep enough to exhaust the stack is malformed input, not a crash.
-    if (error instanceof RangeError) throw new ShapeError(`invalid JSON: ${error.message}`);
-    throw error;
-  }
+  parser.skipSpace();
+  const value = parser.value();
+  parser.skipSpace();
+  if (parser.pos !== text.length) parser.fail('unexpected text after the value');
+  return value;
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
@@ -87,6 +89,7 @@ const PLAIN_STRING = /[^"\\\u0000-\u001f]*/y;
 
 class Parser {
   pos = 0;
+  private depth = 0;
   constructor(private readonly text: string) {}
 
   fail(what: string): never {
@@ -205,12 +208,18 @@ class Parser {
     }
   }
 
+  private enter(): void {
+    if (++this.depth > MAX_JSON_DEPTH) this.fail(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+
   private array(): JsonValue[] {
     const items: JsonValue[] = [];
+    this.enter();
     this.pos++;
     this.skipSpace();
     if (this.text.charCodeAt(this.pos) === 0x5d) {
       this.pos++;
+      this.depth--;
       return items;
     }
     for (;;) {
@@ -218,17 +227,22 @@ class Parser {
       items.push(this.value());
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos++);
-      if (c === 0x5d) return items;
+      if (c === 0x5d) {
+        this.depth--;
+        return items;
+      }
       if (c !== 0x2c) this.fail('expected , or ]');
     }
   }
 
   private object(): JsonMap {
     const map: JsonMap = new Map();
+    this.enter();
     this.pos++;
     this.skipSpace();
     if (this.text.charCodeAt(this.pos) === 0x7d) {
       this.pos++;
+      this.depth--;
       return map;
     }
     for (;;) {
@@ -241,7 +255,10 @@ class Parser {
       map.set(key, this.value());
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos++);
-      if (c === 0x7d) return map;
+      if (c === 0x7d) {
+        this.depth--;
+        return map;
+      }
       if (c !== 0x2c) this.fail('expected , or }');
     }
   }

@@ -3,6 +3,7 @@ import { attemptsById, checkChallenge } from './challenge-check';
 import { Card } from '../fsrs';
 import { SKILLS } from './enums';
 import { FormatError } from './errors';
+import { isWordId } from './ids';
 import type { JsonMap, JsonValue } from './json';
 import { StudySession, TASK_STAGES } from './study-session';
 import { isTime } from './time';
@@ -24,6 +25,17 @@ function refuse(message: string): never {
 const DECIMAL = /^[+-]?\d+$/;
 
 /**
+ * The largest task variant and repair count. Each repair adds one to both, a few times per
+ * task at most; the bound keeps every later step (the next variant, the question's version
+ * in its id) an exact integer.
+ */
+export const MAX_TASK_COUNTER = 1_000_000;
+
+function isWordIdText(text: string): boolean {
+  return DECIMAL.test(text) && isWordId(BigInt(text));
+}
+
+/**
  * The checks a parsed document must pass, in their fixed order; the first failure is thrown
  * as a format error (or a shape error when a saved session cannot be read).
  */
@@ -34,7 +46,7 @@ export function checkDocument(doc: CheckedDocument): void {
   if (doc.session && !indexInRange(doc.session)) refuse('任务位置无效');
 
   for (const attempt of doc.attempts) {
-    if (!isTime(attempt.at) || attempt.id === '' || !DECIMAL.test(attempt.wordId)) refuse('学习记录字段无效');
+    if (!isTime(attempt.at) || attempt.id === '' || !isWordIdText(attempt.wordId)) refuse('学习记录字段无效');
   }
 
   for (const record of doc.memories.values()) checkMemory(record);
@@ -70,10 +82,10 @@ function asText(value: JsonValue | undefined): string | null {
   }
 }
 
-function isReviewParameter(value: JsonValue | undefined): boolean {
+function isReviewParameter(value: JsonValue | undefined, zeroAllowed: boolean): boolean {
   if (value === undefined || value === null) return true;
   const n = typeof value === 'bigint' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) && n >= 0;
+  return typeof n === 'number' && Number.isFinite(n) && (zeroAllowed ? n >= 0 : n > 0);
 }
 
 function checkMemory(record: JsonMap): void {
@@ -89,14 +101,15 @@ function checkMemory(record: JsonMap): void {
     !isTime(due) ||
     typeof updatedAt !== 'string' ||
     !isTime(updatedAt) ||
-    typeof record.get('wordId') !== 'bigint' ||
+    !isWordId(record.get('wordId')) ||
     !(SKILLS as readonly JsonValue[]).includes(record.get('skill') ?? null)
   ) {
     refuse('复习安排字段无效');
   }
   const stability = card.get('stability');
   const difficulty = card.get('difficulty');
-  if (!isReviewParameter(stability) || !isReviewParameter(difficulty)) refuse('复习参数无效');
+  // A stability of 0 would make the next interval, and so the next due time, not a number.
+  if (!isReviewParameter(stability, false) || !isReviewParameter(difficulty, true)) refuse('复习参数无效');
   // The scheduler needs both values once a card has left learning, and a learning card has
   // either both or neither: anything else would make every later review of it fail.
   const hasStability = stability !== undefined && stability !== null;
@@ -119,8 +132,10 @@ function checkSession(session: StudySession, answered: ReadonlySet<string>): voi
       task.hintLevel < 0 ||
       task.hintLevel > 3 ||
       task.variant < 0 ||
+      task.variant > MAX_TASK_COUNTER ||
       task.repairCount < 0 ||
-      task.wordId < 0n ||
+      task.repairCount > MAX_TASK_COUNTER ||
+      !isWordId(task.wordId) ||
       !(TASK_STAGES as readonly string[]).includes(task.stage)
     ) {
       refuse('学习任务无效');

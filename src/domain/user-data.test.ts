@@ -4,7 +4,9 @@ import { Attempt } from './attempt';
 import { FormatError, ShapeError } from './errors';
 import { copyJson, decodeJson, encodeJson, jsonEquals, type JsonMap, type JsonValue } from './json';
 import { StudySession, TaskSnapshot } from './study-session';
+import { MAX_WORD_ID } from './ids';
 import { Preferences, UserData } from './user-data';
+import { MAX_TASK_COUNTER } from './user-data-checks';
 import {
   attemptMap,
   BIG_WORD,
@@ -338,6 +340,71 @@ describe('UserData.fromMap refusals', () => {
     const doc = richDocument();
     child(doc, 'session').set('index', 10n ** 30n);
     expect(readError(doc)).toEqual(new FormatError('任务位置无效'));
+  });
+});
+
+describe('values past what later steps can use', () => {
+  const PAST_SQLITE = 2n ** 63n;
+  const PAST_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
+  const task = (d: JsonMap) => child(d, 'session', 'tasks', 1);
+
+  it.each<[string, Mutation, string]>([
+    ['a task variant past exact integers', (d) => task(d).set('variant', PAST_EXACT), '学习任务无效'],
+    [
+      'a task variant just past the bound',
+      (d) => task(d).set('variant', BigInt(MAX_TASK_COUNTER) + 1n),
+      '学习任务无效',
+    ],
+    ['a repair count past exact integers', (d) => task(d).set('repairCount', PAST_EXACT), '学习任务无效'],
+    ['a task word id past the catalog ids', (d) => task(d).set('wordId', MAX_WORD_ID + 1n), '学习任务无效'],
+    [
+      'an attempt word id SQLite cannot bind',
+      (d) => child(d, 'attempts', 0).set('wordId', String(PAST_SQLITE)),
+      '学习记录字段无效',
+    ],
+    ['a negative attempt word id', (d) => child(d, 'attempts', 0).set('wordId', '-1'), '学习记录字段无效'],
+    [
+      'an attempt word id of a thousand digits',
+      (d) => child(d, 'attempts', 0).set('wordId', '9'.repeat(1000)),
+      '学习记录字段无效',
+    ],
+    [
+      'a memory word id SQLite cannot bind',
+      (d) => firstMemory(d).set('wordId', PAST_SQLITE),
+      '复习安排字段无效',
+    ],
+    [
+      'a challenge item word id SQLite cannot bind',
+      (d) => child(d, 'challenge', 'tasks', 0).set('wordId', PAST_SQLITE),
+      '测验题目无效',
+    ],
+    ['a stability of 0', (d) => firstCard(d).set('stability', 0.0), '复习参数无效'],
+    ['an integer stability of 0', (d) => firstCard(d).set('stability', 0n), '复习参数无效'],
+  ])('refuses %s with the message of its check', (_name, mutate, message) => {
+    const doc = richDocument();
+    mutate(doc);
+    expect(readError(doc)).toEqual(new FormatError(message));
+  });
+
+  it.each<[string, Mutation]>([
+    ['a favourite', (d) => d.set('favorites', [SMALL_WORD, PAST_SQLITE])],
+    ['a focus word', (d) => d.set('focus', [MAX_WORD_ID + 1n])],
+    ['a negative favourite', (d) => d.set('favorites', [-1n])],
+  ])('refuses %s past the catalog ids as a wrong shape', (_name, mutate) => {
+    const doc = richDocument();
+    mutate(doc);
+    expect(readError(doc)).toBeInstanceOf(ShapeError);
+  });
+
+  it('reads the bounds themselves and writes them back unchanged', () => {
+    const doc = richDocument();
+    task(doc).set('variant', BigInt(MAX_TASK_COUNTER)).set('repairCount', BigInt(MAX_TASK_COUNTER));
+    task(doc).set('wordId', MAX_WORD_ID);
+    child(doc, 'attempts', 0).set('wordId', String(MAX_WORD_ID));
+    doc.set('favorites', [0n, MAX_WORD_ID]);
+    firstCard(doc).set('stability', 0.001);
+    const data = UserData.fromMap(doc);
+    expect(jsonEquals(UserData.decode(data.encode()).toMap(), doc)).toBe(true);
   });
 });
 

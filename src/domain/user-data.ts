@@ -1,7 +1,8 @@
 import { Attempt } from './attempt';
 import { isGraded } from './enums';
-import { FormatError } from './errors';
-import { copyJson, encodeJson, type JsonMap, type JsonValue } from './json';
+import { FormatError, ShapeError } from './errors';
+import { copyJson, decodeJson, encodeJson, type JsonMap, type JsonValue } from './json';
+import { isWordId } from './ids';
 import { asBigInt, asList, asMap, asString } from './read';
 import { StudySession } from './study-session';
 import { checkDocument } from './user-data-checks';
@@ -43,7 +44,13 @@ function optionalMaps(value: JsonValue | undefined, what: string): Map<string, J
 }
 
 function wordIdSet(value: JsonValue | undefined, what: string): Set<bigint> {
-  return new Set(asList(value, what).map((id) => asBigInt(id, `${what} entry`)));
+  return new Set(
+    asList(value, what).map((item) => {
+      const id = asBigInt(item, `${what} entry`);
+      if (!isWordId(id)) throw new ShapeError(`${what} entry is not a word id`);
+      return id;
+    }),
+  );
 }
 
 function sortedIds(ids: Set<bigint>): bigint[] {
@@ -152,6 +159,13 @@ export class UserData implements UserDataFields {
    */
   static fromMap(map: JsonMap): UserData {
     return UserData.read(map, null);
+  }
+
+  /** Reads a document's JSON text (the inverse of `encode`), failing as `fromMap` does. */
+  static decode(text: string): UserData {
+    const document = decodeJson(text);
+    if (!(document instanceof Map)) throw new ShapeError('the document must be a JSON object');
+    return UserData.read(document, null);
   }
 
   private static read(map: JsonMap, attempts: readonly Attempt[] | null): UserData {

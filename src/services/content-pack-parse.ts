@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { FormatError, ShapeError } from '../domain/errors';
-import { PACK_ID_PATTERN, stableId } from '../domain/ids';
+import { isWordId, PACK_ID_PATTERN, stableId } from '../domain/ids';
 import { decodeJson, type JsonMap, type JsonValue } from '../domain/json';
 import { asMap } from '../domain/read';
 import { Lesson } from '../domain/word-entry';
@@ -23,7 +23,9 @@ export const MAX_WORDS = 50_000;
 export const MAX_LESSONS = 50_000;
 export const MAX_MEDIA = 10_000;
 export const MAX_CONTEXTS = 20;
-export const MAX_WORD_ID = 2n ** 60n - 1n;
+export { MAX_WORD_ID } from '../domain/ids';
+/** The largest revision: it is stored in an SQLite integer column. */
+export const MAX_PACK_REVISION = 2n ** 63n - 1n;
 
 export const PACK_FORMAT = 'lexorin-content';
 export const MANIFEST_NAME = 'manifest.json';
@@ -154,6 +156,7 @@ export function parsePack(bytes: Uint8Array): ParsedPack {
     !PACK_ID_PATTERN.test(id) ||
     typeof revision !== 'bigint' ||
     revision < 1n ||
+    revision > MAX_PACK_REVISION ||
     !isText(title)
   ) {
     refuse(PACK_ERRORS.identity);
@@ -320,9 +323,7 @@ function checkWords(words: JsonMap[], lessonIds: ReadonlySet<string>): Set<bigin
     const headword = word.get('word');
     const lessonId = word.get('lessonId');
     if (
-      typeof id !== 'bigint' ||
-      id < 0n ||
-      id > MAX_WORD_ID ||
+      !isWordId(id) ||
       ids.has(id) ||
       !isText(headword) ||
       !isText(word.get('meaning')) ||

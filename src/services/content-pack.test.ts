@@ -193,6 +193,26 @@ describe('ContentPack.parse', () => {
     ],
     ['a pack id with a capital', () => buildPack({ manifest: packManifest({ id: 'Demo' }) }), E.identity],
     ['revision 0', () => buildPack({ manifest: packManifest({ revision: 0 }) }), E.identity],
+    // The catalog keeps the revision in an SQLite integer, which stops at 2^63 - 1.
+    ['revision 2^63', () => buildPack({ manifest: packManifest({ revision: 2n ** 63n }) }), E.identity],
+    [
+      'a manifest nested 10,000 levels deep',
+      () => zipEntries([['manifest.json', '['.repeat(10_000) + ']'.repeat(10_000)]]),
+      MANIFEST_NOT_JSON,
+    ],
+    [
+      'a lesson key nested 10,000 levels deep',
+      () => {
+        const text = manifestText(packManifest());
+        const deep = text.replace(
+          '"text":"A lantern glows."',
+          `"text":"A lantern glows.","note":${'['.repeat(10_000) + ']'.repeat(10_000)}`,
+        );
+        expect(deep).not.toBe(text);
+        return zipEntries([['manifest.json', deep]]);
+      },
+      MANIFEST_NOT_JSON,
+    ],
     ['no title', () => buildPack({ manifest: packManifest({ title: undefined }) }), E.identity],
     ['books that are no list', () => buildPack({ manifest: packManifest({ books: {} }) }), E.structure],
     [

@@ -2,6 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACKUP_INVALID_DOCUMENT } from '../domain/backup-envelope';
+import { FormatError } from '../domain/errors';
+import type { JsonValue } from '../domain/json';
+import { StudySession, TaskSnapshot } from '../domain/study-session';
 import { Preferences, UserData } from '../domain/user-data';
 import type { MemoryAssetSource } from '../platform/assets/memory';
 import { NodeSqliteHost } from '../platform/sqlite/node';
@@ -248,6 +252,42 @@ describe('restore', () => {
     expect([...store.data.focus]).toEqual([105n]);
     expect([...store.data.favorites]).toEqual([201n]);
   });
+
+  const spoilers: [string, (document: UserData) => void][] = [
+    ['a favourite SQLite cannot bind', (document) => document.favorites.add(2n ** 63n)],
+    [
+      'a task variant that its next repair could not write',
+      (document) => {
+        document.session = StudySession.fromMap(
+          new Map<string, JsonValue>([
+            ['id', 's'],
+            ['bookId', 'campus'],
+            ['createdAt', '2025-03-07T01:02:03.004Z'],
+            ['tasks', []],
+            ['index', 0n],
+            ['paused', false],
+          ]),
+        );
+        document.session.tasks.push(
+          new TaskSnapshot({ id: 's:0', wordId: 201n, kind: 'meaning', stage: 'question', variant: 2 ** 53 }),
+        );
+      },
+    ],
+  ];
+  it.each(spoilers.flatMap(([name, spoil]) => [false, true].map((merge) => [name, merge, spoil] as const)))(
+    'refuses a document with %s (merge %s), which the next start could not load, and saves nothing',
+    async (_, merge, spoil) => {
+      const { store } = await open();
+      await withHistory(store);
+      const before = store.data;
+      const document = await backup(store);
+      spoil(document);
+      await expect(store.restore(document, merge)).rejects.toEqual(new FormatError(BACKUP_INVALID_DOCUMENT));
+      expect(store.data).toBe(before);
+      expect(await store.users.previous()).toBeNull();
+      expect((await store.users.read()).toMap()).toEqual(before.toMap());
+    },
+  );
 
   it('neither refreshes nor re-synchronises when it fails', async () => {
     const { store, notifications } = await open();

@@ -1,6 +1,6 @@
-import { decodeJson, encodeJson } from '../domain/json';
-import { asMap } from '../domain/read';
-import { Preferences, UserData } from '../domain/user-data';
+import { restorableDocument } from '../domain/backup-envelope';
+import type { UserData } from '../domain/user-data';
+import { Preferences } from '../domain/user-data';
 import type { AppStore } from './app-store';
 
 export const REMINDER_NOT_ALLOWED = '系统通知未开启，学习提醒暂时不会送达。';
@@ -97,22 +97,20 @@ export async function finishOnboarding(store: AppStore): Promise<void> {
   await store.startSession();
 }
 
-/** A validated copy of a document, as its text would read back. */
-function readBack(document: UserData): UserData {
-  return UserData.fromMap(asMap(decodeJson(encodeJson(document.toMap())), 'document'));
-}
-
 /**
  * Replaces the learner's state by a backup's, or merges the backup into it; the stored state
  * is kept in the before-restore slot in the same transaction.
  */
 export async function restore(store: AppStore, document: UserData, merge: boolean): Promise<void> {
+  // Read back as the next start would read it, before anything changes: a document that
+  // would not load is refused with the restore's message and nothing is saved.
+  const incoming = restorableDocument(document);
   await store.audio.stop();
   await store.commit(
     (data) => {
       // Merged on the copy, inside the queue: merging the live state before queueing would
       // drop whatever a commit queued ahead of this one saves.
-      const source = readBack(merge ? store.engine.merge(data, document) : document);
+      const source = merge ? restorableDocument(store.engine.merge(data, incoming)) : incoming;
       data.challenge = source.challenge;
       data.savedChallenges = source.savedChallenges;
       data.bookId = source.bookId;

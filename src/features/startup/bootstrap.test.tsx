@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BACKUP_INVALID_DOCUMENT } from '../../domain/backup-envelope';
 import { FormatError } from '../../domain/errors';
 import { UserData } from '../../domain/user-data';
 import { BackupDocument, BACKUP_FILE_TOO_LARGE } from '../../services/backup-files';
@@ -183,6 +184,20 @@ describe('recovery from a backup', () => {
     await failLoad(environment);
     expect(status()).toBe(RESTORED_TEXT);
     expect(restore()).toHaveProperty('disabled', false);
+  });
+
+  it('refuses a backup whose document would not load at the next start, before opening anything', async () => {
+    const environment = start();
+    await failLoad(environment);
+    // Built past the checks: a word id that SQLite cannot bind.
+    const unloadable = new BackupDocument('b.json', new UserData({ favorites: new Set([2n ** 63n]) }), null);
+    fireEvent.click(restore());
+    await act(async () => environment.lastPick.resolve(unloadable));
+    fireEvent.click(await screen.findByRole('button', { name: '恢复记录' }));
+    await waitFor(() => expect(status()).toBe(`${BACKUP_INVALID_DOCUMENT} 现有记录未改变。`));
+    expect(environment.openLearnerDatabase).not.toHaveBeenCalled();
+    expect(environment.saves).toEqual([]);
+    expect(environment.load).toHaveBeenCalledTimes(1);
   });
 
   it('shows a failed write as the general text and starts no load', async () => {

@@ -1,6 +1,7 @@
 import './startup-screen.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { restorableDocument } from '../../domain/backup-envelope';
 import { FormatError } from '../../domain/errors';
 import type { AppStore } from '../../state/app-store';
 import { UiRoot } from '../../ui';
@@ -101,10 +102,12 @@ export function Bootstrap({ environment, renderApp = defaultApp }: BootstrapProp
           return;
         }
         setMessage(RESTORING_TEXT);
+        // Read back as the next start will read it: a document that would not load is refused.
+        const restored = restorableDocument(document.data);
         const repository = await environment.openLearnerDatabase();
         try {
           // The damaged current row goes to the before-restore slot in the same transaction.
-          await repository.save(document.data, true);
+          await repository.save(restored, true);
         } finally {
           await repository.close?.().catch(() => undefined);
         }
