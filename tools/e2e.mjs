@@ -24,7 +24,11 @@ try {
   for (const file of files) {
     const { default: tests } = await import(pathToFileURL(`tests/e2e/${file}`).href);
     for (const test of tests) {
-      const context = await browser.newContext({ viewport: test.viewport ?? { width: 360, height: 780 } });
+      const context = await browser.newContext({
+        viewport: test.viewport ?? { width: 360, height: 780 },
+        // A test may ask for a phone (hasTouch, isMobile) or other context settings.
+        ...test.context,
+      });
       const page = await context.newPage();
       const errors = [];
       page.on('pageerror', (error) => errors.push(error.message));

@@ -101,4 +101,72 @@ function walk(width, height) {
   };
 }
 
-export default [walk(360, 740), walk(1280, 800)];
+/** Goes on through the session until a question asks for typing; returns the answer's length. */
+async function typedQuestion(page) {
+  for (let i = 0; i < 12; i++) {
+    await key(page, 'study-recall').click();
+    await key(page, 'study-question').waitFor();
+    if ((await key(page, 'study-answer').count()) > 0) {
+      const note = await key(page, 'study-question').locator('.qy-letter-input__count').textContent();
+      return Number(/\/ (\d+)/.exec(note)[1]);
+    }
+    await answerQuestion(page);
+    await study(page).getByRole('button', { name: '稍后再练' }).click();
+    await key(page, 'study-recall').waitFor();
+  }
+  throw new Error('no typed question in the first twelve tasks');
+}
+
+const phoneKeyboard = {
+  name: 'on a phone keyboard that composes: the word is judged, the slots stay clean, the bottom is compact',
+  viewport: { width: 360, height: 740 },
+  context: { hasTouch: true, isMobile: true },
+  async run({ page, context, open }) {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await onboard(page, open);
+    await firstWord(page);
+
+    // The sentence reads as text: its lines are not pushed apart by the tap areas.
+    const spacing = await page.evaluate(() => {
+      const sentence = document.querySelector('.qy-sentence');
+      const tokens = [...sentence.querySelectorAll('.qy-sentence__token-text')];
+      const lines = new Set(tokens.map((token) => Math.round(token.getBoundingClientRect().top))).size;
+      const size = parseFloat(getComputedStyle(sentence).fontSize);
+      return { perLine: sentence.getBoundingClientRect().height / lines / size, lines };
+    });
+    assert.ok(
+      spacing.perLine < 1.5,
+      `line height ${spacing.perLine.toFixed(2)} em over ${spacing.lines} lines`,
+    );
+
+    const length = await typedQuestion(page);
+    // On a touch screen the keyboard is not popped up uninvited.
+    assert.equal(await page.evaluate(() => document.activeElement?.dataset.key ?? null), null);
+    assert.equal(await key(page, 'home-bottom-bar').count(), 0, 'no tab bar while a question is open');
+
+    // The first hint, with the hint button whole above the session's bottom bar.
+    await study(page).getByRole('button', { name: '给我一点提示' }).click();
+    await page.waitForTimeout(300);
+    const hint = await study(page).getByRole('button', { name: '再给一点线索' }).boundingBox();
+    const bar = await page.locator('.qy-study-bar').boundingBox();
+    assert.ok(hint.y + hint.height <= bar.y, `hint ends at ${hint.y + hint.height}, bar at ${bar.y}`);
+    await shoot(page, 'study-hint-360');
+
+    await key(page, 'study-answer').tap();
+    const cdp = await context.newCDPSession(page);
+    const word = 'q'.repeat(length);
+    await cdp.send('Input.imeSetComposition', {
+      text: word.slice(0, -1),
+      selectionStart: length - 1,
+      selectionEnd: length - 1,
+    });
+    await page.waitForTimeout(900);
+    assert.equal(await key(page, 'study-feedback').count(), 0, 'a short composition is not judged');
+    await cdp.send('Input.imeSetComposition', { text: word, selectionStart: length, selectionEnd: length });
+    // The composition marker is not drawn over the slots.
+    await shoot(page, 'study-composing-360');
+    await key(page, 'study-feedback').waitFor({ timeout: 3000 });
+  },
+};
+
+export default [walk(360, 740), walk(1280, 800), phoneKeyboard];

@@ -76,7 +76,10 @@ describe('HomeShell', () => {
   });
 
   it('switches tabs, keeps all four pages, stops audio and pauses when leaving the first tab', async () => {
-    const store = show(new ShellStore(new UserData({ onboarded: true, session: session() })), true);
+    const store = show(
+      new ShellStore(new UserData({ onboarded: true, session: session({ stage: 'understand' }) })),
+      true,
+    );
     expect(visiblePage().querySelector('[data-key="learning-page"]')).not.toBeNull();
     fireEvent.click(tabButton('词库'));
     await waitFor(() => expect(barTitle()).toBe('词库'));
@@ -182,7 +185,10 @@ describe('HomeShell', () => {
   });
 
   it('the back button selects the first tab from another tab, and leaves study on the first', async () => {
-    const store = show(new ShellStore(new UserData({ onboarded: true, session: session() })), true);
+    const store = show(
+      new ShellStore(new UserData({ onboarded: true, session: session({ stage: 'understand' }) })),
+      true,
+    );
     fireEvent.click(tabButton('挑战'));
     await waitFor(() => expect(barTitle()).toBe('挑战'));
     await act(async () => {
@@ -202,6 +208,22 @@ describe('HomeShell', () => {
     });
     await waitFor(() => expect(visiblePage().querySelector('[data-key="study-home-page"]')).not.toBeNull());
     expect(store.pause.mock.calls.length).toBe(pauses + 1);
+  });
+
+  it.each([
+    ['understand', false, true],
+    ['question', false, false],
+    ['feedback', false, false],
+    ['question', true, true],
+  ])('on a phone, a task at %s (finished: %s) shows the tab bar: %s', (stage, finished, bar) => {
+    show(
+      new ShellStore(
+        new UserData({ onboarded: true, session: session({ stage, finished: [finished, false] }) }),
+      ),
+      true,
+    );
+    expect(document.querySelector('[data-key="home-bottom-bar"]') !== null).toBe(bar);
+    expect(document.querySelector('[data-key="study-back"]')).not.toBeNull();
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import type { ComponentType, ReactNode } from 'react';
 import { activeStudyStreak } from '../../domain/learning-progress';
 import { useAppStore } from '../../app-scope';
+import { currentTask } from '../../state/current-task';
 import { BrandMark, runAction, useScreenContext } from '../../ui';
 import { ChallengeHome } from '../challenges/challenge-home';
 import { LearningPage } from '../learning/learning-page';
@@ -83,6 +84,13 @@ export function HomeShell({ studyOpen: initialStudyOpen }: { studyOpen: boolean 
   const session = data.session;
   const showHome = !studyOpen || (session !== null && session.paused);
   const studying = tab === 0 && !showHome;
+  // While a question or its feedback is open the phone's height goes to it, as in study apps:
+  // the tab bar comes back with the next word (the app bar's back leaves at any time).
+  const answering = useAppStore((snapshot) => {
+    const task = currentTask(snapshot.data.session);
+    return task !== null && !task.finished && task.stage !== 'understand';
+  });
+  const hideTabBar = studying && answering;
 
   const closeStudy = useCallback(async () => {
     await store.pause();
@@ -215,7 +223,7 @@ export function HomeShell({ studyOpen: initialStudyOpen }: { studyOpen: boolean 
           ))}
         </div>
       </div>
-      {wide ? null : <ShellNavigation kind="bar" tab={tab} onSelect={(i) => void select(i)} />}
+      {wide || hideTabBar ? null : <ShellNavigation kind="bar" tab={tab} onSelect={(i) => void select(i)} />}
     </div>
   );
 }

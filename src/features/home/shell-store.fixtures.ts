@@ -14,7 +14,9 @@ import type { AppStore } from '../../state/app-store';
 
 export const NOON = Date.UTC(2025, 3, 3, 4, 0, 0) * 1000;
 
-export function session(fields: { paused?: boolean; index?: number; finished?: boolean[] } = {}) {
+export function session(
+  fields: { paused?: boolean; index?: number; finished?: boolean[]; stage?: string } = {},
+) {
   const finished = fields.finished ?? [false, false];
   return new StudySession({
     id: 'session-1',
@@ -28,7 +30,7 @@ export function session(fields: { paused?: boolean; index?: number; finished?: b
           id: `t${i}`,
           wordId: BigInt(i + 1),
           kind: 'meaning',
-          stage: 'question',
+          stage: fields.stage ?? 'question',
           finished: done,
         }),
     ),

@@ -1,4 +1,5 @@
 import './sentence-view.css';
+import { Fragment } from 'react';
 import { audioKey } from '../../services/learning-audio';
 import type { LearningAudio } from '../../services/learning-audio';
 import type { WordEntry } from '../../domain/word-entry';
@@ -39,41 +40,43 @@ export function SentenceView({ entry, fontSize, audio }: SentenceViewProps) {
   if (still) classes.push('qy-sentence--still');
   const style = english(fontSize);
 
+  // The words flow as text with plain spaces and the card's line height: a timed token is a
+  // button, but its larger tap area is padding that does not change the spacing.
   return (
-    <div className={classes.join(' ')} lang="en">
+    <p className={classes.join(' ')} style={{ ...style, lineHeight: 1.35 }} lang="en">
       {items.map((item, index) => {
         const tone = item.lit || item.target ? 'accent' : 'ink';
         const start = item.start;
+        const gap = index < items.length - 1 ? ' ' : null;
         if (start === null) {
           return (
-            <span
-              key={index}
-              className="qy-sentence__word"
-              style={style}
-              data-tone={tone}
-              data-lit={item.lit ? 'true' : undefined}
-            >
-              {item.text}
-            </span>
+            <Fragment key={index}>
+              <span className="qy-sentence__word" data-tone={tone} data-lit={item.lit ? 'true' : undefined}>
+                {item.text}
+              </span>
+              {gap}
+            </Fragment>
           );
         }
         return (
-          <button
-            key={index}
-            type="button"
-            className="qy-sentence__token"
-            aria-label={`${item.text}，点按从这里播放`}
-            onClick={() => void service.play(entry, { start })}
-            data-tone={tone}
-            data-lit={item.lit ? 'true' : undefined}
-          >
-            <span className="qy-sentence__token-text" style={style} aria-hidden="true">
-              {item.text}
-            </span>
-          </button>
+          <Fragment key={index}>
+            <button
+              type="button"
+              className="qy-sentence__token"
+              aria-label={`${item.text}，点按从这里播放`}
+              onClick={() => void service.play(entry, { start })}
+              data-tone={tone}
+              data-lit={item.lit ? 'true' : undefined}
+            >
+              <span className="qy-sentence__token-text" aria-hidden="true">
+                {item.text}
+              </span>
+            </button>
+            {gap}
+          </Fragment>
         );
       })}
-    </div>
+    </p>
   );
 }
 

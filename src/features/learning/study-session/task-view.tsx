@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import type { Attempt } from '../../../domain/attempt';
 import type { Question } from '../../../domain/question';
 import type { StudySession, TaskSnapshot } from '../../../domain/study-session';
@@ -96,7 +97,7 @@ export function TaskView(props: TaskViewProps) {
     );
   }
 
-  let control;
+  let control: ReactNode;
   if (task.finished) {
     control = (
       <ActionButton
@@ -127,12 +128,20 @@ export function TaskView(props: TaskViewProps) {
       />
     );
   } else {
-    control = (
-      <div className="qy-study-bar__start">
-        <TextButton label="稍后再想" onPressed={run(() => operations.next(true))} />
-      </div>
-    );
+    control = null;
   }
+  const navigation = (
+    <NavigationRow
+      index={session.index}
+      count={session.tasks.length}
+      textScale={props.textScale}
+      busy={busy}
+      onReturn={
+        session.associationReturnId !== null ? () => void act(operations.returnFromAssociation) : null
+      }
+      onMove={(delta) => void props.moveWord(delta)}
+    />
+  );
 
   return (
     <SequenceSwipe swipeKey="study-word-swipe" enabled={!busy} onMove={props.moveWord}>
@@ -151,17 +160,19 @@ export function TaskView(props: TaskViewProps) {
           </div>
         </div>
         <div className="qy-study-bar">
-          <NavigationRow
-            index={session.index}
-            count={session.tasks.length}
-            textScale={props.textScale}
-            busy={busy}
-            onReturn={
-              session.associationReturnId !== null ? () => void act(operations.returnFromAssociation) : null
-            }
-            onMove={(delta) => void props.moveWord(delta)}
-          />
-          {control}
+          {control === null ? (
+            // A question keeps its one quiet action beside the navigation: one row, so that
+            // the question and its hints have the height.
+            <div className="qy-study-bar__row">
+              <TextButton label="稍后再想" onPressed={run(() => operations.next(true))} />
+              {navigation}
+            </div>
+          ) : (
+            <>
+              {navigation}
+              {control}
+            </>
+          )}
         </div>
       </div>
     </SequenceSwipe>
