@@ -131,7 +131,7 @@ const phoneKeyboard = {
       const sentence = document.querySelector('.qy-sentence');
       const tokens = [...sentence.querySelectorAll('.qy-sentence__token-text')];
       const lines = new Set(tokens.map((token) => Math.round(token.getBoundingClientRect().top))).size;
-      const size = parseFloat(getComputedStyle(sentence).fontSize);
+      const size = parseFloat(window.getComputedStyle(sentence).fontSize);
       return { perLine: sentence.getBoundingClientRect().height / lines / size, lines };
     });
     assert.ok(
