@@ -184,6 +184,14 @@ describe('player events', () => {
     expect(state()).toMatchObject({ activeKey: '4', playing: false, paused: false, position: 640 });
   });
 
+  it('end the playing of a clip that breaks midway, with the play message', async () => {
+    await audio.play(word(4n));
+    player.emitState({ playing: true, processing: 'ready' });
+    player.emitError();
+    expect(state()).toMatchObject({ activeKey: '4', playing: false, paused: false });
+    expect(audio.message).toBe(PLAY_FAILED);
+  });
+
   it('are ignored while a clip loads, while speech runs and after a stop', async () => {
     player.holdNextLoad();
     const loading = audio.play(word(4n));

@@ -148,13 +148,23 @@ export class LearningAudio {
         this.#position = milliseconds;
         this.notify();
       }),
-      this.player.onState((state: PlayerState) => {
-        if (!this.clipEventsApply()) return;
-        const completed = state.processing === 'completed';
-        this.#playing = state.playing && !completed;
-        if (completed) this.#paused = false;
-        this.notify();
-      }),
+      this.player.onState(
+        (state: PlayerState) => {
+          if (!this.clipEventsApply()) return;
+          const completed = state.processing === 'completed';
+          this.#playing = state.playing && !completed;
+          if (completed) this.#paused = false;
+          this.notify();
+        },
+        () => {
+          // A clip that breaks midway must not leave its button showing "playing".
+          if (!this.clipEventsApply()) return;
+          this.#playing = false;
+          this.#paused = false;
+          this.#message = PLAY_FAILED;
+          this.notify();
+        },
+      ),
     );
     await this.speech.setLanguage('en-US');
   }

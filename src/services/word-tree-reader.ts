@@ -15,10 +15,13 @@ export class AssetTreeClip {
   readonly #state: Unsubscribe;
 
   constructor(private readonly player: AudioPlayer) {
-    this.#state = player.onState((state: PlayerState) => {
-      if (state.processing === 'completed') this.emit('completed');
-      else if (state.playing && state.processing === 'ready') this.emit('playing');
-    });
+    this.#state = player.onState(
+      (state: PlayerState) => {
+        if (state.processing === 'completed') this.emit('completed');
+        else if (state.playing && state.processing === 'ready') this.emit('playing');
+      },
+      () => this.emit('failed'),
+    );
   }
 
   /** Hears every event until the returned function is called or the clip is disposed. */

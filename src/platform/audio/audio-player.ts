@@ -32,7 +32,11 @@ export interface AudioPlayer {
   /** The current position in milliseconds. */
   readonly position: number;
   onPosition(listener: (milliseconds: number) => void): Unsubscribe;
-  onState(listener: (state: PlayerState) => void): Unsubscribe;
+  /**
+   * Hears every state; a clip that breaks while it plays (outside a load or a seek, which
+   * refuse on their own) goes to `onError` instead of a state.
+   */
+  onState(listener: (state: PlayerState) => void, onError?: (error: Error) => void): Unsubscribe;
   /** Releases the player for good. */
   dispose(): void;
 }

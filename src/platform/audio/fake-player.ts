@@ -24,6 +24,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   private readonly held: HeldLoad[] = [];
   private readonly positionListeners = new Set<(milliseconds: number) => void>();
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
+  private readonly errorListeners = new Set<(error: Error) => void>();
 
   /** Makes the next load wait until the test releases it (see `heldLoads`). */
   holdNextLoad(): void {
@@ -88,9 +89,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     return () => this.positionListeners.delete(listener);
   }
 
-  onState(listener: (state: PlayerState) => void): Unsubscribe {
+  onState(listener: (state: PlayerState) => void, onError?: (error: Error) => void): Unsubscribe {
     this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
+    if (onError !== undefined) this.errorListeners.add(onError);
+    return () => {
+      this.stateListeners.delete(listener);
+      if (onError !== undefined) this.errorListeners.delete(onError);
+    };
   }
 
   dispose(): void {
@@ -107,6 +112,11 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Sends a state event. */
   emitState(state: PlayerState): void {
     for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  /** The clip breaks while it plays, as the real player reports it. */
+  emitError(error = new Error('the clip broke')): void {
+    for (const listener of [...this.errorListeners]) listener(error);
   }
 }
 

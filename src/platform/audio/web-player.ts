@@ -22,6 +22,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly events = new AbortController();
   private readonly positionListeners = new Set<(milliseconds: number) => void>();
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
+  private readonly errorListeners = new Set<(error: Error) => void>();
   private readonly interruptionListeners = new Set<() => void>();
   private objectUrl: string | null = null;
   /** Counts loads and stops, so that a load that was overtaken fails instead of hanging. */
@@ -38,9 +39,18 @@ export class WebAudioPlayer implements AudioPlayer {
     this.element.preload = 'auto';
     const on = (type: string, handler: () => void) =>
       this.element.addEventListener(type, handler, { signal: this.events.signal });
-    for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'waiting', 'playing', 'emptied', 'error']) {
+    for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'waiting', 'playing', 'emptied']) {
       on(type, () => this.emitState());
     }
+    // The element keeps looking as if it plays after a media error; a waiting load or seek
+    // refuses by itself, any other error is the clip breaking and is reported as such.
+    on('error', () => {
+      if (this.pending.size > 0 || !this.element.hasAttribute('src')) return;
+      this.wanted = false;
+      this.stopTicker();
+      const error = new Error(`the clip broke while playing (media error ${this.element.error?.code ?? 0})`);
+      for (const listener of [...this.errorListeners]) listener(error);
+    });
     on('playing', () => this.startTicker());
     on('pause', () => {
       this.stopTicker();
@@ -182,9 +192,13 @@ export class WebAudioPlayer implements AudioPlayer {
     return () => this.positionListeners.delete(listener);
   }
 
-  onState(listener: (state: PlayerState) => void): Unsubscribe {
+  onState(listener: (state: PlayerState) => void, onError?: (error: Error) => void): Unsubscribe {
     this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
+    if (onError !== undefined) this.errorListeners.add(onError);
+    return () => {
+      this.stateListeners.delete(listener);
+      if (onError !== undefined) this.errorListeners.delete(onError);
+    };
   }
 
   /** The system paused playback that was not asked to pause (another app, a call, unplugged headphones). */
@@ -199,6 +213,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.stopTicker();
     this.positionListeners.clear();
     this.stateListeners.clear();
+    this.errorListeners.clear();
     this.interruptionListeners.clear();
   }
 
