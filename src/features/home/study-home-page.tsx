@@ -16,6 +16,7 @@ import {
   runAction,
   useScreenContext,
 } from '../../ui';
+import { AssociationQueuePage, exploreAssociations } from '../associations';
 import { ChallengeHome } from '../challenges/challenge-home';
 import { launchChallenge } from '../challenges/launch';
 import { BookPicker } from '../onboarding/book-picker-page';
@@ -209,20 +210,23 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
               attempt={store.currentAttempt}
               busy={busy}
               onFavorite={() => void runAction(context, () => store.favorite(word.id))}
-              // The association tree is not part of the app yet.
-              onAssociations={null}
+              onAssociations={() => void exploreAssociations(context, store, word)}
               onEnter={(recall) => void enter(recall)}
               navigation={navigation}
               audio={store.audio}
             />
           )}
           {hasAssociationTask(session) ? (
-            // The queue of association words is not part of the app yet.
             <LineRow
               title="关联词待学"
               subtitle="探索时加入的词会保留在本轮"
               icon={<StackIcon size={22} />}
               dataKey="home-association-queue"
+              onTap={() =>
+                void openPage<boolean>(context, <AssociationQueuePage />).then((study) => {
+                  if (study === true && context.mounted) void enter();
+                })
+              }
             />
           ) : null}
           {focus.error !== null ? (

@@ -1,6 +1,7 @@
 import './study-session/study-session.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppStore } from '../../app-scope';
+import { exploreAssociations, inAssociationGraph } from '../associations';
 import { openPage, runAction, useScreenContext } from '../../ui';
 import { TabPage } from '../home/tab-page';
 import { BookPicker } from '../onboarding/book-picker-page';
@@ -145,6 +146,9 @@ function LearningSession() {
       session={session}
       task={task}
       entry={entry}
+      onExplore={
+        inAssociationGraph(store, entry.word) ? () => void exploreAssociations(context, store, entry) : null
+      }
       question={question}
       attempt={task.stage === 'feedback' ? (store.currentAttempt ?? null) : null}
       answerText={answerText}

@@ -5,6 +5,7 @@ import type { Question } from '../../../domain/question';
 import type { StudySession, TaskSnapshot } from '../../../domain/study-session';
 import type { WordEntry } from '../../../domain/word-entry';
 import { ActionButton, PaperPanel, TextButton } from '../../../ui';
+import { OpenTreeButton } from '../../associations';
 import { SequenceSwipe } from '../sequence-swipe';
 import { PairedStudyActions, usageCue } from '../study-components';
 import { StudyFeedbackView } from '../study-feedback-view';
@@ -25,6 +26,8 @@ export interface TaskViewProps {
   textScale: number;
   audioMessage: string | null;
   saveError: string | null;
+  /** Opens the word's association tree; null when the word is not in the graph. */
+  onExplore: (() => void) | null;
   /** Runs a store operation through the screen's busy guard. */
   act: (op: () => Promise<unknown>) => Promise<void>;
   moveWord: (delta: -1 | 1) => Promise<void>;
@@ -72,6 +75,11 @@ export function TaskView(props: TaskViewProps) {
         tag={task.finished ? '已练习 · 回看' : undefined}
         cue={usageCue(entry)}
         showTranslation={props.showTranslation}
+        action={
+          props.onExplore === null ? undefined : (
+            <OpenTreeButton label="发现关联词" buttonKey="study-open-tree" onOpen={props.onExplore} />
+          )
+        }
       />
     );
   } else if (showResult) {

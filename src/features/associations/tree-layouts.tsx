@@ -1,0 +1,334 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import type { AssociationEdge } from '../../domain/associations';
+import type { WordLearningStatus } from '../../domain/word-learning-status';
+import { ChevronRightIcon, cssHex, english, scaledSize, useAppTheme } from '../../ui';
+import { WordStatusBadge, WordStatusColors } from '../learning/study-components';
+import {
+  NODE_HEIGHT,
+  NODE_WIDTH,
+  SLIDE_MS,
+  branchPath,
+  centerFontSize,
+  centerLabel,
+  nodeCorner,
+  nodeLabel,
+  pointsFor,
+  shortMeaning,
+  slideOffset,
+  stageOf,
+  statusLabel,
+  type TreePoint,
+} from './tree-rules';
+
+/** What the layouts need to know of each word: its meaning, status and whether it is being read. */
+export interface TreeWords {
+  meaning(word: string): string;
+  status(word: string): WordLearningStatus | null;
+  /** The learner's statuses are still being read. */
+  readonly loading: boolean;
+  reading(word: string): boolean;
+}
+
+function useStageStyle(status: WordLearningStatus | null): { style: CSSProperties; filled: boolean } {
+  const theme = useAppTheme();
+  const stage = stageOf(status);
+  const colors = WordStatusColors.of(theme, stage);
+  return {
+    style: {
+      '--qy-tree-fg': cssHex(colors.foreground),
+      '--qy-tree-fill': cssHex(colors.fill),
+      '--qy-tree-outline': cssHex(colors.outline),
+    } as CSSProperties,
+    filled: status !== null && stage !== 'unseen',
+  };
+}
+
+/** Shrinks its text to the width it is given, never growing it. */
+function FitText({
+  children,
+  style,
+  className,
+}: {
+  children: ReactNode;
+  style: CSSProperties;
+  className: string;
+}) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const text = inner.current;
+    if (box === null || text === null) return;
+    const fit = () => {
+      const natural = text.scrollWidth;
+      const room = box.clientWidth;
+      setScale(natural > room && natural > 0 && room > 0 ? room / natural : 1);
+    };
+    fit();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
+    observer?.observe(box);
+    return () => observer?.disconnect();
+  }, [children, style.fontSize]);
+  return (
+    <span ref={outer} className={`qy-tree-fit ${className}`}>
+      <span
+        ref={inner}
+        className="qy-tree-fit__text"
+        style={{ ...style, transform: scale < 1 ? `scale(${scale})` : undefined }}
+      >
+        {children}
+      </span>
+    </span>
+  );
+}
+
+export function CenterWord({
+  word,
+  words,
+  largeText,
+  onOpen,
+}: {
+  word: string;
+  words: TreeWords;
+  largeText: boolean;
+  onOpen: () => void;
+}) {
+  const status = words.status(word);
+  const { style } = useStageStyle(status);
+  const reading = words.reading(word);
+  const label = statusLabel(status, words.loading);
+  const headword = { ...english(centerFontSize(word)), color: 'var(--qy-tree-fg)' };
+  return (
+    <button
+      type="button"
+      className="qy-tree-root"
+      data-key="tree-root"
+      data-reading={reading ? 'true' : undefined}
+      data-large={largeText ? 'true' : undefined}
+      style={style}
+      aria-label={centerLabel(word, label)}
+      aria-description={reading ? '正在朗读' : undefined}
+      onClick={onOpen}
+    >
+      <span className="qy-tree-root__content" aria-hidden="true">
+        {largeText ? (
+          <span className="qy-tree-root__word" style={headword}>
+            {word}
+          </span>
+        ) : (
+          <FitText className="qy-tree-root__word" style={headword}>
+            {word}
+          </FitText>
+        )}
+        <span className="qy-tree-root__meaning">{shortMeaning(words.meaning(word))}</span>
+        <span className="qy-tree-root__row">
+          <WordStatusBadge status={status} loading={words.loading} />
+          <span className="qy-tree-root__entry">词条 ↗</span>
+        </span>
+      </span>
+    </button>
+  );
+}
+
+function GraphNode({
+  edge,
+  point,
+  width,
+  height,
+  words,
+  onFollow,
+}: {
+  edge: AssociationEdge;
+  point: TreePoint;
+  width: number;
+  height: number;
+  words: TreeWords;
+  onFollow: (edge: AssociationEdge) => void;
+}) {
+  const word = edge.target;
+  const status = words.status(word);
+  const { style, filled } = useStageStyle(status);
+  const reading = words.reading(word);
+  const meaning = words.meaning(word);
+  const { left, top } = nodeCorner(point, width, height);
+  return (
+    <button
+      type="button"
+      className="qy-tree-node"
+      data-key={`tree-node:${word}`}
+      data-filled={filled ? 'true' : undefined}
+      data-reading={reading ? 'true' : undefined}
+      style={{ ...style, left, top, width: NODE_WIDTH, height: NODE_HEIGHT }}
+      aria-label={nodeLabel(word, edge.kind, meaning, statusLabel(status, words.loading))}
+      aria-description={reading ? '正在朗读' : undefined}
+      onClick={() => onFollow(edge)}
+    >
+      <span className="qy-tree-node__content" aria-hidden="true">
+        <span className="qy-tree-node__top">
+          <span className="qy-tree-node__kind">{edge.kind}</span>
+          <WordStatusBadge status={status} loading={words.loading} />
+        </span>
+        <FitText className="qy-tree-node__word" style={{ ...english(21), color: 'var(--qy-tree-fg)' }}>
+          {word}
+        </FitText>
+        <span className="qy-tree-node__meaning">{shortMeaning(meaning)}</span>
+      </span>
+    </button>
+  );
+}
+
+/**
+ * The centre in the middle of a drawn graph, its related words at the points of the table,
+ * each joined to it by a curved branch. A new centre slides in from where its node stood.
+ */
+export function GraphLayout({
+  center,
+  edges,
+  origin,
+  width,
+  height,
+  words,
+  reducedMotion,
+  onFollow,
+  onOpen,
+}: {
+  center: string;
+  edges: readonly AssociationEdge[];
+  origin: TreePoint;
+  width: number;
+  height: number;
+  words: TreeWords;
+  reducedMotion: boolean;
+  onFollow: (edge: AssociationEdge) => void;
+  onOpen: () => void;
+}) {
+  const points = pointsFor(edges.length);
+  const slide = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = slide.current;
+    if (element === null || reducedMotion || typeof element.animate !== 'function') return;
+    const { dx, dy } = slideOffset(origin, width, height, 0);
+    if (dx === 0 && dy === 0) return;
+    const animation = element.animate(
+      [{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'translate(0, 0)' }],
+      // Ease-out cubic.
+      { duration: SLIDE_MS, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' },
+    );
+    return () => animation.cancel();
+    // The slide restarts when the centre changes, not when the card is measured again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [center]);
+  return (
+    <div className="qy-tree-graph" data-key="tree-graph" style={{ height }}>
+      <svg className="qy-tree-graph__branches" width={width} height={height} aria-hidden="true">
+        {points.map((point, index) => (
+          <path key={`${index}:${edges[index]?.target ?? ''}`} d={branchPath(point, width, height)} />
+        ))}
+      </svg>
+      <div className="qy-tree-graph__center">
+        <div ref={slide} data-key="tree-center-slide">
+          <CenterWord word={center} words={words} largeText={false} onOpen={onOpen} />
+        </div>
+      </div>
+      {edges.map((edge, index) => {
+        const point = points[index];
+        return point === undefined ? null : (
+          <GraphNode
+            key={`${index}:${edge.target}`}
+            edge={edge}
+            point={point}
+            width={width}
+            height={height}
+            words={words}
+            onFollow={onFollow}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+function ListTile({
+  edge,
+  words,
+  onFollow,
+}: {
+  edge: AssociationEdge;
+  words: TreeWords;
+  onFollow: (edge: AssociationEdge) => void;
+}) {
+  const word = edge.target;
+  const status = words.status(word);
+  const { style } = useStageStyle(status);
+  const knownUnseen = status !== null && status.stage === 'unseen';
+  const reading = words.reading(word);
+  const meaning = words.meaning(word);
+  return (
+    <button
+      type="button"
+      className="qy-tree-tile"
+      data-key={`tree-node:${word}`}
+      data-filled={knownUnseen ? undefined : 'true'}
+      data-reading={reading ? 'true' : undefined}
+      style={style}
+      aria-label={nodeLabel(word, edge.kind, meaning, statusLabel(status, words.loading))}
+      aria-description={reading ? '正在朗读' : undefined}
+      onClick={() => onFollow(edge)}
+    >
+      <span className="qy-tree-tile__text" aria-hidden="true">
+        <span className="qy-tree-tile__word" style={{ ...english(23), color: 'var(--qy-tree-fg)' }}>
+          {word}
+        </span>
+        <span className="qy-tree-tile__subtitle">
+          <span>
+            {edge.kind} · {meaning}
+          </span>
+          <WordStatusBadge status={status} loading={words.loading} />
+        </span>
+      </span>
+      <ChevronRightIcon size={20} className="qy-tree-tile__chevron" />
+    </button>
+  );
+}
+
+/** The centre, then one tile per related word: for many words, large text and narrow screens. */
+export function ListLayout({
+  center,
+  edges,
+  words,
+  largeText,
+  onFollow,
+  onOpen,
+}: {
+  center: string;
+  edges: readonly AssociationEdge[];
+  words: TreeWords;
+  largeText: boolean;
+  onFollow: (edge: AssociationEdge) => void;
+  onOpen: () => void;
+}) {
+  return (
+    <div className="qy-tree-list" data-key="tree-list">
+      <CenterWord word={center} words={words} largeText={largeText} onOpen={onOpen} />
+      {edges.map((edge, index) => (
+        <ListTile key={`${index}:${edge.target}`} edge={edge} words={words} onFollow={onFollow} />
+      ))}
+    </div>
+  );
+}
+
+/** Explains the relation last followed. */
+export function RelationPanel({ caption, note }: { caption: string; note: string }) {
+  return (
+    <div className="qy-tree-relation">
+      <p className="qy-tree-relation__caption" data-key="tree-relation-caption">
+        {caption}
+      </p>
+      <p className="qy-tree-relation__note" data-key="tree-relation" style={{ fontSize: scaledSize(13) }}>
+        {note}
+      </p>
+    </div>
+  );
+}
