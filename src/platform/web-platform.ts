@@ -22,6 +22,8 @@ export interface WebPlatform {
   files: FileStore;
   clock: Clock;
   audio: { player: AudioPlayer; session: AudioSession; speech: SpeechEngine };
+  /** A player of its own for each word tree. */
+  treeAudio: () => { player: AudioPlayer; session: AudioSession };
   notifications: NotificationService;
   picker: FilePicker;
   /** Held before the databases are opened: the storage pool serves one window only. */
@@ -39,6 +41,10 @@ export function webPlatform(): WebPlatform {
     files,
     clock: new SystemClock(),
     audio: { player, session: new WebAudioSession(player), speech: new WebSpeechEngine() },
+    treeAudio: () => {
+      const own = new WebAudioPlayer({ files });
+      return { player: own, session: new WebAudioSession(own) };
+    },
     notifications: new WebNotifications({ icon: new URL('icons/icon-192.png', document.baseURI).href }),
     picker: new WebFilePicker(),
     lock: new DatabaseLock(),

@@ -1,6 +1,12 @@
-import type { AudioPlayer, PlayerState, Unsubscribe } from '../platform/audio/audio-player';
+import type { AudioPlayer, AudioSession, PlayerState, Unsubscribe } from '../platform/audio/audio-player';
 import { SystemClock, type Clock } from '../platform/clock/clock';
 import type { Micros } from '../domain/time';
+
+/** A word tree's own player, and the session that tells it when the system takes the audio. */
+export interface TreeAudioSeams {
+  readonly player: AudioPlayer;
+  readonly session: AudioSession;
+}
 
 /** What a tree clip reports of its recording. */
 export type ClipEvent = 'playing' | 'completed' | 'failed';

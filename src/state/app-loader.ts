@@ -6,6 +6,7 @@ import type { FileStore } from '../platform/files/file-store';
 import type { NotificationService } from '../platform/notifications/notifications';
 import type { SqliteHost } from '../platform/sqlite/sqlite';
 import { LearningAudio, type LearningAudioSeams } from '../services/learning-audio';
+import type { TreeAudioSeams } from '../services/word-tree-reader';
 import { AppStore } from './app-store';
 
 /** The platform seams the store is built over; the browser and the tests each supply their own. */
@@ -19,6 +20,8 @@ export interface Platform {
   clock: Clock;
   /** Audio player, audio session and text-to-speech. */
   audio: LearningAudioSeams;
+  /** A new player (with its session) for each word tree, apart from the lesson audio. */
+  treeAudio?: () => TreeAudioSeams;
   notifications: NotificationService;
   /** Where an error thrown by a store listener goes (by default it is rethrown outside the store). */
   onListenerError?: (error: unknown) => void;
@@ -43,6 +46,7 @@ export async function loadAppStore(platform: Platform): Promise<AppStore> {
     users,
     clock: platform.clock,
     notifications: platform.notifications,
+    treeAudio: platform.treeAudio,
     files: platform.files,
     assets: platform.assets,
     onListenerError: platform.onListenerError,

@@ -1,3 +1,4 @@
+import type { Associations } from '../domain/associations';
 import type { CatalogRepository } from '../data/catalog-repository';
 import type { UserRepository } from '../data/user-repository';
 import type { Attempt } from '../domain/attempt';
@@ -26,6 +27,7 @@ import * as books from './book-operations';
 import * as challenges from './challenge-operations';
 import * as runner from './challenge-runner-operations';
 import { currentAttemptOf, currentQuestionOf, currentTask } from './current-task';
+import type { TreeAudioSeams } from '../services/word-tree-reader';
 import * as queries from './queries';
 import * as settings from './settings-operations';
 import * as study from './study-operations';
@@ -54,6 +56,8 @@ export interface AppStoreParts {
   notifications: NotificationService;
   files: FileStore;
   assets: AssetSource;
+  /** A new player for each word tree; without one a tree reads nothing aloud. */
+  treeAudio?: () => TreeAudioSeams;
   /** Where an error thrown by a listener goes; by default it is rethrown outside the store. */
   onListenerError?: (error: unknown) => void;
 }
@@ -153,6 +157,7 @@ export class AppStore {
 
   private readonly listeners = new Set<() => void>();
   private readonly onListenerError: (error: unknown) => void;
+  private readonly treeAudioFactory: (() => TreeAudioSeams) | null;
   private revision = 0;
   private snapshot: StoreSnapshot;
 
@@ -166,6 +171,7 @@ export class AppStore {
     this.reminders = new Reminders(parts.notifications, parts.clock);
     this.data = parts.data;
     this.onListenerError = parts.onListenerError ?? rethrowLater;
+    this.treeAudioFactory = parts.treeAudio ?? null;
     this.snapshot = this.takeSnapshot();
   }
 
@@ -472,6 +478,21 @@ export class AppStore {
 
   stopAudio(): Promise<void> {
     return this.audio.stop();
+  }
+
+  /** The association graph of the catalog. */
+  associationGraph(): Associations {
+    return this.catalog.associations;
+  }
+
+  /** The catalog word (or graph-only word) of a headword of the graph. */
+  relatedWord(word: string): Promise<WordEntry | null> {
+    return this.catalog.relatedWord(word);
+  }
+
+  /** A player of its own for a word tree; null where the platform gives none. */
+  openTreeAudio(): TreeAudioSeams | null {
+    return this.treeAudioFactory?.() ?? null;
   }
 
   mediaUsage(): Promise<{ bytes: number; manifest: JsonMap }> {

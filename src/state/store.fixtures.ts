@@ -123,15 +123,23 @@ export function testPlatform(host: SqliteHost, assets: MemoryAssetSource, now: M
   const speech = new FakeSpeechEngine();
   const notifications = new FakeNotifications();
   const files = new MemoryFileStore();
+  /** The players of the word trees opened so far, oldest first. */
+  const treePlayers: FakeAudioPlayer[] = [];
+  const treeAudio = () => {
+    const own = new FakeAudioPlayer();
+    treePlayers.push(own);
+    return { player: own, session: new FakeAudioSession() };
+  };
   const platform: Platform = {
     host,
     assets,
     files,
     clock,
     audio: { player, session, speech },
+    treeAudio,
     notifications,
   };
-  return { platform, clock, player, session, speech, notifications, files };
+  return { platform, clock, player, session, speech, notifications, files, treePlayers };
 }
 
 /** A recorded attempt for building documents directly. */

@@ -1,4 +1,5 @@
-import { useAppStore, useStoreSnapshot } from '../../app-scope';
+import { useAppActions, useAppStore } from '../../app-scope';
+import { shallowEqual } from '../../app-scope';
 import type { WordEntry } from '../../domain/word-entry';
 import { ActionButton, Note, PageFrame, popPage, runAction, useScreenContext } from '../../ui';
 import { WordStudyCard } from '../learning/word-study-card';
@@ -6,8 +7,14 @@ import { queuedLabel } from './queue-rules';
 
 /** The page of a word found in the tree, from which it can be queued for study. */
 export function AssociationEntry({ entry }: { entry: WordEntry }) {
-  const store = useAppStore();
-  const data = useStoreSnapshot().data;
+  const store = useAppActions();
+  const { translation, queued } = useAppStore(
+    (snapshot) => ({
+      translation: snapshot.data.prefs.translation,
+      queued: queuedLabel(snapshot.data.session, entry.id),
+    }),
+    shallowEqual,
+  );
   const context = useScreenContext();
   return (
     <PageFrame
@@ -20,7 +27,7 @@ export function AssociationEntry({ entry }: { entry: WordEntry }) {
             entry={entry}
             role="association"
             cue={entry.lesson?.hint}
-            showTranslation={data.prefs.translation}
+            showTranslation={translation}
             audio={store.audio}
           />
           <Note text="加入待学不计为掌握。原来的作答和提示会保留。" />
@@ -30,7 +37,7 @@ export function AssociationEntry({ entry }: { entry: WordEntry }) {
         <div className="qy-association-entry__actions">
           <ActionButton
             secondary
-            label={queuedLabel(data.session, entry.id)}
+            label={queued}
             buttonKey="association-queue"
             onPressed={() => void runAction(context, () => store.queueRelated(entry))}
           />

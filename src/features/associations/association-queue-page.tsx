@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useAppStore, useStoreSnapshot } from '../../app-scope';
+import { useAppActions, useAppStore } from '../../app-scope';
 import type { WordEntry } from '../../domain/word-entry';
 import { LineRow, Note, PageFrame, Spinner, popPage, runAction, useScreenContext } from '../../ui';
 import { queuedWordIds } from './queue-rules';
@@ -8,17 +8,16 @@ type Lookup = { key: string; words: WordEntry[] | null; failed: boolean };
 
 /** The words queued from the word tree; one of them starts study at once. */
 export function AssociationQueuePage() {
-  const store = useAppStore();
-  const session = useStoreSnapshot().data.session;
+  const store = useAppActions();
+  const key = useAppStore((snapshot) => queuedWordIds(snapshot.data.session).join(','));
   const context = useScreenContext();
-  const ids = queuedWordIds(session);
-  const key = ids.join(',');
+  const ids = key === '' ? [] : key.split(',').map((id) => BigInt(id));
   const [lookup, setLookup] = useState<Lookup | null>(null);
 
   useEffect(() => {
     let live = true;
     const wanted = key === '' ? [] : key.split(',').map((id) => BigInt(id));
-    store.catalog.byIds(wanted).then(
+    store.lookupWords(wanted).then(
       (words) => live && setLookup({ key, words, failed: false }),
       () => live && setLookup({ key, words: null, failed: true }),
     );

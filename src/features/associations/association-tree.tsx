@@ -6,6 +6,7 @@ import type { AssociationEdge } from '../../domain/associations';
 import type { WordEntry } from '../../domain/word-entry';
 import { WordLearningStatus } from '../../domain/word-learning-status';
 import type { AudioSession, Unsubscribe } from '../../platform/audio/audio-player';
+import type { StoreSnapshot } from '../../state/app-store';
 import { AssetTreeClip, WordTreeReader } from '../../services/word-tree-reader';
 import {
   CloseIcon,
@@ -18,10 +19,8 @@ import {
   useReducedMotion,
   type ScreenContext,
 } from '../../ui';
-import { useAppStore, useStoreSnapshot } from '../../app-scope';
-import type { AppStore } from '../../state/app-store';
+import { useAppActions, useAppStore, type AppActions } from '../../app-scope';
 import { AssociationEntry } from './association-entry';
-import { useTreeAudioFactory } from './tree-audio';
 import {
   ChevronLeftIcon,
   FlipIcon,
@@ -60,19 +59,19 @@ import { GuideSheet, StatusHelpSheet, StatusLegend } from './tree-sheets';
  */
 export async function exploreAssociations(
   context: ScreenContext,
-  store: AppStore,
+  store: AppActions,
   entry: WordEntry,
 ): Promise<void> {
-  if (!store.catalog.associations.contains(entry.word)) return;
+  if (!store.inAssociationGraph(entry.word)) return;
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
-  await store.audio.stop();
+  await store.stopAudio();
   if (!context.mounted) return;
   const word = await showDialog<string>(context, (close) => (
     <AssociationTree entry={entry} onClose={close} />
   ));
   if (word === undefined || !context.mounted) return;
-  const found = await store.catalog.relatedWord(word);
+  const found = await store.relatedWord(word);
   if (found === null || !context.mounted) return;
   await openPage(context, <AssociationEntry entry={found} />);
 }
@@ -167,6 +166,7 @@ function useScreenWidth(): number {
 }
 
 const noSubscribe = () => () => undefined;
+const selectData = (snapshot: StoreSnapshot) => snapshot.data;
 
 interface ReaderHold {
   reader: WordTreeReader;
@@ -179,13 +179,12 @@ interface ReaderHold {
  * graph, colours each word by the learner's status and reads the card aloud.
  */
 export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose: (word?: string) => void }) {
-  const store = useAppStore();
-  const data = useStoreSnapshot().data;
-  const graph = store.catalog.associations;
+  const store = useAppActions();
+  const data = useAppStore(selectData);
+  const graph = store.associationGraph();
   const reducedMotion = useReducedMotion();
   const route = usePageRoute();
   const host = usePortalHost();
-  const audioFactory = useTreeAudioFactory();
   const flip = useFlip();
   const [walk, setWalk] = useState<TreeWalk>(() => startWalk(entry.word));
   const [closing, setClosing] = useState(false);
@@ -205,9 +204,10 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
   const reader = hold?.reader ?? null;
   useSyncExternalStore(reader?.subscribe ?? noSubscribe, () => reader?.revision ?? -1);
   const stopReading = useCallback(() => holdRef.current?.reader.stop() ?? Promise.resolve(), []);
-  const ensureReader = useCallback((): WordTreeReader => {
+  const ensureReader = useCallback((): WordTreeReader | null => {
     if (holdRef.current !== null) return holdRef.current.reader;
-    const audio = audioFactory();
+    const audio = store.openTreeAudio();
+    if (audio === null) return null;
     const made = new WordTreeReader(new AssetTreeClip(audio.player));
     const next: ReaderHold = {
       reader: made,
@@ -220,7 +220,7 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
     holdRef.current = next;
     setHold(next);
     return made;
-  }, [audioFactory]);
+  }, [store]);
 
   useEffect(() => {
     mounted.current = true;
@@ -257,7 +257,7 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
       if (typeof id === 'bigint') ids.push(id);
       else if (typeof id === 'number' && Number.isInteger(id)) ids.push(BigInt(id));
     }
-    store.catalog.byIds(ids).then(
+    store.lookupWords(ids).then(
       (words) => {
         if (!live) return;
         const byId = new Map(words.map((word) => [word.id, word]));
@@ -281,7 +281,7 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
     };
   }, [graph, entry, store]);
 
-  const now = store.clock.now();
+  const now = store.now();
   const words: TreeWords = {
     meaning: (word) => meaningOf(graph, word),
     status: (word) => cache.current.statusFor(word, entries.get(word), data, now),
@@ -310,6 +310,7 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
 
   const read = () => {
     const current = ensureReader();
+    if (current === null) return;
     if (current.phase !== 'idle' && current.phase !== 'complete') {
       void current.toggle();
       return;
@@ -332,8 +333,7 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
   const openHelp = () => {
     const centerEntry = entries.get(walk.center);
     setHelp({
-      status:
-        centerEntry === undefined ? null : WordLearningStatus.evaluate(centerEntry, data, store.clock.now()),
+      status: centerEntry === undefined ? null : WordLearningStatus.evaluate(centerEntry, data, store.now()),
     });
   };
 
@@ -562,7 +562,7 @@ function TreeBodyView({
           onFollow={onFollow}
           onOpen={onOpen}
         />
-      ) : size.width === 0 ? null : (
+      ) : (
         <GraphLayout
           center={walk.center}
           edges={edges}
@@ -578,12 +578,6 @@ function TreeBodyView({
       <RelationPanel caption={relationCaption(walk)} note={relationNote(walk)} />
     </div>
   );
-}
-
-/** Whether the word opens a tree (a store without a catalog graph opens none). */
-export function inAssociationGraph(store: AppStore, word: string): boolean {
-  const graph = (store.catalog as Partial<AppStore['catalog']> | undefined)?.associations;
-  return graph?.contains(word) ?? false;
 }
 
 /** The small tonal button that opens a word's tree from a word card. */

@@ -1,7 +1,7 @@
 import './study-session/study-session.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppStore } from '../../app-scope';
-import { exploreAssociations, inAssociationGraph } from '../associations';
+import { exploreAssociations } from '../associations';
 import { openPage, runAction, useScreenContext } from '../../ui';
 import { TabPage } from '../home/tab-page';
 import { BookPicker } from '../onboarding/book-picker-page';
@@ -147,7 +147,7 @@ function LearningSession() {
       task={task}
       entry={entry}
       onExplore={
-        inAssociationGraph(store, entry.word) ? () => void exploreAssociations(context, store, entry) : null
+        store.inAssociationGraph(entry.word) ? () => void exploreAssociations(context, store, entry) : null
       }
       question={question}
       attempt={task.stage === 'feedback' ? (store.currentAttempt ?? null) : null}

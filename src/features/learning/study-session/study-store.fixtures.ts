@@ -238,6 +238,7 @@ export class StudyStore {
     if (live !== null) live.input = text;
   });
   returnFromAssociation = vi.fn(async () => undefined);
+  inAssociationGraph = vi.fn(() => false);
 
   get asStore(): AppStore {
     return this as unknown as AppStore;
