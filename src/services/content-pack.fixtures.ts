@@ -69,7 +69,10 @@ export function zipEntries(entries: ReadonlyArray<readonly [string, FixtureEntry
     chunks.push(chunk);
   });
   for (const [name, content] of entries) {
-    const spec = typeof content === 'string' || content instanceof Uint8Array ? { bytes: content } : content;
+    const spec =
+      typeof content === 'string' || ArrayBuffer.isView(content)
+        ? { bytes: content as string | Uint8Array }
+        : content;
     // Empty entries (folders) are stored: thousands of them stay quick to build.
     const file = spec.bytes.length === 0 ? new ZipPassThrough(name) : new ZipDeflate(name, { level: 6 });
     if (spec.os !== undefined) file.os = spec.os;

@@ -2,9 +2,9 @@ import type { CatalogRepository } from '../data/catalog-repository';
 import type { JsonMap } from '../domain/json';
 import type { FileStore } from '../platform/files/file-store';
 import { installPack, packRoot, removePack, sweepPackLeftovers, type PackRow } from './content-pack-install';
-import { parsePack, type PackMedia } from './content-pack-parse';
+import { parsePack, type PackMedia, type ParsedPack } from './content-pack-parse';
 
-export type { PackMedia } from './content-pack-parse';
+export type { PackMedia, ParsedPack } from './content-pack-parse';
 export type { PackRow } from './content-pack-install';
 
 /**
@@ -24,7 +24,7 @@ export class ContentPack {
   /** Media path -> the file's bytes, in media order. */
   readonly mediaBytes: ReadonlyMap<string, Uint8Array>;
 
-  private constructor(fields: ReturnType<typeof parsePack>) {
+  private constructor(fields: ParsedPack) {
     this.id = fields.id;
     this.title = fields.title;
     this.digest = fields.digest;
@@ -43,6 +43,14 @@ export class ContentPack {
    */
   static parse(bytes: Uint8Array): ContentPack {
     return new ContentPack(parsePack(bytes));
+  }
+
+  /**
+   * The pack that `parse` checked on a worker, rebuilt from the fields that crossed the
+   * worker's edge (a structured clone keeps the maps and bytes, not the class).
+   */
+  static fromParsed(fields: ParsedPack): ContentPack {
+    return new ContentPack(fields);
   }
 
   /** The folder of all installed pack media, created if missing. */

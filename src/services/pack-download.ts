@@ -126,6 +126,11 @@ export class PackDownload {
     return response;
   }
 
+  /** Forgets an earlier cancel, so that it never speaks for a later action. */
+  clearCancelled(): void {
+    this.cancelled = false;
+  }
+
   cancel(): void {
     this.cancelled = true;
     this.client?.close();

@@ -19,11 +19,13 @@ import type { AssetSource } from '../platform/assets/asset-source';
 import type { Clock } from '../platform/clock/clock';
 import type { FileStore } from '../platform/files/file-store';
 import type { NotificationService } from '../platform/notifications/notifications';
+import type { ContentPack, PackRow } from '../services/content-pack';
 import type { LearningAudio } from '../services/learning-audio';
 import { MediaCache } from '../services/media-cache';
 import { Reminders } from '../services/reminders';
 import { loadAppStore, type Platform } from './app-loader';
 import * as books from './book-operations';
+import * as packs from './pack-operations';
 import * as challenges from './challenge-operations';
 import * as runner from './challenge-runner-operations';
 import { currentAttemptOf, currentQuestionOf, currentTask } from './current-task';
@@ -134,6 +136,8 @@ export class AppStore {
   readonly media: MediaCache;
   readonly reminders: Reminders;
   readonly clock: Clock;
+  /** The app's own files: installed pack media and verified audio. */
+  readonly files: FileStore;
   /** True while a reminder action runs. */
   reminderBusy = false;
   /** A reminder problem to show, or null when the reminder is in step. */
@@ -165,6 +169,7 @@ export class AppStore {
     this.catalog = parts.catalog;
     this.users = parts.users;
     this.clock = parts.clock;
+    this.files = parts.files;
     this.engine = new LearningEngine(() => parts.clock.now());
     this.audio = parts.audio;
     this.media = new MediaCache({ files: parts.files, assets: parts.assets });
@@ -535,6 +540,28 @@ export class AppStore {
 
   beginLibraryJourney(): Promise<void> {
     return runner.beginLibraryJourney(this);
+  }
+
+  // ---- content packs
+
+  installedPacks(): Promise<packs.InstalledPack[]> {
+    return packs.installedPacks(this);
+  }
+
+  installPack(pack: ContentPack): Promise<void> {
+    return packs.installPack(this, pack);
+  }
+
+  removePack(row: PackRow): Promise<void> {
+    return packs.removePack(this, row);
+  }
+
+  sweepPacks(): Promise<void> {
+    return packs.sweepPacks(this);
+  }
+
+  contentManifest(): Promise<JsonMap> {
+    return packs.contentManifest(this);
   }
 
   // ---- settings, reminders, onboarding and restore

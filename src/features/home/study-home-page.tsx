@@ -20,6 +20,7 @@ import { AssociationQueuePage, exploreAssociations } from '../associations';
 import { ChallengeHome } from '../challenges/challenge-home';
 import { launchChallenge } from '../challenges/launch';
 import { BookPicker } from '../onboarding/book-picker-page';
+import { ContentPackPage } from '../profile/content-pack-page';
 import { ProgressPage } from '../profile/progress-page';
 import type { SequenceStep } from '../learning/sequence-gesture';
 import { SequenceNavigation } from '../learning/sequence-navigation';
@@ -136,8 +137,11 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
             subtitle="学习记录已经保留，添加内容后可从原来的位置继续。"
           />
           <div className="qy-home__stack">
-            {/* The content-pack page is not part of the app yet. */}
-            <ActionButton label="添加内容" buttonKey="home-add-content" onPressed={null} />
+            <ActionButton
+              label="添加内容"
+              buttonKey="home-add-content"
+              onPressed={() => void openPage(context, <ContentPackPage />)}
+            />
             <ActionButton
               label="选择词书"
               secondary

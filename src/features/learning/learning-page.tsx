@@ -5,6 +5,7 @@ import { exploreAssociations } from '../associations';
 import { openPage, runAction, useScreenContext } from '../../ui';
 import { TabPage } from '../home/tab-page';
 import { BookPicker } from '../onboarding/book-picker-page';
+import { ContentPackPage } from '../profile/content-pack-page';
 import { HistoryPage } from '../profile/history-page';
 import { QuizSetup } from '../challenges/quiz-setup';
 import { LearningAudioProvider, useLearningAudio } from './learning-audio-scope';
@@ -113,7 +114,7 @@ function LearningSession() {
     case 'book-missing':
       return (
         <BookMissingView
-          onAdd={null}
+          onAdd={() => void openPage(context, <ContentPackPage />)}
           onOther={() => void runAction(context, () => openPage(context, <BookPicker onboarding={false} />))}
         />
       );
@@ -133,7 +134,7 @@ function LearningSession() {
         />
       );
     case 'content-missing':
-      return <ContentMissingView onAdd={null} />;
+      return <ContentMissingView onAdd={() => void openPage(context, <ContentPackPage />)} />;
     case 'task':
       break;
   }

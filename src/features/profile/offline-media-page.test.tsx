@@ -144,7 +144,7 @@ describe('OfflineMediaPage', () => {
     expect(title('offline-cache')).toBe('0.0 MB');
     expect(button().textContent).toBe('校验当前词书音频');
     expect(button().disabled).toBe(false);
-    expect(key('offline-packs')?.tagName).toBe('DIV');
+    expect(key('offline-packs')?.tagName).toBe('BUTTON');
   });
 
   it('verifies with progress, then shows the count and the larger cache', async () => {

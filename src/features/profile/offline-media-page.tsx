@@ -14,6 +14,7 @@ import {
   LineRow,
   ModalDialog,
   Note,
+  openPage,
   PageFrame,
   runAction,
   Section,
@@ -30,6 +31,7 @@ import {
   verifyButtonLabel,
   verifyProgressText,
 } from './offline-rules';
+import { ContentPackPage } from './content-pack-page';
 import { ArchiveBoxIcon } from './profile-icons';
 
 /** Every word of the current book that has a lesson. */
@@ -198,12 +200,12 @@ export function OfflineMediaPage() {
             trailing={<CheckIcon className="qy-offline__check" size={20} />}
             dataKey="offline-book-media"
           />
-          {/* The content-pack page is not in this build yet; the row stays without a target. */}
           <LineRow
             title="添加与管理词书"
             subtitle="资源按需添加，不占初始安装包"
             icon={<FolderIcon />}
             dataKey="offline-packs"
+            onTap={() => void openPage(context, <ContentPackPage />)}
           />
         </div>
         <Section title="全局内置内容">

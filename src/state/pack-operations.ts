@@ -1,0 +1,64 @@
+import type { JsonMap } from '../domain/json';
+import { ContentPack, type PackRow } from '../services/content-pack';
+import type { AppStore } from './app-store';
+
+/** The book a learner falls back to when their book's pack goes. */
+const FALLBACK_BOOK = 'daily';
+
+/** An installed pack as the content-pack page lists it. */
+export interface InstalledPack {
+  readonly id: string;
+  readonly title: string;
+  readonly revision: string;
+  /** Total bytes of its media files; 0 when none is recorded. */
+  readonly bytes: number;
+  /** The packs row itself, as removal needs it. */
+  readonly row: PackRow;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Every row of the packs table, by title. */
+export async function installedPacks(store: AppStore): Promise<InstalledPack[]> {
+  const rows = await store.catalog.database.select('SELECT * FROM packs ORDER BY title');
+  return rows.map((row) => ({
+    id: text(row['id']),
+    title: text(row['title']),
+    revision: text(row['revision']),
+    bytes: Number(row['bytes'] ?? 0) || 0,
+    row,
+  }));
+}
+
+/** Installs a checked pack and refreshes the store, whose queries then see its books. */
+export async function installPack(store: AppStore, pack: ContentPack): Promise<void> {
+  await pack.install(store.catalog, store.files);
+  await store.refresh();
+}
+
+/**
+ * Removes a pack. When the learner's book was one of its books, the learner moves to the
+ * shipped daily book (when the catalog has it); their records stay either way.
+ */
+export async function removePack(store: AppStore, row: PackRow): Promise<void> {
+  await store.audio.stop();
+  const bookId = store.data.bookId;
+  await ContentPack.remove(store.catalog, store.files, row);
+  if (bookId !== null && (await store.catalog.book(bookId)) === null) {
+    const fallback = await store.catalog.book(FALLBACK_BOOK);
+    if (fallback !== null) await store.selectBook(fallback);
+  }
+  await store.refresh();
+}
+
+/** Clears media folders and version rows that no installed pack uses. */
+export function sweepPacks(store: AppStore): Promise<void> {
+  return ContentPack.sweep(store.catalog, store.files);
+}
+
+/** The shipped content's manifest, for what the app says it ships. */
+export function contentManifest(store: AppStore): Promise<JsonMap> {
+  return store.media.manifest();
+}
