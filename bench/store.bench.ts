@@ -4,6 +4,7 @@
  * new task's word), through the real store, the shipped catalog and the learner database on
  * temporary files, on documents of 1,000, 10,000 and 50,000 attempts. Every commit copies,
  * validates and saves the whole document, so both grow with it.
+ * The browser's figures, beside their floors, come from `npm run bench` (tools/bench.mjs).
  * Run: node_modules/.bin/tsx bench/store.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,14 +13,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildAssets } from '../tools/content-build';
 import { SqliteUserRepository } from '../src/data/user-repository';
-import { Attempt } from '../src/domain/attempt';
-import { SKILLS } from '../src/domain/enums';
-import { encodeJson, int, jsonMap } from '../src/domain/json';
-import { StudySession, TaskSnapshot } from '../src/domain/study-session';
-import { formatTime } from '../src/domain/time';
-import { UserData } from '../src/domain/user-data';
-import type { WordEntry } from '../src/domain/word-entry';
-import { Card, State } from '../src/fsrs';
+import { encodeJson } from '../src/domain/json';
 import { MemoryAssetSource } from '../src/platform/assets/memory';
 import { FakeAudioPlayer, FakeAudioSession } from '../src/platform/audio/fake-player';
 import { FakeSpeechEngine } from '../src/platform/audio/fake-speech';
@@ -28,6 +22,7 @@ import { MemoryFileStore } from '../src/platform/files/memory';
 import { FakeNotifications } from '../src/platform/notifications/fake';
 import { NodeSqliteHost } from '../src/platform/sqlite/node';
 import { AppStore } from '../src/state/app-store';
+import { historyEnd, learnerHistory } from './learner-history';
 
 /** Attempts in the document, and the measured rounds (an answer and a next each) on it. */
 const SIZES: [attempts: number, rounds: number][] = [
@@ -36,8 +31,6 @@ const SIZES: [attempts: number, rounds: number][] = [
   [50_000, 20],
 ];
 const WARM_UPS = 3;
-const START = 1_735_689_600_000_000; // 2025-01-01
-const STEP = 600_000_001; // ten minutes and a microsecond: many times carry microseconds
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -45,59 +38,11 @@ function percentile(values: number[], p: number): number {
   return sorted[rank] ?? 0;
 }
 
-/** A year of study built directly: every word answered in every skill in turn, one in seven wrong. */
-function history(words: readonly WordEntry[], attempts: number, now: number): UserData {
-  const data = new UserData({ bookId: 'daily', onboarded: true });
-  for (let i = 0; i < attempts; i++) {
-    const word = words[i % words.length] as WordEntry;
-    const skill = SKILLS[Math.floor(i / words.length) % SKILLS.length] ?? 'meaning';
-    const wrong = i % 7 === 0;
-    const at = START + i * STEP;
-    const id = `${START + Math.floor(i / 20) * 1_000_000}:${i % 20}:first`;
-    data.attempts.push(
-      new Attempt({
-        id,
-        taskId: id.slice(0, -':first'.length),
-        wordId: word.id.toString(),
-        memoryKey: word.memoryKey(skill),
-        questionId: `${word.senseId}:${skill}:v1`,
-        response: wrong ? '不对' : word.senseMeaning,
-        expected: word.senseMeaning,
-        at: formatTime(at),
-        mode: 'study',
-        skill,
-        evidence: wrong ? 'failure' : 'independent',
-        correct: !wrong,
-        hadHint: false,
-      }),
-    );
-    const card = new Card(word.id, now + 30 * 86_400_000_000, {
-      state: State.review,
-      step: null,
-      stability: 12.5,
-      difficulty: 5.25,
-      lastReview: at,
-    });
-    data.memories.set(
-      word.memoryKey(skill),
-      jsonMap([
-        ['card', card.toMap()],
-        ['wordId', word.id],
-        ['skill', skill],
-        ['updatedAt', formatTime(at)],
-        ['lastAttempt', id],
-        ['variant', int(0)],
-      ]),
-    );
-  }
-  return data;
-}
-
 async function measure(assets: MemoryAssetSource, attempts: number, measured: number) {
   const directory = mkdtempSync(join(tmpdir(), 'store-bench-'));
   try {
     const host = new NodeSqliteHost(directory);
-    const now = START + attempts * STEP + 86_400_000_000;
+    const now = historyEnd(attempts);
     const clock = new TestClock(now);
 
     // The catalog is installed by a first load; the document is then written beside it.
@@ -115,23 +60,8 @@ async function measure(assets: MemoryAssetSource, attempts: number, measured: nu
     };
     const first = await AppStore.load(platform);
     const words = await first.catalog.words(500, { bookId: 'daily' });
-    const data = history(words, attempts, now);
     const rounds = WARM_UPS + measured;
-    data.session = new StudySession({
-      id: String(now),
-      bookId: 'daily',
-      createdAt: formatTime(now),
-      tasks: Array.from(
-        { length: rounds },
-        (_, i) =>
-          new TaskSnapshot({
-            id: `${now}:${i}`,
-            wordId: (words[i % words.length] as WordEntry).id,
-            kind: 'meaning',
-            stage: 'question',
-          }),
-      ),
-    });
+    const data = learnerHistory(words, attempts, rounds, now);
     const users = await SqliteUserRepository.open(host);
     await users.save(data);
     await users.close();

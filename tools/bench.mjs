@@ -1,40 +1,134 @@
-// `npm run bench`: every bench/*.bench.ts program in Node, then the browser figures
-// measured in Chromium on the built app's own seams.
+// `npm run bench`: every bench/*.bench.ts program in Node, then what a learner gets, measured
+// in Chromium on a disk-backed profile through the built app's own seams (the database
+// worker on the opfs-sahpool VFS). Each browser figure is printed beside its floor, taken in
+// the same run, with their ratio.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { freePort, startPreview } from './preview.mjs';
-import { launchChromium } from './chromium.mjs';
+import { launchPersistentChromium } from './chromium.mjs';
 
-for (const file of readdirSync('bench')
-  .filter((name) => name.endsWith('.bench.ts'))
-  .sort()) {
-  const result = spawnSync('node_modules/.bin/tsx', [`bench/${file}`], { stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+const nodeOnly = process.argv.includes('--node');
+const browserOnly = process.argv.includes('--browser');
+
+if (!browserOnly) {
+  for (const file of readdirSync('bench')
+    .filter((name) => name.endsWith('.bench.ts'))
+    .sort()) {
+    const result = spawnSync('node_modules/.bin/tsx', [`bench/${file}`], { stdio: 'inherit' });
+    if (result.status !== 0) process.exit(result.status ?? 1);
+  }
+}
+if (nodeOnly) process.exit(0);
+
+/** Answered rounds per document size. */
+const SIZES = [
+  [1_000, 30],
+  [2_000, 30],
+  [10_000, 20],
+  [50_000, 12],
+];
+const STARTS = 5;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const p95 = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)];
+};
+const ms = (value) => `${value.toFixed(1)} ms`;
+function figure(label, times, floors) {
+  const m = median(times);
+  const f = median(floors);
+  console.log(
+    `${label.padEnd(50)} ${ms(m).padStart(10)} (p95 ${ms(p95(times))})  floor ${ms(f).padStart(9)}  ratio ${(m / f).toFixed(2)}x`,
+  );
 }
 
+// The shipped catalog and its content files, which the built app serves as assets.
+const content = spawnSync('node_modules/.bin/tsx', ['tools/content-build.ts'], { stdio: 'inherit' });
+if (content.status !== 0) process.exit(content.status ?? 1);
 const build = spawnSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--logLevel', 'warn'], {
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const server = await startPreview({ outDir: '.cache/e2e-dist', port: await freePort() });
-const browser = await launchChromium();
+const profile = mkdtempSync(join(tmpdir(), 'qiyan-bench-profile-'));
+const context = await launchPersistentChromium(profile);
 try {
-  const page = await browser.newPage();
-  await page.goto(new URL('tests/e2e/harness.html', server.url).href);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-  const figures = await page.evaluate(() => window.harness.bench.sqlite());
-  const line = (label, value) =>
-    console.log(`sqlite (Chromium, opfs-sahpool worker): ${label} ${value.toFixed(2)} ms (median)`);
-  line('replace 1 MB row in a transaction ', figures.replaceMegabyteRowMs);
-  line('INSERT OR REPLACE of that row     ', figures.insertOrReplaceMegabyteRowMs);
-  line('LIKE search over 20,000 rows      ', figures.likeSearch20000RowsMs);
-  for (const name of Object.keys(await page.evaluate(() => window.harness.bench)).filter(
-    (n) => n !== 'sqlite',
-  )) {
-    const result = await page.evaluate((key) => window.harness.bench[key](), name);
-    console.log(`${name} (Chromium): ${JSON.stringify(result)}`);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const harness = new URL('tests/e2e/harness.html', server.url).href;
+  // A fresh page: a new database worker, which installs the pool on its first request.
+  const fresh = async () => {
+    await page.goto(harness);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  };
+  const call = (name, ...args) =>
+    page.evaluate(
+      ([name, args]) => window.harness.bench.learner[name](window.harness.bench.seams, ...args),
+      [name, args],
+    );
+  const cdp = await context.newCDPSession(page);
+
+  console.log('\nChromium, disk-backed profile (opfs-sahpool worker):');
+  for (const [attempts, rounds] of SIZES) {
+    await fresh();
+    await call('seed', attempts, 2 * rounds + 2);
+    await fresh();
+    const figures = await call('answers', attempts, rounds);
+    const size = `${attempts.toLocaleString('en-US')} attempts (${(figures.payloadBytes / 1e6).toFixed(1)} MB)`;
+    figure(`answer to notification, ${size}`, figures.answer, figures.floor);
+    console.log(`${''.padEnd(50)} next to notification ${ms(median(figures.next))}`);
+
+    if (attempts === 1_000 || attempts === 50_000) {
+      const starts = [];
+      const floors = [];
+      for (let i = 0; i < STARTS; i++) {
+        await fresh();
+        floors.push(await call('warmFloor'));
+        await fresh();
+        starts.push(await call('start'));
+      }
+      figure(`warm start, ${attempts.toLocaleString('en-US')} attempts`, starts, floors);
+    }
+    if (attempts === 50_000) {
+      await fresh();
+      await call('hold', attempts);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      console.log(`heap with the store loaded, 50,000 attempts: ${(usedSize / 1e6).toFixed(1)} MB`);
+      await page.evaluate(() => window.harness.bench.learner.release());
+    }
   }
+
+  const firsts = [];
+  const firstFloors = [];
+  for (let i = 0; i < STARTS; i++) {
+    await fresh();
+    await call('clear');
+    await fresh();
+    firstFloors.push(await call('firstFloor'));
+    await call('clear');
+    await fresh();
+    firsts.push(await call('start'));
+  }
+  figure('first start (catalog installed from the asset)', firsts, firstFloors);
+
+  await fresh();
+  const found = await call('search');
+  figure(`library search, LIKE rule (${found.queries} queries)`, found.like, found.floor);
+  figure('library search, FTS5 trigram index', found.fts, found.floor);
+  console.log(
+    found.differing.length === 0
+      ? 'FTS5 trigram rows: the same as the LIKE rule for every query'
+      : `FTS5 trigram rows differ from the LIKE rule for: ${found.differing.join(', ')}`,
+  );
 } finally {
-  await browser.close();
+  await context.close();
   server.stop();
+  rmSync(profile, { recursive: true, force: true });
 }

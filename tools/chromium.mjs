@@ -49,3 +49,20 @@ export async function launchChromium(extraArgs = []) {
     args: [...QUIET_FLAGS, ...extraArgs],
   });
 }
+
+/**
+ * Chromium on a user-data folder on disk, as a learner's browser runs: the private file
+ * system is then backed by files, not kept in memory as in an incognito context.
+ */
+export async function launchPersistentChromium(userDataDir, extraArgs = []) {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const { chromium } = await import('playwright-core');
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    chromiumSandbox: !isRoot(),
+    args: [...QUIET_FLAGS, ...extraArgs],
+  });
+}

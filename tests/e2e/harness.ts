@@ -2,6 +2,7 @@
 // app, reachable from Playwright's evaluate as `window.harness`.
 import { WebSqliteHost } from '../../src/platform/sqlite/web';
 import { sqliteWorkload } from '../../bench/sqlite-workload';
+import * as learnerWorkload from '../../bench/learner-workload';
 import { SqliteUserRepository } from '../../src/data/user-repository';
 import { UserData } from '../../src/domain/user-data';
 import { audioHarness } from './fixtures/audio-harness';
@@ -19,6 +20,8 @@ const harness = {
   catalog: { open: () => CatalogRepository.open(sqlite, new WebAssetSource(appBase)) },
   bench: {
     sqlite: () => sqliteWorkload(sqlite, () => performance.now()),
+    learner: learnerWorkload,
+    seams: { host: sqlite, assets: new WebAssetSource(appBase), now: () => performance.now() },
   },
 };
 

@@ -7,8 +7,12 @@ import { bytesToHex } from '@noble/hashes/utils.js';
  * many-megabyte document), or the JavaScript hash where WebCrypto is missing (pages served
  * without a secure context).
  */
-export async function textSha256(text: string): Promise<string> {
-  const bytes = new TextEncoder().encode(text);
+export function textSha256(text: string): Promise<string> {
+  return bytesSha256(new TextEncoder().encode(text));
+}
+
+/** SHA-256 of bytes as lower-case hex, the same way as `textSha256`. */
+export async function bytesSha256(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const subtle = globalThis.crypto?.subtle;
   if (subtle) return bytesToHex(new Uint8Array(await subtle.digest('SHA-256', bytes)));
   return bytesToHex(sha256(bytes));

@@ -38,6 +38,16 @@ describe('the SQLite seam on files', () => {
     expect(await db.select('SELECT value, amount FROM t')).toEqual([{ value: '栖言', amount: 0.5 }]);
   });
 
+  it('stores UTF-8 bytes as their text and reads a named column back as bytes', async () => {
+    const text = 'café 栖言 \u{1F600}';
+    await db.run('INSERT INTO t (id, value) VALUES (1, ?)', [{ utf8: new TextEncoder().encode(text) }]);
+    expect(await db.select('SELECT value, typeof(value) AS kind FROM t')).toEqual([
+      { value: text, kind: 'text' },
+    ]);
+    const [row] = await db.select('SELECT value, id FROM t', [], { utf8: ['value'] });
+    expect(row).toEqual({ value: { utf8: new TextEncoder().encode(text) }, id: 1n });
+  });
+
   it('commits a transaction whole', async () => {
     const value = await db.transaction(async (tx) => {
       await tx.run('INSERT INTO t (id, value) VALUES (1, ?)', ['a']);

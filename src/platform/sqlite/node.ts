@@ -1,7 +1,14 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, existsSync, rmSync, writeFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RunResult, SqliteConnection, SqliteHost, SqlRow, SqlValue } from './sqlite';
+import {
+  isUtf8Text,
+  type RunResult,
+  type SqliteConnection,
+  type SqliteHost,
+  type SqlRow,
+  type SqlValue,
+} from './sqlite';
 import { normaliseParam, SerialConnection, type RawDriver } from './serial';
 
 function driverOf(db: Database.Database): RawDriver {
@@ -19,7 +26,7 @@ function driverOf(db: Database.Database): RawDriver {
         }
         throw error;
       }
-      const bound = params.map(normaliseParam);
+      const bound = params.map(bindable);
       if (statement.reader) {
         statement.all(...bound);
         return { changes: 0, lastInsertRowid: 0n };
@@ -27,9 +34,9 @@ function driverOf(db: Database.Database): RawDriver {
       const info = statement.run(...bound);
       return { changes: info.changes, lastInsertRowid: BigInt(info.lastInsertRowid) };
     },
-    async select(sql, params): Promise<SqlRow[]> {
-      const rows = prepare(sql).all(...params.map(normaliseParam)) as Record<string, unknown>[];
-      return rows.map(toRow);
+    async select(sql, params, options): Promise<SqlRow[]> {
+      const rows = prepare(sql).all(...params.map(bindable)) as Record<string, unknown>[];
+      return rows.map((row) => toRow(row, options?.utf8 ?? []));
     },
     async close() {
       db.close();
@@ -37,10 +44,19 @@ function driverOf(db: Database.Database): RawDriver {
   };
 }
 
-function toRow(row: Record<string, unknown>): SqlRow {
+// better-sqlite3 takes and gives texts as strings; bytes meant as text are converted here.
+function bindable(value: SqlValue): SqlValue {
+  if (isUtf8Text(value))
+    return Buffer.from(value.utf8.buffer, value.utf8.byteOffset, value.utf8.byteLength).toString('utf8');
+  return normaliseParam(value);
+}
+
+function toRow(row: Record<string, unknown>, utf8: readonly string[]): SqlRow {
   const out: SqlRow = {};
   for (const [key, value] of Object.entries(row)) {
-    out[key] = value instanceof Buffer ? new Uint8Array(value) : (value as SqlValue);
+    if (typeof value === 'string' && utf8.includes(key))
+      out[key] = { utf8: new Uint8Array(Buffer.from(value, 'utf8')) };
+    else out[key] = value instanceof Buffer ? new Uint8Array(value) : (value as SqlValue);
   }
   return out;
 }

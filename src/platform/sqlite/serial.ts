@@ -1,9 +1,9 @@
-import type { RunResult, SqlExecutor, SqliteConnection, SqlRow, SqlValue } from './sqlite';
+import type { RunResult, SelectOptions, SqlExecutor, SqliteConnection, SqlRow, SqlValue } from './sqlite';
 
 /** What a driver offers; `SerialConnection` adds the transaction discipline on top. */
 export interface RawDriver {
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
-  select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  select(sql: string, params: readonly SqlValue[], options?: SelectOptions): Promise<SqlRow[]>;
   close(): Promise<void>;
 }
 
@@ -31,8 +31,8 @@ export class SerialConnection implements SqliteConnection {
     return this.enqueue(() => this.driver.run(sql, params));
   }
 
-  select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.enqueue(() => this.driver.select(sql, params));
+  select(sql: string, params: readonly SqlValue[] = [], options?: SelectOptions): Promise<SqlRow[]> {
+    return this.enqueue(() => this.driver.select(sql, params, options));
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -43,9 +43,9 @@ export class SerialConnection implements SqliteConnection {
           if (!open) return Promise.reject(new Error('the transaction has ended'));
           return this.driver.run(sql, params);
         },
-        select: (sql, params = []) => {
+        select: (sql, params = [], options) => {
           if (!open) return Promise.reject(new Error('the transaction has ended'));
-          return this.driver.select(sql, params);
+          return this.driver.select(sql, params, options);
         },
       };
       await this.driver.run('BEGIN IMMEDIATE', []);

@@ -7,8 +7,27 @@
  * JavaScript's exact integers); REAL as `number`; TEXT as `string`; BLOB as `Uint8Array`.
  * A bound `number` that is an integer is bound as an INTEGER, any other as a REAL.
  */
-export type SqlValue = null | bigint | number | string | Uint8Array;
+export type SqlValue = null | bigint | number | string | Uint8Array | Utf8Text;
 export type SqlRow = Record<string, SqlValue>;
+
+/**
+ * A text handed over as its UTF-8 bytes: bound as TEXT (the stored value is the text the
+ * bytes encode), and what a column named in `SelectOptions.utf8` reads as. A many-megabyte
+ * document then crosses to the database worker without being re-encoded or copied as a
+ * string. The bytes are handed over: the caller must not use them after the call.
+ */
+export interface Utf8Text {
+  readonly utf8: Uint8Array;
+}
+
+export function isUtf8Text(value: SqlValue | undefined): value is Utf8Text {
+  return typeof value === 'object' && value !== null && !(value instanceof Uint8Array);
+}
+
+export interface SelectOptions {
+  /** Text columns to read as `Utf8Text` instead of strings. */
+  utf8?: readonly string[];
+}
 
 export interface RunResult {
   changes: number;
@@ -20,7 +39,7 @@ export interface SqlExecutor {
   /** Runs one statement (or several separated by semicolons when `params` is empty). */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs a query and returns its rows, columns by name in select order. */
-  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  select(sql: string, params?: readonly SqlValue[], options?: SelectOptions): Promise<SqlRow[]>;
 }
 
 export interface SqliteConnection extends SqlExecutor {

@@ -1,7 +1,13 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlRow, SqlValue } from './sqlite';
-import { DATABASE_NAME, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
+import { isUtf8Text, type RunResult, type SelectOptions, type SqlRow, type SqlValue } from './sqlite';
+import {
+  DATABASE_NAME,
+  transferables,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+} from './protocol';
 
 /*
  * The one owner of SQLite in the browser. Databases live in the opfs-sahpool VFS, which
@@ -76,22 +82,58 @@ function database(handle: number): Database {
   return db;
 }
 
-function rowsOf(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]): SqlRow[] {
+type Statement = ReturnType<Database['prepare']>;
+
+function bindAll(sqlite3: Sqlite3, statement: Statement, params: SqlValue[]): void {
+  const { capi } = sqlite3;
+  params.forEach((value, i) => {
+    if (!isUtf8Text(value)) {
+      statement.bind(i + 1, value as never);
+      return;
+    }
+    // The bytes go into wasm memory once, as the text they encode.
+    const rc = capi.sqlite3_bind_text(
+      statement.pointer as never,
+      i + 1,
+      value.utf8,
+      value.utf8.byteLength,
+      capi.SQLITE_WASM_DEALLOC,
+    );
+    if (rc !== capi.SQLITE_OK) throw new Error(`binding a text failed (${capi.sqlite3_js_rc_str(rc)})`);
+  });
+}
+
+function rowsOf(
+  sqlite3: Sqlite3,
+  db: Database,
+  sql: string,
+  params: SqlValue[],
+  options: SelectOptions = {},
+): SqlRow[] {
+  const { capi, wasm } = sqlite3;
   const statement = db.prepare(sql);
   try {
-    if (params.length > 0) statement.bind(params as never);
+    bindAll(sqlite3, statement, params);
     const count = statement.columnCount;
     const names = Array.from({ length: count }, (_, i) => statement.getColumnName(i) ?? `column${i}`);
+    const asBytes = names.map((name) => options.utf8?.includes(name) ?? false);
     const rows: SqlRow[] = [];
     while (statement.step()) {
       const row: SqlRow = {};
       for (let i = 0; i < count; i++) {
         const name = names[i] as string;
-        // Integers always as bigint: word ids reach past JavaScript's exact integers.
-        row[name] =
-          sqlite3.capi.sqlite3_column_type(statement.pointer as never, i) === sqlite3.capi.SQLITE_INTEGER
-            ? BigInt(sqlite3.capi.sqlite3_column_int64(statement.pointer as never, i))
-            : (statement.get(i) as SqlValue);
+        const type = capi.sqlite3_column_type(statement.pointer as never, i);
+        if (type === capi.SQLITE_INTEGER) {
+          // Integers always as bigint: word ids reach past JavaScript's exact integers.
+          row[name] = BigInt(capi.sqlite3_column_int64(statement.pointer as never, i));
+        } else if (type === capi.SQLITE_TEXT && asBytes[i]) {
+          // The text's own bytes, copied out of wasm memory without decoding them.
+          const pointer = Number(capi.sqlite3_column_blob(statement.pointer as never, i));
+          const length = capi.sqlite3_column_bytes(statement.pointer as never, i);
+          row[name] = { utf8: wasm.heap8u().slice(pointer, pointer + length) };
+        } else {
+          row[name] = statement.get(i) as SqlValue;
+        }
       }
       rows.push(row);
     }
@@ -108,7 +150,7 @@ function runOf(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]):
   } else {
     const statement = db.prepare(sql);
     try {
-      statement.bind(params as never);
+      bindAll(sqlite3, statement, params);
       while (statement.step()) {
         // Rows of a statement run for its effect are dropped.
       }
@@ -134,7 +176,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'run':
       return runOf(sqlite3, database(request.handle), request.sql, request.params);
     case 'select':
-      return rowsOf(sqlite3, database(request.handle), request.sql, request.params);
+      return rowsOf(sqlite3, database(request.handle), request.sql, request.params, request.options);
     case 'close': {
       databases.get(request.handle)?.close();
       databases.delete(request.handle);
@@ -163,6 +205,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     } catch (error) {
       response = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
     }
-    self.postMessage(response);
+    const rows = response.ok && Array.isArray(response.value) ? response.value : [];
+    self.postMessage(response, transferables(rows.flatMap((row) => Object.values(row))));
   });
 };

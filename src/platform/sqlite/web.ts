@@ -1,6 +1,12 @@
 import type { RunResult, SqliteConnection, SqliteHost, SqlRow, SqlValue } from './sqlite';
 import { normaliseParam, SerialConnection, type RawDriver } from './serial';
-import { DATABASE_NAME, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
+import {
+  DATABASE_NAME,
+  transferables,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+} from './protocol';
 
 type Pending = { resolve: (value: WorkerResult) => void; reject: (error: Error) => void };
 
@@ -34,7 +40,8 @@ export class WebSqliteHost implements SqliteHost {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...body, id } as WorkerRequest);
+      const transfer = 'params' in body ? transferables(body.params) : [];
+      this.worker.postMessage({ ...body, id } as WorkerRequest, transfer);
     });
   }
 
@@ -45,8 +52,8 @@ export class WebSqliteHost implements SqliteHost {
     const driver: RawDriver = {
       run: async (sql, values) =>
         (await this.request({ op: 'run', handle, sql, params: params(values) })) as RunResult,
-      select: async (sql, values) =>
-        (await this.request({ op: 'select', handle, sql, params: params(values) })) as SqlRow[],
+      select: async (sql, values, options) =>
+        (await this.request({ op: 'select', handle, sql, params: params(values), options })) as SqlRow[],
       close: async () => {
         await this.request({ op: 'close', handle });
       },
