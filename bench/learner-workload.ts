@@ -286,3 +286,69 @@ export async function search(seams: Seams, runs = 5): Promise<SearchFigures> {
     await seams.host.remove(SEARCH_DATABASE);
   }
 }
+
+export interface SettingFigures {
+  name: string;
+  /** Median upsert of the payload, per payload size in MB. */
+  upsert: Record<string, number>;
+}
+
+const SETTINGS: [name: string, pragmas: string[]][] = [
+  ['4 KiB pages, DELETE journal, default cache', []],
+  ['4 KiB pages, PERSIST journal, 32 MiB cache', ['PRAGMA journal_mode=PERSIST', 'PRAGMA cache_size=-32768']],
+  [
+    '16 KiB pages, PERSIST journal, 32 MiB cache',
+    ['PRAGMA page_size=16384', 'PRAGMA journal_mode=PERSIST', 'PRAGMA cache_size=-32768'],
+  ],
+  ['64 KiB pages, DELETE journal, 32 MiB cache', ['PRAGMA page_size=65536', 'PRAGMA cache_size=-32768']],
+  [
+    '64 KiB pages, TRUNCATE journal, 32 MiB cache',
+    ['PRAGMA page_size=65536', 'PRAGMA journal_mode=TRUNCATE', 'PRAGMA cache_size=-32768'],
+  ],
+  ['64 KiB pages, PERSIST journal, default cache', ['PRAGMA page_size=65536', 'PRAGMA journal_mode=PERSIST']],
+  [
+    '64 KiB pages, PERSIST journal, 32 MiB cache',
+    ['PRAGMA page_size=65536', 'PRAGMA journal_mode=PERSIST', 'PRAGMA cache_size=-32768'],
+  ],
+  [
+    '64 KiB pages, PERSIST journal, 64 MiB cache',
+    ['PRAGMA page_size=65536', 'PRAGMA journal_mode=PERSIST', 'PRAGMA cache_size=-65536'],
+  ],
+];
+
+/**
+ * The learner database's settings: one row of 4 MB and of 19 MB (a year and five years of
+ * study) rewritten in a transaction, growing by a few hundred bytes each time as a commit's
+ * payload does, under each candidate setting.
+ */
+export async function settings(seams: Seams, runs = 8): Promise<SettingFigures[]> {
+  const figures: SettingFigures[] = [];
+  const base = 'abcdefghijklmnopqrstuvwxyz{"栖言":1},'.repeat(Math.ceil(19_500_000 / 40));
+  for (const [name, pragmas] of SETTINGS) {
+    const upsert: Record<string, number> = {};
+    for (const megabytes of [4, 19]) {
+      await seams.host.remove(FLOOR_DATABASE);
+      const db = await seams.host.open(FLOOR_DATABASE);
+      try {
+        for (const pragma of pragmas) await db.run(pragma);
+        await db.run('CREATE TABLE doc(id INTEGER PRIMARY KEY,payload TEXT NOT NULL)');
+        const times: number[] = [];
+        for (let run = 0; run < runs + 2; run++) {
+          const payload = new TextEncoder().encode(base.slice(0, megabytes * 1_000_000 + run * 400));
+          const started = seams.now();
+          await db.transaction(async (tx) => {
+            await tx.run(UPSERT, [{ utf8: payload }]);
+          });
+          if (run >= 2) times.push(seams.now() - started);
+        }
+        times.sort((a, b) => a - b);
+        upsert[`${megabytes} MB`] = times[Math.floor(times.length / 2)] ?? 0;
+      } finally {
+        await db.close();
+      }
+    }
+    figures.push({ name, upsert });
+  }
+  await seams.host.remove(FLOOR_DATABASE);
+  return figures;
+}

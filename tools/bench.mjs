@@ -10,6 +10,7 @@ import { freePort, startPreview } from './preview.mjs';
 import { launchPersistentChromium } from './chromium.mjs';
 
 const nodeOnly = process.argv.includes('--node');
+const settingsOnly = process.argv.includes('--settings');
 const browserOnly = process.argv.includes('--browser');
 
 if (!browserOnly) {
@@ -75,6 +76,23 @@ try {
   const cdp = await context.newCDPSession(page);
 
   console.log('\nChromium, disk-backed profile (opfs-sahpool worker):');
+  await fresh();
+  console.log('learner database settings, one growing row rewritten in a transaction (median):');
+  for (const { name, upsert } of await call('settings')) {
+    console.log(
+      `  ${name.padEnd(48)} ${Object.entries(upsert)
+        .map(([size, time]) => `${size} ${ms(time)}`)
+        .join(', ')}`,
+    );
+  }
+  if (!settingsOnly) await learnerFigures(fresh, call, cdp);
+} finally {
+  await context.close();
+  server.stop();
+  rmSync(profile, { recursive: true, force: true });
+}
+
+async function learnerFigures(fresh, call, cdp) {
   for (const [attempts, rounds] of SIZES) {
     await fresh();
     await call('seed', attempts, 2 * rounds + 2);
@@ -101,7 +119,7 @@ try {
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       console.log(`heap with the store loaded, 50,000 attempts: ${(usedSize / 1e6).toFixed(1)} MB`);
-      await page.evaluate(() => window.harness.bench.learner.release());
+      await call('release');
     }
   }
 
@@ -127,8 +145,4 @@ try {
       ? 'FTS5 trigram rows: the same as the LIKE rule for every query'
       : `FTS5 trigram rows differ from the LIKE rule for: ${found.differing.join(', ')}`,
   );
-} finally {
-  await context.close();
-  server.stop();
-  rmSync(profile, { recursive: true, force: true });
 }

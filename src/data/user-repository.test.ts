@@ -7,7 +7,7 @@ import { FormatError, ShapeError } from '../domain/errors';
 import { textDigest } from '../domain/ids';
 import { encodeJson, jsonEquals } from '../domain/json';
 import { UserData } from '../domain/user-data';
-import { richDocument } from '../domain/user-data.fixtures';
+import { documentWithAttempts, richDocument } from '../domain/user-data.fixtures';
 import { NodeSqliteHost } from '../platform/sqlite/node';
 import { LEARNING_DATABASE, SqliteUserRepository } from './user-repository';
 
@@ -189,5 +189,56 @@ describe('SqliteUserRepository', () => {
     broken.prefs.minutes = 1.5;
     await expect(repository.save(broken, true)).rejects.toThrow(TypeError);
     expect(rows().map((row) => row.slot)).toEqual(['current']);
+  });
+
+  it('moves a file written with the former settings to large pages without changing a byte of its rows', async () => {
+    const live = encodeJson(documentWithAttempts(300));
+    const preserved = encodeJson(richDocument());
+    raw((db) => {
+      db.exec('CREATE TABLE state(slot TEXT PRIMARY KEY,payload TEXT NOT NULL,digest TEXT NOT NULL)');
+      db.pragma('user_version=1');
+      const insert = db.prepare('INSERT INTO state VALUES(?,?,?)');
+      insert.run('current', live, textDigest(live));
+      insert.run('before-restore', preserved, textDigest(preserved));
+    });
+    const before = rows();
+    expect(raw((db) => db.pragma('page_size', { simple: true }))).toBe(4096);
+
+    const repository = await open();
+    expect(rows()).toEqual(before);
+    expect(raw((db) => db.pragma('page_size', { simple: true }))).toBe(65536);
+    expect(encodeJson((await repository.read()).toMap())).toBe(live);
+    expect(encodeJson((await repository.previous())?.toMap() ?? null)).toBe(preserved);
+    await repository.close();
+    opened.length = 0;
+    // Opened again, the file is left as it is.
+    await open();
+    expect(rows()).toEqual(before);
+  });
+
+  it('stores exactly the document’s text after a failed save, as its attempts grow and are replaced', async () => {
+    const repository = await open();
+    const live = UserData.fromMap(documentWithAttempts(50));
+    await repository.save(live, false);
+    const failed = live.clone();
+    failed.attempts.push(...UserData.fromMap(documentWithAttempts(60)).attempts.slice(-5));
+    raw((db) =>
+      db.exec("CREATE TRIGGER refuse BEFORE UPDATE ON state BEGIN SELECT RAISE(ABORT,'refused'); END"),
+    );
+    await expect(repository.save(failed, false)).rejects.toThrow('refused');
+    raw((db) => db.exec('DROP TRIGGER refuse'));
+
+    const next = live.clone();
+    next.attempts.push(...UserData.fromMap(documentWithAttempts(70)).attempts.slice(-2));
+    next.bookId = '词书-β';
+    await repository.save(next, false);
+    expect(rows()[0]?.payload).toBe(encodeJson(next.toMap()));
+    const replaced = next.clone();
+    replaced.attempts = replaced.attempts.slice(0, 10);
+    await repository.save(replaced, true);
+    expect(rows().map((row) => [row.slot, row.payload, row.digest])).toEqual([
+      ['before-restore', encodeJson(next.toMap()), textDigest(encodeJson(next.toMap()))],
+      ['current', encodeJson(replaced.toMap()), textDigest(encodeJson(replaced.toMap()))],
+    ]);
   });
 });

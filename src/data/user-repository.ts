@@ -1,7 +1,8 @@
 import { FormatError } from '../domain/errors';
 import { UserData } from '../domain/user-data';
-import { textSha256 } from '../platform/digest/digest';
-import type { SqliteConnection, SqliteHost } from '../platform/sqlite/sqlite';
+import { DocumentEncoder } from '../domain/user-data-bytes';
+import { bytesSha256 } from '../platform/digest/digest';
+import { isUtf8Text, type SqliteConnection, type SqliteHost } from '../platform/sqlite/sqlite';
 
 /** The learner's database file, apart from the catalog. */
 export const LEARNING_DATABASE = 'learning.sqlite';
@@ -16,6 +17,16 @@ const WRITE_SLOT =
   'INSERT INTO state(slot,payload,digest) VALUES(?,?,?) ' +
   'ON CONFLICT(slot) DO UPDATE SET payload=excluded.payload,digest=excluded.digest';
 const READ_SLOT = 'SELECT payload,digest FROM state WHERE slot=?';
+
+/*
+ * Settings for a file that holds one row of up to tens of megabytes, rewritten whole by every
+ * commit (chosen with `npm run bench`, which times the candidates in the browser): large
+ * pages make the row a short chain of pages; a persisted journal is not created and deleted
+ * around every transaction; and a cache that holds the document keeps the old row's pages,
+ * which the rewrite walks to free them. None of them changes the stored rows.
+ */
+const PAGE_SIZE = 65_536;
+const SETTINGS = ['PRAGMA journal_mode=PERSIST', 'PRAGMA cache_size=-32768', 'PRAGMA temp_store=MEMORY'];
 
 const CURRENT = 'current';
 const BEFORE_RESTORE = 'before-restore';
@@ -35,12 +46,23 @@ export interface UserRepository {
  * replaced, each as JSON text with its SHA-256 digest, checked on every read.
  */
 export class SqliteUserRepository implements UserRepository {
+  /** Keeps the bytes of the attempts saved so far, so that a save encodes only what is new. */
+  private readonly encoder = new DocumentEncoder();
+
   private constructor(private readonly db: SqliteConnection) {}
 
   /** Opens "learning.sqlite" in the host's databases directory, creating its table when new. */
   static async open(host: SqliteHost): Promise<SqliteUserRepository> {
     const db = await host.open(LEARNING_DATABASE);
     try {
+      for (const setting of SETTINGS) await db.run(setting);
+      // A file made with smaller pages is rebuilt with large ones: VACUUM copies every row
+      // as it is, in one transaction, so a failure leaves the file as it was.
+      const [pages] = await db.select('PRAGMA page_size');
+      if (Number(pages?.['page_size'] ?? 0) !== PAGE_SIZE) {
+        await db.run(`PRAGMA page_size=${PAGE_SIZE}`);
+        await db.run('VACUUM');
+      }
       await db.transaction(async (tx) => {
         const rows = await tx.select('PRAGMA user_version');
         if (Number(rows[0]?.['user_version'] ?? 0) !== 0) return;
@@ -63,11 +85,13 @@ export class SqliteUserRepository implements UserRepository {
   }
 
   async save(data: UserData, preservePrevious = false): Promise<void> {
-    const payload = data.encode();
-    const digest = await textSha256(payload);
+    // Encoded once: the digest is taken over these bytes, and they are handed to the
+    // database as the payload's text.
+    const payload = this.encoder.encode(data);
+    const digest = await bytesSha256(payload);
     await this.db.transaction(async (tx) => {
       if (preservePrevious) await tx.run(PRESERVE_CURRENT);
-      await tx.run(WRITE_SLOT, [CURRENT, payload, digest]);
+      await tx.run(WRITE_SLOT, [CURRENT, { utf8: payload }, digest]);
     });
   }
 
@@ -77,13 +101,26 @@ export class SqliteUserRepository implements UserRepository {
   }
 
   private async readSlot(slot: string): Promise<UserData | null> {
-    const rows = await this.db.select(READ_SLOT, [slot]);
+    const rows = await this.db.select(READ_SLOT, [slot], { utf8: ['payload'] });
     const row = rows[0];
     if (!row) return null;
     const { payload, digest } = row;
-    if (typeof payload !== 'string' || typeof digest !== 'string' || (await textSha256(payload)) !== digest) {
-      throw new FormatError('学习记录校验失败，请从备份恢复');
-    }
-    return UserData.decode(payload);
+    const text =
+      isUtf8Text(payload) && typeof digest === 'string' && (await bytesSha256(payload.utf8)) === digest
+        ? utf8Text(payload.utf8)
+        : null;
+    if (text === null) throw new FormatError('学习记录校验失败，请从备份恢复');
+    return UserData.decode(text);
+  }
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The text of stored bytes, or null when they are not UTF-8 (no text could digest to them). */
+function utf8Text(bytes: Uint8Array): string | null {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return null;
   }
 }

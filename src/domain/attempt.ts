@@ -1,5 +1,5 @@
 import { EVIDENCES, enumByName, isGraded, SKILLS, type Evidence, type Skill } from './enums';
-import { encodeJson, type JsonMap, type JsonValue } from './json';
+import type { JsonMap, JsonValue } from './json';
 import { asBool, asString } from './read';
 
 export interface AttemptFields {
@@ -37,7 +37,6 @@ export class Attempt implements AttemptFields {
   readonly evidence: Evidence;
   readonly correct: boolean;
   readonly hadHint: boolean;
-  private text: string | undefined;
 
   constructor(fields: AttemptFields) {
     this.id = fields.id;
@@ -58,15 +57,6 @@ export class Attempt implements AttemptFields {
   /** Independent, assisted and failure answers are the graded ones. */
   get graded(): boolean {
     return isGraded(this.evidence);
-  }
-
-  /**
-   * The attempt's JSON text, made once: attempts never change, and a year of them is most
-   * of the document that every commit saves.
-   */
-  get json(): string {
-    this.text ??= encodeJson(this.toMap());
-    return this.text;
   }
 
   toMap(): JsonMap {

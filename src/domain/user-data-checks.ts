@@ -1,5 +1,5 @@
 import type { Attempt } from './attempt';
-import { attemptsById, checkChallenge } from './challenge-check';
+import { checkChallenge, type AttemptsById } from './challenge-check';
 import { Card } from '../fsrs';
 import { SKILLS } from './enums';
 import { FormatError } from './errors';
@@ -36,24 +36,93 @@ function isWordIdText(text: string): boolean {
 }
 
 /**
- * The checks a parsed document must pass, in their fixed order; the first failure is thrown
- * as a format error (or a shape error when a saved session cannot be read).
+ * What the checks need of a document's attempts, kept as attempts are appended: their ids,
+ * the tasks they answered and whether any of them is faulty. Attempts never change, so each
+ * is looked at once, when it is first seen; a document and its copies share one index.
+ *
+ * The index follows one list of attempts. Given a list that starts with the same attempt
+ * objects it only adds the rest; from the first attempt that differs (a restore, a merge,
+ * the copy of a commit that failed) it forgets what it had and looks again.
  */
-export function checkDocument(doc: CheckedDocument): void {
-  const byId = attemptsById(doc.attempts);
-  if (byId.size !== doc.attempts.length) refuse('记录身份重复');
+export class AttemptIndex {
+  private readonly seen: Attempt[] = [];
+  /** Position of the first attempt of each id. */
+  private readonly firstOf = new Map<string, number>();
+  /** Position of the first answer (any attempt but an exposure) of each task. */
+  private readonly answerOf = new Map<string, number>();
+  /** Position of the first attempt whose id came earlier, or -1. */
+  private repeatedAt = -1;
+  /** Position of the first attempt with an invalid field, or -1. */
+  private faultyAt = -1;
+
+  /** The attempts by id (the first of each id), as the challenge checks look them up. */
+  readonly byId: AttemptsById & { has(id: string): boolean } = {
+    get: (id: string) => {
+      const at = this.firstOf.get(id);
+      return at === undefined ? undefined : this.seen[at];
+    },
+    has: (id: string) => this.firstOf.has(id),
+  } as AttemptsById;
+
+  /** The tasks that have an answer. */
+  readonly answered: ReadonlySet<string> = {
+    has: (taskId: string) => this.answerOf.has(taskId),
+  } as ReadonlySet<string>;
+
+  get hasRepeatedId(): boolean {
+    return this.repeatedAt >= 0;
+  }
+
+  get hasFaultyAttempt(): boolean {
+    return this.faultyAt >= 0;
+  }
+
+  /** Makes the index that of `attempts`. */
+  follow(attempts: readonly Attempt[]): void {
+    const seen = this.seen;
+    const limit = Math.min(seen.length, attempts.length);
+    let same = 0;
+    while (same < limit && seen[same] === attempts[same]) same++;
+    for (let at = seen.length - 1; at >= same; at--) {
+      const attempt = seen[at] as Attempt;
+      if (this.firstOf.get(attempt.id) === at) this.firstOf.delete(attempt.id);
+      if (this.answerOf.get(attempt.taskId) === at) this.answerOf.delete(attempt.taskId);
+    }
+    seen.length = same;
+    if (this.repeatedAt >= same) this.repeatedAt = -1;
+    if (this.faultyAt >= same) this.faultyAt = -1;
+    for (let at = same; at < attempts.length; at++) this.add(attempts[at] as Attempt);
+  }
+
+  private add(attempt: Attempt): void {
+    const at = this.seen.length;
+    this.seen.push(attempt);
+    if (!this.firstOf.has(attempt.id)) this.firstOf.set(attempt.id, at);
+    else if (this.repeatedAt < 0) this.repeatedAt = at;
+    if (this.faultyAt < 0 && (!isTime(attempt.at) || attempt.id === '' || !isWordIdText(attempt.wordId)))
+      this.faultyAt = at;
+    if (attempt.evidence !== 'exposure' && !this.answerOf.has(attempt.taskId))
+      this.answerOf.set(attempt.taskId, at);
+  }
+}
+
+/**
+ * The checks a parsed document must pass, in their fixed order; the first failure is thrown
+ * as a format error (or a shape error when a saved session cannot be read). `index` is the
+ * document's attempt index, when it keeps one.
+ */
+export function checkDocument(doc: CheckedDocument, index = new AttemptIndex()): void {
+  index.follow(doc.attempts);
+  if (index.hasRepeatedId) refuse('记录身份重复');
 
   if (doc.session && !indexInRange(doc.session)) refuse('任务位置无效');
 
-  for (const attempt of doc.attempts) {
-    if (!isTime(attempt.at) || attempt.id === '' || !isWordIdText(attempt.wordId)) refuse('学习记录字段无效');
-  }
+  if (index.hasFaultyAttempt) refuse('学习记录字段无效');
 
   for (const record of doc.memories.values()) checkMemory(record);
 
   // A task showing feedback must have an answer to show.
-  const answered = new Set<string>();
-  for (const attempt of doc.attempts) if (attempt.evidence !== 'exposure') answered.add(attempt.taskId);
+  const { answered, byId } = index;
   if (doc.session) checkSession(doc.session, answered);
   for (const saved of doc.savedSessions.values()) checkSession(StudySession.fromMap(saved), answered);
 

@@ -681,3 +681,110 @@ describe('Attempt', () => {
     expect(Attempt.fromMap(attemptMap({ id: 'a', taskId: 't', mode: 'arcade' })).mode).toBe('arcade');
   });
 });
+
+describe('checks of a document and its copies', () => {
+  const attempt = (fields: { id: string; taskId: string; at?: string }) =>
+    Attempt.fromMap(attemptMap(fields));
+  const task2 = `${SESSION_ID}:association:42:1741309330000000`;
+  const toFeedback = (data: UserData) => {
+    const task = data.session?.tasks[2];
+    if (task) task.stage = 'feedback';
+  };
+
+  // Each case: a copy that got attempts and was checked, then thrown away (a change that
+  // failed), and what a later copy of the live document does; the later copy must be judged
+  // on its own attempts as a fresh read would judge it.
+  const cases: [string, Attempt[], (copy: UserData) => void, string | null][] = [
+    [
+      'an id that only the dropped copy used is free again',
+      [attempt({ id: 'dropped', taskId: 'x' })],
+      (copy) => copy.attempts.push(attempt({ id: 'dropped', taskId: 'y' })),
+      null,
+    ],
+    [
+      'an answer that only the dropped copy had answers nothing',
+      [attempt({ id: 'dropped', taskId: task2 })],
+      (copy) => {
+        copy.attempts.push(attempt({ id: 'other', taskId: 'x' }));
+        toFeedback(copy);
+      },
+      '作答结果缺失',
+    ],
+    [
+      'a faulty attempt that only the dropped copy had is gone',
+      [attempt({ id: 'dropped', taskId: 'x', at: 'yesterday' })],
+      (copy) => copy.attempts.push(attempt({ id: 'other', taskId: 'x' })),
+      null,
+    ],
+    [
+      'a list replaced in place is looked at anew',
+      [],
+      (copy) => {
+        copy.attempts = copy.attempts.map((a, i) =>
+          i === 3 ? attempt({ id: 'swap', taskId: 'x', at: '' }) : a,
+        );
+      },
+      '学习记录字段无效',
+    ],
+    [
+      'an answer swapped out of a replaced list answers nothing',
+      [],
+      (copy) => {
+        copy.attempts = copy.attempts.map((a) =>
+          a.id === `${SESSION_ID}:0:first` ? attempt({ id: 'swap', taskId: 'x' }) : a,
+        );
+      },
+      '作答结果缺失',
+    ],
+    [
+      'an id repeated after many copies is still found',
+      [],
+      (copy) => copy.attempts.push(attempt({ id: `${SESSION_ID}:0:first`, taskId: 'x' })),
+      '记录身份重复',
+    ],
+    [
+      'a faulty attempt appended later still comes after a bad session index',
+      [],
+      (copy) => {
+        copy.attempts.push(attempt({ id: 'late', taskId: 'x', at: 'yesterday' }));
+        if (copy.session) copy.session.index = 9;
+      },
+      '任务位置无效',
+    ],
+    [
+      'an answer appended later counts for its task',
+      [],
+      (copy) => {
+        copy.attempts.push(attempt({ id: 'late', taskId: task2 }));
+        toFeedback(copy);
+      },
+      null,
+    ],
+  ];
+
+  it.each(cases)('%s', (_, dropped, change, refusal) => {
+    let live = UserData.fromMap(richDocument());
+    for (let i = 0; i < 3; i++) {
+      const next = live.clone();
+      next.attempts.push(attempt({ id: `answer-${i}`, taskId: `task-${i}` }));
+      live = next;
+    }
+    const thrownAway = live.clone();
+    thrownAway.attempts.push(...dropped);
+    try {
+      thrownAway.clone();
+    } catch {
+      // A copy refused by its check is thrown away all the same.
+    }
+    const copy = live.clone();
+    change(copy);
+    const fresh = () => UserData.fromMap(copy.toMap());
+    if (refusal === null) {
+      expect(() => copy.clone()).not.toThrow();
+      expect(fresh).not.toThrow();
+    } else {
+      expect(() => copy.clone()).toThrow(new FormatError(refusal));
+      expect(fresh).toThrow(new FormatError(refusal));
+    }
+  });
+});

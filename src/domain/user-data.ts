@@ -5,7 +5,7 @@ import { copyJson, decodeJson, encodeJson, type JsonMap, type JsonValue } from '
 import { isWordId } from './ids';
 import { asBigInt, asList, asMap, asString } from './read';
 import { StudySession } from './study-session';
-import { checkDocument } from './user-data-checks';
+import { AttemptIndex, checkDocument } from './user-data-checks';
 import { Preferences } from './user-data-preferences';
 
 export { Preferences, type PreferencesFields } from './user-data-preferences';
@@ -79,6 +79,8 @@ export class UserData implements UserDataFields {
   memories: Map<string, JsonMap>;
   session: StudySession | null;
   savedSessions: Map<string, JsonMap>;
+  /** What the checks know of the attempts, shared with the copies made by `clone`. */
+  #index = new AttemptIndex();
 
   constructor(fields: Partial<UserDataFields> = {}) {
     this.challenge = fields.challenge ?? null;
@@ -104,21 +106,32 @@ export class UserData implements UserDataFields {
     return this.document(true);
   }
 
-  /**
-   * The document's JSON text: exactly `encodeJson(this.toMap())`, with each attempt's text
-   * taken from the attempt, which makes it once.
-   */
+  /** The document's JSON text: exactly `encodeJson(this.toMap())`. */
   encode(): string {
+    const [before, after] = this.encodeAroundAttempts();
+    return before + this.attempts.map((attempt) => encodeJson(attempt.toMap())).join(',') + after;
+  }
+
+  /**
+   * The document's JSON text before its first attempt and after its last: the attempts'
+   * texts joined by commas go between the two (see `DocumentEncoder`, which keeps them).
+   */
+  encodeAroundAttempts(): [before: string, after: string] {
     let text = '{';
+    let before = '';
+    let first = true;
     for (const [key, value] of this.document(false, false)) {
-      if (text.length > 1) text += ',';
-      text += JSON.stringify(key) + ':';
-      text +=
-        key === 'attempts'
-          ? `[${this.attempts.map((attempt) => attempt.json).join(',')}]`
-          : encodeJson(value);
+      if (!first) text += ',';
+      first = false;
+      text += `${JSON.stringify(key)}:`;
+      if (key === 'attempts') {
+        before = `${text}[`;
+        text = ']';
+      } else {
+        text += encodeJson(value);
+      }
     }
-    return text + '}';
+    return [before, `${text}}`];
   }
 
   // Without `attempts`, the attempts key holds an empty list: for callers that take the
@@ -149,7 +162,7 @@ export class UserData implements UserDataFields {
   clone(): UserData {
     // Attempts are immutable, so the copy shares them; everything else is read anew and
     // the whole copy is checked as a read would check it.
-    return UserData.read(this.document(false, false), this.attempts);
+    return UserData.read(this.document(false, false), this.attempts, this.#index);
   }
 
   /**
@@ -158,17 +171,17 @@ export class UserData implements UserDataFields {
    * is never changed and the result shares nothing with it.
    */
   static fromMap(map: JsonMap): UserData {
-    return UserData.read(map, null);
+    return UserData.read(map, null, new AttemptIndex());
   }
 
   /** Reads a document's JSON text (the inverse of `encode`), failing as `fromMap` does. */
   static decode(text: string): UserData {
     const document = decodeJson(text);
     if (!(document instanceof Map)) throw new ShapeError('the document must be a JSON object');
-    return UserData.read(document, null);
+    return UserData.read(document, null, new AttemptIndex());
   }
 
-  private static read(map: JsonMap, attempts: readonly Attempt[] | null): UserData {
+  private static read(map: JsonMap, attempts: readonly Attempt[] | null, index: AttemptIndex): UserData {
     const schema = map.get('schema');
     if (schema !== BigInt(USER_DATA_SCHEMA) && schema !== USER_DATA_SCHEMA) {
       throw new FormatError('备份版本不受支持');
@@ -197,7 +210,8 @@ export class UserData implements UserDataFields {
         session === undefined || session === null ? null : StudySession.fromMap(asMap(session, 'session')),
       savedSessions: optionalMaps(map.get('savedSessions'), 'savedSessions'),
     });
-    checkDocument(data);
+    checkDocument(data, index);
+    data.#index = index;
     return data;
   }
 }

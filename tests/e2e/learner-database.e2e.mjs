@@ -78,9 +78,26 @@ export default [
         data.favorites.add(2n ** 60n - 1n);
         await repository.save(data, false);
         await repository.close();
-        return { wasOnboarded: fresh.onboarded };
+        // The row holds the document's text, handed over as bytes, in a file of large pages.
+        const db = await window.harness.sqlite.open('learning.sqlite');
+        const [row] = await db.select(
+          "SELECT payload, typeof(payload) AS kind FROM state WHERE slot = 'current'",
+        );
+        const [pages] = await db.select('PRAGMA page_size');
+        await db.close();
+        return {
+          wasOnboarded: fresh.onboarded,
+          stored: row.payload === data.encode() ? 'the document text' : row.payload,
+          kind: row.kind,
+          pageSize: pages.page_size,
+        };
       });
-      assert.deepEqual(saved, { wasOnboarded: false });
+      assert.deepEqual(saved, {
+        wasOnboarded: false,
+        stored: 'the document text',
+        kind: 'text',
+        pageSize: 65536n,
+      });
 
       await page.reload();
       await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');

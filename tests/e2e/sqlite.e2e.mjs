@@ -48,7 +48,7 @@ export default [
       // Text handed over as UTF-8 bytes is stored as that text, and reads back as the same bytes.
       const bytes = await page.evaluate(async () => {
         const text = 'caf\u00e9 栖言 \u{1F600}';
-        const utf8 = new TextEncoder().encode(text);
+        const utf8 = new window.TextEncoder().encode(text);
         const db = await window.harness.sqlite.open('e2e.sqlite');
         await db.run('INSERT INTO t (id, value) VALUES (?, ?)', [3n, { utf8 }]);
         const [row] = await db.select('SELECT value, typeof(value) AS kind FROM t WHERE id = 3');
@@ -58,7 +58,7 @@ export default [
           sameText: row.value === text,
           kind: row.kind,
           handedOver: utf8.byteLength,
-          sameBytes: new TextDecoder().decode(raw.value.utf8) === text,
+          sameBytes: new window.TextDecoder().decode(raw.value.utf8) === text,
           length: raw.value.utf8.byteLength,
         };
       });

@@ -17,7 +17,7 @@ export type SqlRow = Record<string, SqlValue>;
  * string. The bytes are handed over: the caller must not use them after the call.
  */
 export interface Utf8Text {
-  readonly utf8: Uint8Array;
+  readonly utf8: Uint8Array<ArrayBuffer>;
 }
 
 export function isUtf8Text(value: SqlValue | undefined): value is Utf8Text {

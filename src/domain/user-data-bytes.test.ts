@@ -1,0 +1,110 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Attempt } from './attempt';
+import { encodeJson } from './json';
+import { UserData } from './user-data';
+import { DocumentEncoder } from './user-data-bytes';
+import { attemptMap, BIG_WORD, richDocument } from './user-data.fixtures';
+
+const utf8 = new TextEncoder();
+
+/** Checks that the encoder gives what a full encode gives: the UTF-8 of `encodeJson(data.toMap())`. */
+function expectFull(encoder: DocumentEncoder, data: UserData): void {
+  const bytes = encoder.encode(data);
+  const expected = utf8.encode(encodeJson(data.toMap()));
+  // The offset of the first difference reads better than two megabytes of numbers.
+  const differ = bytes.findIndex((byte, i) => byte !== expected[i]);
+  expect({ differ, length: bytes.byteLength }).toEqual({ differ: -1, length: expected.byteLength });
+}
+
+// Texts with escapes, control characters, CJK, astral characters and lone surrogates.
+const text = fc.oneof(
+  fc.string({ unit: 'grapheme', maxLength: 12 }),
+  fc.string({ unit: 'binary', maxLength: 6 }),
+  fc.constantFrom('', '"', '\\', '\n\t\u0000', '栖言', '\u{1F600}', '\ud800', 'caf\u00e9'),
+);
+
+const attempt = fc
+  .record({
+    id: text,
+    taskId: text,
+    wordId: fc.bigInt({ min: 0n, max: BIG_WORD }),
+    response: text,
+    expected: text,
+    evidence: fc.constantFrom('independent', 'assisted', 'failure', 'exposure'),
+    correct: fc.boolean(),
+  })
+  .map(({ wordId, ...fields }) => Attempt.fromMap(attemptMap({ ...fields, wordId: wordId.toString() })));
+
+/** A copy sharing the attempt objects, as a commit's copy does (checks do not matter here). */
+function copyOf(data: UserData): UserData {
+  return new UserData({ ...data, attempts: [...data.attempts], favorites: new Set(data.favorites) });
+}
+
+/** One step of a document's life: answers appended, a copy dropped, or the list replaced. */
+const step = fc.oneof(
+  fc.record({ kind: fc.constant('append' as const), attempts: fc.array(attempt, { maxLength: 4 }) }),
+  fc.record({
+    kind: fc.constant('dropped' as const),
+    attempts: fc.array(attempt, { minLength: 1, maxLength: 3 }),
+  }),
+  fc.record({ kind: fc.constant('replace' as const), attempts: fc.array(attempt, { maxLength: 5 }) }),
+  fc.record({
+    kind: fc.constant('other' as const),
+    bookId: text,
+    favourite: fc.bigInt({ min: 0n, max: 2n ** 62n }),
+  }),
+);
+
+describe('DocumentEncoder', () => {
+  it('gives the bytes of a full encode over a document’s life of appends, dropped copies and replaced lists', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 12 }), (steps) => {
+        const encoder = new DocumentEncoder();
+        let live = UserData.fromMap(richDocument());
+        expectFull(encoder, live);
+        for (const change of steps) {
+          const copy = copyOf(live);
+          if (change.kind === 'append') copy.attempts.push(...change.attempts);
+          else if (change.kind === 'replace') copy.attempts = change.attempts;
+          else if (change.kind === 'other') {
+            copy.bookId = change.bookId;
+            copy.favorites.add(change.favourite);
+          } else {
+            // A commit whose save failed: encoded, then thrown away.
+            copy.attempts.push(...change.attempts);
+            expectFull(encoder, copy);
+            continue;
+          }
+          expectFull(encoder, copy);
+          live = copy;
+        }
+        expectFull(new DocumentEncoder(), live);
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it('gives the bytes of a full encode for documents without attempts and past its first buffers', () => {
+    const encoder = new DocumentEncoder();
+    const empty = new UserData();
+    expectFull(encoder, empty);
+    const large = UserData.fromMap(richDocument());
+    const long = '栖'.repeat(30_000);
+    for (let i = 0; i < 40; i++)
+      large.attempts.push(Attempt.fromMap(attemptMap({ id: `big-${i}`, taskId: 't', response: long })));
+    expectFull(encoder, large);
+    expectFull(encoder, empty);
+  });
+
+  it('hands out a buffer of its own each time', () => {
+    const encoder = new DocumentEncoder();
+    const data = UserData.fromMap(richDocument());
+    const first = encoder.encode(data);
+    const second = encoder.encode(data);
+    expect(first.buffer).not.toBe(second.buffer);
+    expect(first.byteLength).toBe(first.buffer.byteLength);
+    structuredClone(first, { transfer: [first.buffer] });
+    expectFull(encoder, data);
+  });
+});

@@ -1,0 +1,66 @@
+import type { Attempt } from './attempt';
+import { encodeJson } from './json';
+import type { UserData } from './user-data';
+
+const utf8 = new TextEncoder();
+
+/**
+ * Encodes documents as the UTF-8 bytes of their JSON text, keeping the bytes of the attempts
+ * it has encoded: attempts never change once recorded, and a year of them is most of the
+ * document that every commit saves, so each save encodes only the new attempts and the rest
+ * of the document. The bytes are always those of `encodeJson(data.toMap())`.
+ *
+ * The kept bytes belong to a list of attempts; a document whose list starts with the same
+ * attempt objects reuses them, and from the first one that differs (a restore, a merge, a
+ * commit that failed) the list is encoded anew.
+ */
+export class DocumentEncoder {
+  private readonly encoded: Attempt[] = [];
+  /** Where the bytes of each encoded attempt end; each after the first begins with its comma. */
+  private ends = new Uint32Array(1024);
+  private bytes = new Uint8Array(64 * 1024);
+  private size = 0;
+
+  /** The document's bytes, in a buffer of their own (it may be handed over). */
+  encode(data: UserData): Uint8Array<ArrayBuffer> {
+    this.follow(data.attempts);
+    const [before, after] = data.encodeAroundAttempts();
+    const head = utf8.encode(before);
+    const tail = utf8.encode(after);
+    const out = new Uint8Array(head.byteLength + this.size + tail.byteLength);
+    out.set(head, 0);
+    out.set(this.bytes.subarray(0, this.size), head.byteLength);
+    out.set(tail, head.byteLength + this.size);
+    return out;
+  }
+
+  /** Makes the kept bytes those of `attempts`. */
+  follow(attempts: readonly Attempt[]): void {
+    const encoded = this.encoded;
+    const limit = Math.min(encoded.length, attempts.length);
+    let same = 0;
+    while (same < limit && encoded[same] === attempts[same]) same++;
+    encoded.length = same;
+    this.size = same === 0 ? 0 : (this.ends[same - 1] as number);
+    for (let i = same; i < attempts.length; i++) {
+      const attempt = attempts[i] as Attempt;
+      this.append(i === 0 ? encodeJson(attempt.toMap()) : `,${encodeJson(attempt.toMap())}`);
+      encoded.push(attempt);
+      if (i >= this.ends.length) this.ends = grown(this.ends, i + 1);
+      this.ends[i] = this.size;
+    }
+  }
+
+  private append(text: string): void {
+    // Three bytes per UTF-16 unit at most.
+    const room = this.size + text.length * 3;
+    if (room > this.bytes.byteLength) this.bytes = grown(this.bytes, room);
+    this.size += utf8.encodeInto(text, this.bytes.subarray(this.size)).written;
+  }
+}
+
+function grown<T extends Uint8Array | Uint32Array>(array: T, needed: number): T {
+  const copy = new (array.constructor as new (length: number) => T)(Math.max(needed, array.length * 2));
+  copy.set(array);
+  return copy;
+}
