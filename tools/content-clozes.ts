@@ -131,6 +131,13 @@ const IRREGULAR: Record<string, readonly string[]> = {
   far: ['farther', 'further', 'farthest', 'furthest'],
 };
 
+/** The base form of an irregular form (told -> tell), or null when the table has none. */
+export function irregularBase(form: string): string | null {
+  for (const [base, forms] of Object.entries(IRREGULAR))
+    if (forms.includes(form) && form !== base) return base;
+  return null;
+}
+
 const VOWELS = 'aeiou';
 
 /**
