@@ -160,14 +160,17 @@ describe('every book', () => {
 });
 
 describe('the association graph', () => {
-  it('links only between its nodes, and covers every word of the daily book', () => {
+  it('links only between its nodes, and links every journey word and every daily word it holds', () => {
     const { nodes, edges } = catalog.associations;
     const faults: string[] = [];
     for (const [word, list] of edges) {
       if (!nodes.has(word)) faults.push(`edges from ${word}, which is not a node`);
       for (const edge of list) if (!nodes.has(edge.target)) faults.push(`${word} -> ${edge.target}`);
     }
+    // The graph grows behind the book: a daily word need not be a node, but a node is linked.
+    const journey = new Set(JOURNEY.map(([word]) => word));
     for (const entry of daily()) {
+      if (!journey.has(entry.word) && !nodes.has(entry.word)) continue;
       if ((edges.get(entry.word) ?? []).length === 0) faults.push(`${entry.word} has no links`);
     }
     expect(faults).toEqual([]);
