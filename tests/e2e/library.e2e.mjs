@@ -54,6 +54,15 @@ async function walk(page, open, shots) {
     await key(page, 'library-end').waitFor();
   }
   if (shots) {
+    // A book longer than two pages shows its end after the rest of its pages.
+    for (let shown = Math.min(100, seeded.bookWords); shown < seeded.bookWords;) {
+      await key(page, 'library-more').click();
+      shown = Math.min(shown + 50, seeded.bookWords);
+      await page.waitForFunction(
+        (count) => document.querySelectorAll('[data-key^="library-word-"]').length === count,
+        shown,
+      );
+    }
     await key(page, 'library-end').scrollIntoViewIfNeeded();
     await shoot(page, `library-end-${shots}`);
   }
