@@ -17,7 +17,7 @@ export { AppScope, useAppStore, useStoreSnapshot } from './app-scope';
 export function WordApp({ store }: { store: AppStore }) {
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
   // A learner who finishes onboarding in this run lands in the study session.
-  const [startedOnboarded] = useState(() => store.data.onboarded);
+  const [startedOnboarded] = useState(() => store.getSnapshot().data.onboarded);
   useLifecycle(store);
   useDisposal(store);
   useEffect(() => {

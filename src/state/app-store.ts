@@ -471,6 +471,11 @@ export class AppStore {
     return queries.delayedCheck(this, data, extraWords, now, words);
   }
 
+  /** The document as last saved, quiet commits (drafts) included: what an export writes. */
+  savedDocument(): UserData {
+    return this.data;
+  }
+
   /** The document kept in the before-restore slot, if any. */
   previousDocument(): Promise<UserData | null> {
     return this.users.previous();

@@ -305,7 +305,7 @@ export async function returnFromAssociation(store: AppStore): Promise<void> {
  */
 export async function openStudy(store: AppStore): Promise<void> {
   await store.audio.stop();
-  if (currentTask(store.data.session)?.finished) await continueStudy(store);
+  if (currentTask(store.data.session)?.finished) await store.continueStudy();
   const live = store.data.session;
   if (live === null || (!live.complete && live.paused)) {
     await store.startSession();

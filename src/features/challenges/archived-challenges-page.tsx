@@ -1,4 +1,4 @@
-import { useAppStore } from '../../app-scope';
+import { useAppActions, useAppStore } from '../../app-scope';
 import { challengeTitle } from '../../domain/study-texts';
 import { LineRow, Note, PageFrame, runAction, useScreenContext } from '../../ui';
 import { FolderIcon } from './challenge-icons';
@@ -6,9 +6,9 @@ import { challengeId } from './pending-challenge-row';
 
 /** The archived challenges, newest archive first, each with its way back. */
 export function ArchivedChallengesPage() {
-  const store = useAppStore();
+  const store = useAppActions();
   const context = useScreenContext();
-  const archived = store.archivedChallenges;
+  const archived = useAppStore((snapshot) => snapshot.archivedChallenges);
   return (
     <PageFrame title="已归档的练习" dataKey="archived-challenges">
       <div className="qy-challenges__column">

@@ -1,6 +1,6 @@
 import './challenges.css';
 import { useState } from 'react';
-import { useAppStore } from '../../app-scope';
+import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
 import type { JsonMap } from '../../domain/json';
 import { challengeComplete, challengeTitle } from '../../domain/study-texts';
 import { LineRow, Note, openPage, runAction, Section, SurfaceHeading, useScreenContext } from '../../ui';
@@ -21,14 +21,18 @@ const RECENT_COMPLETE = 3;
  * launch.
  */
 export function ChallengeHome() {
-  const store = useAppStore();
+  const store = useAppActions();
   const context = useScreenContext();
-  // The shell's test stores know no challenges; the hub then lists none.
-  const listed: readonly JsonMap[] = store.challenges ?? [];
+  const { listed, archivedCount, focusCount } = useAppStore(
+    (snapshot) => ({
+      listed: snapshot.challenges,
+      archivedCount: snapshot.archivedChallenges.length,
+      focusCount: snapshot.data.focus.size,
+    }),
+    shallowEqual,
+  );
   const pending = listed.filter((challenge) => !challengeComplete(challenge));
   const complete = listed.filter(challengeComplete).slice(0, RECENT_COMPLETE);
-  const archivedCount = (store.archivedChallenges ?? []).length;
-  const focusCount = store.data.focus.size;
   const [archivedId, setArchivedId] = useState<string | null>(null);
 
   const launch = (run: () => Promise<void>) => void runAction(context, run);

@@ -2,6 +2,8 @@ import { vi } from 'vitest';
 import { Lesson, WordEntry } from '../../domain/word-entry';
 import { LearningEngine } from '../../domain/learning-engine';
 import type { JsonMap } from '../../domain/json';
+import type { Attempt } from '../../domain/attempt';
+import type { ChallengeMode } from '../../domain/challenge-check';
 import { UserData } from '../../domain/user-data';
 import { TestClock } from '../../platform/clock/clock';
 import type { AppStore } from '../../state/app-store';
@@ -36,7 +38,8 @@ export class ChallengeStore {
   readonly words = new Map<bigint, WordEntry>();
   bookWords: WordEntry[] = [];
   private readonly listeners = new Set<() => void>();
-  private snapshot: { revision: number; data: UserData };
+  private revision = 0;
+  private snapshot: ReturnType<ChallengeStore['take']> | null = null;
 
   readonly catalog = {
     words: vi.fn(async (limit: number, options: { bookId?: string | null } = {}) =>
@@ -53,22 +56,38 @@ export class ChallengeStore {
 
   constructor(data: UserData = new UserData({ onboarded: true, bookId: 'daily' })) {
     this.data = data;
-    this.snapshot = { revision: 0, data };
   }
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-  getSnapshot = () => this.snapshot;
+  /** Taken when first read after a change, so that a document set up before the first render counts. */
+  getSnapshot = () => (this.snapshot ??= this.take(this.revision, this.data));
 
   commit = vi.fn(async (mutate: (copy: UserData) => void) => {
     const copy = this.data.clone();
     mutate(copy);
     this.data = copy;
-    this.snapshot = { revision: this.snapshot.revision + 1, data: copy };
+    this.revision++;
+    this.snapshot = null;
     for (const listener of [...this.listeners]) listener();
   });
+
+  private take(revision: number, data: UserData) {
+    return {
+      revision,
+      data,
+      challenges: books.challenges(data),
+      archivedChallenges: books.archivedChallenges(data),
+    };
+  }
+
+  now = () => this.clock.now();
+  lookupWords = (ids: readonly bigint[]) => this.catalog.byIds(ids);
+  launchChallenge = (mode: ChallengeMode, options?: books.LaunchOptions) =>
+    books.launchChallenge(this.asStore, mode, options);
+  launchTargetPractice = (attempts: readonly Attempt[]) => books.launchTargetPractice(this.asStore, attempts);
 
   get challenges(): JsonMap[] {
     return books.challenges(this.data);

@@ -1,8 +1,8 @@
 import type { Attempt } from '../../domain/attempt';
 import type { ChallengeMode } from '../../domain/challenge-check';
 import type { JsonMap } from '../../domain/json';
-import type { AppStore } from '../../state/app-store';
-import * as challenges from '../../state/challenge-operations';
+import type { AppActions } from '../../app-scope';
+import type { LaunchOptions } from '../../state/challenge-operations';
 import { openPage, popToFirst } from '../../ui';
 import type { ScreenContext } from '../../ui';
 import { ChallengeRunnerPlaceholder } from './challenge-runner-placeholder';
@@ -19,11 +19,11 @@ export { challengeWords, NO_TARGET_TASKS, type LaunchOptions } from '../../state
  */
 export async function launchChallenge(
   context: LaunchContext,
-  store: AppStore,
+  store: AppActions,
   mode: ChallengeMode,
-  options: challenges.LaunchOptions = {},
+  options: LaunchOptions = {},
 ): Promise<void> {
-  await challenges.launchChallenge(store, mode, options);
+  await store.launchChallenge(mode, options);
   if (context.mounted) await showChallengeRunner(context, mode);
 }
 
@@ -39,7 +39,7 @@ export async function showChallengeRunner(
 /** Resumes a saved challenge (the store refuses an unknown or archived one). */
 export async function openChallenge(
   context: LaunchContext,
-  store: AppStore,
+  store: AppActions,
   challenge: JsonMap,
 ): Promise<void> {
   context.snackBar?.hideCurrent();
@@ -52,9 +52,9 @@ export async function openChallenge(
 /** Builds and opens a quiz that checks the words of `attempts` again, one task per memory key. */
 export async function launchTargetPractice(
   context: LaunchContext,
-  store: AppStore,
+  store: AppActions,
   attempts: readonly Attempt[],
 ): Promise<void> {
-  await challenges.launchTargetPractice(store, attempts);
+  await store.launchTargetPractice(attempts);
   if (context.mounted) await showChallengeRunner(context, 'quiz');
 }

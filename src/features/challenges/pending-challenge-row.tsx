@@ -1,4 +1,4 @@
-import { useAppStore } from '../../app-scope';
+import { useAppActions } from '../../app-scope';
 import type { JsonMap } from '../../domain/json';
 import { challengeTitle } from '../../domain/study-texts';
 import { LineRow, runAction, toast, useScreenContext } from '../../ui';
@@ -25,7 +25,7 @@ export function PendingChallengeRow({
   challenge: JsonMap;
   onArchived?: (id: string) => void;
 }) {
-  const store = useAppStore();
+  const store = useAppActions();
   const context = useScreenContext();
   const id = challengeId(challenge);
   const title = challengeTitle(challenge);

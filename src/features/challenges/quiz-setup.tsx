@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useAppStore } from '../../app-scope';
+import { useAppActions } from '../../app-scope';
 import type { QuestionKind } from '../../domain/enums';
 import { ActionButton, PageFrame, runAction, Section, useScreenContext } from '../../ui';
 import { toggleKind } from './challenge-rules';
@@ -23,7 +23,7 @@ const KINDS: readonly { kind: QuestionKind; label: string }[] = [
 
 /** The set-up of a short quiz: scope (or the given words), count and question kinds. */
 export function QuizSetup({ ids = null }: { ids?: readonly bigint[] | null }) {
-  const store = useAppStore();
+  const store = useAppActions();
   const context = useScreenContext();
   const [scope, setScope] = useState<ChallengeScope>('book');
   const [count, setCount] = useState(10);

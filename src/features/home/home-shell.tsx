@@ -2,7 +2,7 @@ import './home-shell.css';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { activeStudyStreak } from '../../domain/learning-progress';
-import { useAppStore } from '../../app-scope';
+import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
 import { currentTask } from '../../state/current-task';
 import { BrandMark, runAction, useScreenContext } from '../../ui';
 import { ChallengeHome } from '../challenges/challenge-home';
@@ -61,8 +61,11 @@ function useWide(): boolean {
  * state. Leaving the first tab pauses the session.
  */
 export function HomeShell({ studyOpen: initialStudyOpen }: { studyOpen: boolean }) {
-  const store = useAppStore();
-  const { data, book } = store.getSnapshot();
+  const store = useAppActions();
+  const { data, book } = useAppStore(
+    (snapshot) => ({ data: snapshot.data, book: snapshot.book }),
+    shallowEqual,
+  );
   const context = useScreenContext();
   const wide = useWide();
   const [tab, setTab] = useState(0);
@@ -106,7 +109,7 @@ export function HomeShell({ studyOpen: initialStudyOpen }: { studyOpen: boolean 
         switching.current = true;
         try {
           await runAction(context, async () => {
-            await store.audio.stop();
+            await store.stopAudio();
             if (current === 0) await store.pause();
             if (shown.current) {
               setTab(next);
@@ -124,18 +127,7 @@ export function HomeShell({ studyOpen: initialStudyOpen }: { studyOpen: boolean 
   );
 
   const openStudy = useCallback(async () => {
-    await store.audio.stop();
-    if (store.currentTask?.finished) await store.continueStudy();
-    const live = store.data.session;
-    if (live === null || (!live.complete && live.paused)) {
-      await store.startSession();
-    } else if (live.paused) {
-      // A complete session stays complete; the session screen shows its completion view.
-      const id = live.id;
-      await store.commit((copy) => {
-        if (copy.session?.id === id) copy.session.paused = false;
-      });
-    }
+    await store.openStudy();
     if (shown.current) setStudyOpen(true);
   }, [store]);
 
@@ -165,7 +157,7 @@ export function HomeShell({ studyOpen: initialStudyOpen }: { studyOpen: boolean 
         {showHome ? <BrandMark size={30} /> : null}
         <h1 className="qy-shell-bar__brand">栖言</h1>
         {showHome ? (
-          <StreakChip streak={activeStudyStreak(data, store.clock.now())} />
+          <StreakChip streak={activeStudyStreak(data, store.now())} />
         ) : (
           <span className="qy-shell-bar__book">{book?.title ?? ''}</span>
         )}

@@ -5,6 +5,7 @@ import { UserData } from '../../domain/user-data';
 import { TestClock } from '../../platform/clock/clock';
 import { currentTask } from '../../state/current-task';
 import type { AppStore } from '../../state/app-store';
+import { openStudy } from '../../state/study-operations';
 
 /*
  * A store for the shell's and the app's component tests: the document, notifications and
@@ -60,15 +61,16 @@ export class ShellStore {
   data: UserData;
   book: Book | null = { title: '日常高频词' } as Book;
   readonly clock = new TestClock(NOON);
+  now = () => this.clock.now();
   readonly audio = new FakeAudio();
   private readonly listeners = new Set<() => void>();
-  private snapshot: { revision: number; data: UserData; book: Book | null };
+  private snapshot: ReturnType<ShellStore['take']>;
   /** Set to hold the next call of an operation until the test releases it. */
   hold: Partial<Record<'pause' | 'startSession', Promise<void>>> = {};
 
   constructor(data: UserData = new UserData({ onboarded: true, bookId: 'daily' })) {
     this.data = data;
-    this.snapshot = { revision: 0, data, book: this.book };
+    this.snapshot = this.take(0);
   }
 
   subscribe = (listener: () => void) => {
@@ -77,8 +79,27 @@ export class ShellStore {
   };
   getSnapshot = () => this.snapshot;
 
+  /** What the session screen reads too: no word is loaded, so no question. */
+  private take(revision: number) {
+    const data = this.data;
+    return {
+      revision,
+      data,
+      book: this.book,
+      currentTask: currentTask(data.session),
+      word: null,
+      words: [],
+      currentQuestion: null,
+      currentAttempt: null,
+      starting: false,
+      saveError: null,
+      challenges: [],
+      archivedChallenges: [],
+    };
+  }
+
   notify(): void {
-    this.snapshot = { revision: this.snapshot.revision + 1, data: this.data, book: this.book };
+    this.snapshot = this.take(this.snapshot.revision + 1);
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -117,6 +138,8 @@ export class ShellStore {
 
   synchronizeReminders = vi.fn(async () => undefined);
   dispose = vi.fn();
+  stopAudio = () => this.audio.stop();
+  openStudy = () => openStudy(this.asStore);
 
   get asStore(): AppStore {
     return this as unknown as AppStore;

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { HomeOverview } from '../../domain/home-overview';
 import type { WordEntry } from '../../domain/word-entry';
 import { challengeTitle } from '../../domain/study-texts';
-import { useAppStore } from '../../app-scope';
+import { useAppActions, useStoreSnapshot } from '../../app-scope';
 import {
   ActionButton,
   LineRow,
@@ -60,7 +60,8 @@ function scrollToTop(element: HTMLElement): void {
  * to consolidate and the unfinished challenges. Its main button enters study.
  */
 export function StudyHomePage({ goStudy }: StudyHomePageProps) {
-  const store = useAppStore();
+  const store = useAppActions();
+  const snapshot = useStoreSnapshot();
   const context = useScreenContext();
   const openFocusQuiz = (words: readonly WordEntry[]) =>
     void runAction(context, () =>
@@ -78,15 +79,13 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
     latestGoStudy.current = goStudy;
   });
 
-  const { data, book, starting } = store;
-  // Stores that have not loaded a word (or know no challenges) leave these out.
-  const word = store.word ?? null;
+  const { data, book, starting, word } = snapshot;
   const session = data.session;
-  const task = store.currentTask;
+  const task = snapshot.currentTask;
   const overview = HomeOverview.from(data);
   const focusIds = focusLoadIds(overview.focusIds, word?.id ?? null);
   const focus = useFocusWords(focusLoadKey(book?.id ?? '', focusIds), focusIds, (ids) =>
-    store.catalog.byIds(ids),
+    store.lookupWords(ids),
   );
 
   const run = useCallback(
@@ -116,10 +115,10 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
   const enter = useCallback(
     (recall = false) =>
       run(async () => {
-        const noted = store.currentTask?.id ?? null;
+        const noted = store.getSnapshot().currentTask?.id ?? null;
         if (recall) {
           await store.startSession();
-          const now = store.currentTask;
+          const now = store.getSnapshot().currentTask;
           // A new session with another current task: its word has not been shown yet.
           if (now !== null && now.id === noted && now.stage === 'understand') await store.understood();
         }
@@ -168,10 +167,10 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
       onMove={(step) => void move(step)}
     />
   );
-  const challenges = unfinishedChallenges(store.challenges ?? []);
+  const challenges = unfinishedChallenges(snapshot.challenges);
   const newest = challenges[0];
   const others = otherRoundsLabel(challenges.length);
-  const today = new Date(Math.floor(store.clock.now() / 1000));
+  const today = new Date(Math.floor(store.now() / 1000));
 
   return (
     <SequenceSwipe swipeKey="home-swipe" enabled={!busy && task !== null} onMove={move}>
@@ -198,7 +197,7 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
             <PendingPanel
               task={task}
               index={index}
-              question={store.currentQuestion ?? null}
+              question={snapshot.currentQuestion}
               busy={busy}
               onEnter={() => void enter()}
               navigation={navigation}
@@ -210,8 +209,8 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
               index={index}
               showTranslation={data.prefs.translation}
               favorite={data.favorites.has(word.id)}
-              inGraph={store.catalog.associations.contains(word.word)}
-              attempt={store.currentAttempt}
+              inGraph={store.inAssociationGraph(word.word)}
+              attempt={snapshot.currentAttempt}
               busy={busy}
               onFavorite={() => void runAction(context, () => store.favorite(word.id))}
               onAssociations={() => void exploreAssociations(context, store, word)}

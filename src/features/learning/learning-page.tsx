@@ -1,6 +1,6 @@
 import './study-session/study-session.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppStore } from '../../app-scope';
+import { useAppActions, useStoreSnapshot } from '../../app-scope';
 import { exploreAssociations } from '../associations';
 import { openPage, runAction, useScreenContext } from '../../ui';
 import { TabPage } from '../home/tab-page';
@@ -30,7 +30,7 @@ function dropFocus(): void {
  * It keeps no learning state of its own beyond the answer text and a busy flag.
  */
 export function LearningPage() {
-  const store = useAppStore();
+  const store = useAppActions();
   return (
     <LearningAudioProvider audio={store.audio}>
       <TabPage dataKey="learning-page">
@@ -41,7 +41,8 @@ export function LearningPage() {
 }
 
 function LearningSession() {
-  const store = useAppStore();
+  const store = useAppActions();
+  const snapshot = useStoreSnapshot();
   const audio = useLearningAudio(store.audio);
   const context = useScreenContext();
   const [busy, setBusy] = useState(false);
@@ -50,17 +51,17 @@ function LearningSession() {
   const [draft, setDraft] = useState<{ key: string | null; text: string }>({ key: null, text: '' });
   const autoPlayed = useRef<string | null>(null);
 
-  // Read once per rebuild from the store as it stands (the question is built anew on each read).
-  const data = store.data;
+  // The state as of the last notification: the task's word is always loaded with it.
+  const data = snapshot.data;
   const session = data.session;
-  const task = store.currentTask;
-  const entry = store.word ?? null;
-  const question = store.currentQuestion ?? null;
-  const saveError = store.saveError ?? null;
+  const task = snapshot.currentTask;
+  const entry = snapshot.word;
+  const question = snapshot.currentQuestion;
+  const saveError = snapshot.saveError;
   const view = studyView({
     bookId: data.bookId,
-    book: store.book ?? null,
-    starting: store.starting === true,
+    book: snapshot.book,
+    starting: snapshot.starting,
     session,
     task,
     entry,
@@ -105,7 +106,7 @@ function LearningSession() {
     autoPlayed.current = playId;
     // After the frame is drawn, and only if the learner is still on that task.
     const frame = requestAnimationFrame(() => {
-      if (context.mounted && store.currentTask?.id === playId) void store.audio.play(entry);
+      if (context.mounted && store.getSnapshot().currentTask?.id === playId) void store.audio.play(entry);
     });
     return () => cancelAnimationFrame(frame);
   }, [autoPlay, playId, entry, context, store]);
@@ -127,7 +128,7 @@ function LearningSession() {
         <CompletionSummary
           session={session}
           attempts={data.attempts}
-          words={store.words ?? []}
+          words={snapshot.words}
           onQuiz={() => void openPage(context, <QuizSetup />)}
           onRecords={() => void openPage(context, <HistoryPage />)}
           onDueTasks={() => void act(() => store.startSession())}
@@ -151,7 +152,7 @@ function LearningSession() {
         store.inAssociationGraph(entry.word) ? () => void exploreAssociations(context, store, entry) : null
       }
       question={question}
-      attempt={task.stage === 'feedback' ? (store.currentAttempt ?? null) : null}
+      attempt={task.stage === 'feedback' ? snapshot.currentAttempt : null}
       answerText={answerText}
       busy={busy}
       showTranslation={data.prefs.translation}
@@ -171,7 +172,7 @@ function LearningSession() {
       }}
       onComplete={(text) => {
         // The input completes 650 ms after the last keystroke; the task may have moved on since.
-        const current = store.currentTask;
+        const current = store.getSnapshot().currentTask;
         if (current?.id !== taskId || current.stage !== stage) return;
         dropFocus();
         void act(() => store.answer(text));

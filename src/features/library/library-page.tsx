@@ -1,6 +1,6 @@
 import './library.css';
 import { useEffect, useRef, useState } from 'react';
-import { useAppStore } from '../../app-scope';
+import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
 import type { WordEntry } from '../../domain/word-entry';
 import {
   LineRow,
@@ -23,16 +23,19 @@ import { WordListsPage } from './word-lists-page';
 
 /** The library (the third tab): the catalog's words by book or across all books, searched and paged. */
 export function LibraryPage() {
-  const store = useAppStore();
-  const { data, book } = store.getSnapshot();
+  const store = useAppActions();
+  const { data, book } = useAppStore(
+    (snapshot) => ({ data: snapshot.data, book: snapshot.book }),
+    shallowEqual,
+  );
   const context = useScreenContext();
   const [state, setState] = useState<LibraryState>(INITIAL_LIBRARY_STATE);
   const search = useRef<LibrarySearch | null>(null);
 
   useEffect(() => {
     const list = new LibrarySearch(
-      (limit, options) => store.catalog.words(limit, options),
-      () => store.data.bookId,
+      (limit, options) => store.wordPage(limit, options),
+      () => store.getSnapshot().data.bookId,
       setState,
     );
     search.current = list;

@@ -40,6 +40,9 @@ export class LibraryStore {
     books: vi.fn(async () => this.shelf),
   };
 
+  wordPage = (limit: number, options: WordsOptions) => this.catalog.words(limit, options);
+  lookupWords = (ids: readonly bigint[]) => this.catalog.byIds(ids);
+
   constructor(fields: { bookId?: string | null; book?: Book | null } = {}) {
     const bookId = fields.bookId === undefined ? 'daily' : fields.bookId;
     this.data = new UserData({ onboarded: true, bookId });

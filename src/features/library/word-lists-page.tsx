@@ -1,6 +1,6 @@
 import './library.css';
 import { useEffect, useRef, useState } from 'react';
-import { useAppStore } from '../../app-scope';
+import { useAppActions, useAppStore } from '../../app-scope';
 import type { WordEntry } from '../../domain/word-entry';
 import { ActionButton, LineRow, Note, openPage, PageFrame, runAction, useScreenContext } from '../../ui';
 import { QuizSetup } from '../challenges/quiz-setup';
@@ -9,8 +9,8 @@ import { changeSelection, practiceLabel, WordListLoader } from './word-lists';
 
 /** "我的词单": the favourites or the focus words, ticked to practise a round over them. */
 export function WordListsPage() {
-  const store = useAppStore();
-  const { data } = store.getSnapshot();
+  const store = useAppActions();
+  const data = useAppStore((snapshot) => snapshot.data);
   const context = useScreenContext();
   const [focusMode, setFocusMode] = useState(false);
   const [selection, setSelection] = useState<readonly bigint[]>([]);
@@ -18,7 +18,7 @@ export function WordListsPage() {
   const loader = useRef<WordListLoader | null>(null);
 
   useEffect(() => {
-    const lists = new WordListLoader((ids) => store.catalog.byIds(ids), setWords);
+    const lists = new WordListLoader((ids) => store.lookupWords(ids), setWords);
     loader.current = lists;
     return () => {
       lists.dispose();

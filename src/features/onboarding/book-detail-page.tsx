@@ -1,6 +1,6 @@
 import './onboarding.css';
 import { useState } from 'react';
-import { useAppStore } from '../../app-scope';
+import { useAppActions } from '../../app-scope';
 import type { Book } from '../../domain/book';
 import type { WordEntry } from '../../domain/word-entry';
 import {
@@ -31,11 +31,11 @@ export interface BookDetailProps {
 
 /** "词书详情": one book with a preview of its first words; "设为当前词书" chooses it. */
 export function BookDetail({ book, onboarding }: BookDetailProps) {
-  const store = useAppStore();
+  const store = useAppActions();
   const context = useScreenContext();
   const [busy, setBusy] = useState(false);
   const [preview] = useState(() => {
-    const words = store.catalog.words(PREVIEW_WORDS, { bookId: book.id });
+    const words = store.wordPage(PREVIEW_WORDS, { bookId: book.id });
     // The preview shows a failure itself; it must not count as unhandled meanwhile.
     words.catch(() => undefined);
     return words;

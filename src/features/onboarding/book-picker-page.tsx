@@ -1,6 +1,6 @@
 import './onboarding.css';
 import { useEffect, useRef, useState } from 'react';
-import { useAppStore } from '../../app-scope';
+import { useAppActions } from '../../app-scope';
 import type { Book } from '../../domain/book';
 import {
   asyncContentFailureText,
@@ -32,13 +32,13 @@ export interface BookPickerProps {
 
 /** "选择词书": the catalog's books, searched by title and filtered by category. */
 export function BookPicker({ onboarding }: BookPickerProps) {
-  const store = useAppStore();
+  const store = useAppActions();
   const context = useScreenContext();
   const [state, setState] = useState<BookSearchState>(INITIAL_SEARCH_STATE);
   const search = useRef<BookSearch | null>(null);
 
   useEffect(() => {
-    const books = new BookSearch(() => store.catalog.books(), setState);
+    const books = new BookSearch(() => store.listBooks(), setState);
     search.current = books;
     books.start();
     return () => books.dispose();

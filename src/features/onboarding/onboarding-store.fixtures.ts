@@ -72,6 +72,10 @@ export class OnboardingStore {
 
   readonly reminders = { openSettings: vi.fn(async () => true) };
 
+  listBooks = () => this.catalog.books();
+  wordPage = (limit: number, options?: { bookId?: string | null }) => this.catalog.words(limit, options);
+  openReminderSettings = () => this.reminders.openSettings();
+
   commit = async (mutate: (copy: UserData) => void) => {
     const copy = this.data.clone();
     mutate(copy);

@@ -62,6 +62,10 @@ class BackupStore {
 
   readonly catalog = { book: vi.fn(async (id: string) => this.books.get(id) ?? null) };
   readonly users = { previous: vi.fn(async () => this.previousCopy) };
+  savedDocument = () => this.data;
+  now = () => this.clock.now();
+  findBook = (id: string) => this.catalog.book(id);
+  previousDocument = () => this.users.previous();
 
   restore = vi.fn(async (document: UserData, merge: boolean) => {
     if (this.restoreGate) await this.restoreGate;

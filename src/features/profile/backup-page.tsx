@@ -1,7 +1,7 @@
 import './backup-page.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MouseEvent } from 'react';
-import { useAppStore } from '../../app-scope';
+import { useAppActions } from '../../app-scope';
 import type { BackupFiles } from '../../services/backup-files';
 import {
   ActionButton,
@@ -39,7 +39,7 @@ interface Status {
  * undoing the last restore. One operation at a time; each ends in one result line.
  */
 export function BackupPage({ files }: { files: BackupFiles }) {
-  const store = useAppStore();
+  const store = useAppActions();
   const context = useScreenContext();
   const [status, setStatus] = useState<Status>({ busy: null, result: null, failed: false });
   const [restored, setRestored] = useState(false);
@@ -73,7 +73,7 @@ export function BackupPage({ files }: { files: BackupFiles }) {
 
   const exportBackup = () =>
     perform(BACKUP_TEXTS.exporting, async () => {
-      const name = await files.export(store.data, store.clock.now());
+      const name = await files.export(store.savedDocument(), store.now());
       if (!shown.current) return null;
       return name === null ? BACKUP_TEXTS.exportCancelled : exportedText(name);
     });
@@ -84,7 +84,7 @@ export function BackupPage({ files }: { files: BackupFiles }) {
       if (!shown.current) return null;
       if (document === null) return BACKUP_TEXTS.pickCancelled;
       const { bookId } = document.data;
-      const book = bookId === null ? null : await store.catalog.book(bookId);
+      const book = bookId === null ? null : await store.findBook(bookId);
       if (!shown.current) return null;
       setBusy(BACKUP_TEXTS.confirming);
       const choice = await confirmBackupRestore(context, document, {
@@ -101,7 +101,7 @@ export function BackupPage({ files }: { files: BackupFiles }) {
 
   const undoRestore = () =>
     perform(BACKUP_TEXTS.readingPrevious, async () => {
-      const previous = await store.users.previous();
+      const previous = await store.previousDocument();
       if (!shown.current) return null;
       if (previous === null) return BACKUP_TEXTS.noPrevious;
       const confirmed = await showDialog<boolean>(context, (close) => (

@@ -1,6 +1,6 @@
 import './profile.css';
 import { useMemo, useState } from 'react';
-import { useAppStore } from '../../app-scope';
+import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
 import { dayKey } from '../../domain/ids';
 import type { Micros } from '../../domain/time';
 import { AsyncContent, english, LineRow, Note, PageFrame, Section, useScreenContext } from '../../ui';
@@ -53,10 +53,13 @@ const FIGURE_ROWS = [
 
 /** "学习记录": a month calendar of the learner's attempts and the figures and answers of a chosen day. */
 export function HistoryPage() {
-  const store = useAppStore();
+  const store = useAppActions();
   const context = useScreenContext();
-  const { data, revision } = store.getSnapshot();
-  const [selected, setSelected] = useState<Micros>(() => store.clock.now());
+  const { data, revision } = useAppStore(
+    (snapshot) => ({ data: snapshot.data, revision: snapshot.revision }),
+    shallowEqual,
+  );
+  const [selected, setSelected] = useState<Micros>(() => store.now());
   const [month, setMonth] = useState<Micros>(() => monthOf(selected));
 
   const marked = activeDays(data.attempts);
@@ -69,7 +72,7 @@ export function HistoryPage() {
   const ids = dayWordIds(dayAttempts);
   const idsKey = ids.join(',');
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const found = useMemo(() => store.catalog.byIds(ids), [store, revision, selectedKey, idsKey]);
+  const found = useMemo(() => store.lookupWords(ids), [store, revision, selectedKey, idsKey]);
 
   return (
     <PageFrame title="学习记录" dataKey="history-page">

@@ -49,24 +49,34 @@ const MANIFEST = '{"counts":{"verifiedAudioFiles":3200,"photographFiles":410}}';
 /** The parts of the store the page reads, over a real cache in memory. */
 class OfflineStore {
   data: UserData;
-  book: Book | null;
+  #book: Book | null;
   readonly files = new MemoryFileStore();
   readonly assets: MemoryAssetSource;
   readonly media: MediaCache;
   readonly bookWords = new Map<string, WordEntry[]>();
   private readonly listeners = new Set<() => void>();
-  private snapshot: { data: UserData };
+  private snapshot: { data: UserData; book: Book | null };
 
   constructor(bookId: string | null, manifest = MANIFEST) {
     this.data = new UserData({ onboarded: true, bookId });
-    this.book = bookId === null ? null : new Book(bookId, `词书 ${bookId}`, 'exam', 2, 2);
+    this.#book = bookId === null ? null : new Book(bookId, `词书 ${bookId}`, 'exam', 2, 2);
     this.assets = new MemoryAssetSource({
       [audioA]: bytesA,
       [audioB]: bytesB,
       'assets/content/manifest.json': manifest,
     });
     this.media = new MediaCache({ files: this.files, assets: this.assets });
-    this.snapshot = { data: this.data };
+    this.snapshot = { data: this.data, book: this.#book };
+  }
+
+  get book(): Book | null {
+    return this.#book;
+  }
+
+  /** A changed book is published before the page first reads it. */
+  set book(book: Book | null) {
+    this.#book = book;
+    this.snapshot = { ...this.snapshot, book };
   }
 
   readonly catalog = {
@@ -74,6 +84,16 @@ class OfflineStore {
       ...(this.bookWords.get(options.bookId ?? '') ?? []),
     ]),
   };
+
+  wordPage = (limit: number, options: { bookId?: string; coursesOnly?: boolean }) =>
+    this.catalog.words(limit, options);
+  mediaUsage = async () => ({ bytes: await this.media.size(), manifest: await this.media.manifest() });
+  verifyMedia = (words: readonly WordEntry[], progress: (done: number, total: number) => void) =>
+    this.media.cache(words, progress);
+  stopMediaVerification = () => {
+    this.media.cancelled = true;
+  };
+  clearMedia = () => this.media.clear();
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -83,8 +103,8 @@ class OfflineStore {
 
   selectBook(bookId: string): void {
     this.data = new UserData({ onboarded: true, bookId });
-    this.book = new Book(bookId, `词书 ${bookId}`, 'exam', 2, 2);
-    this.snapshot = { data: this.data };
+    this.#book = new Book(bookId, `词书 ${bookId}`, 'exam', 2, 2);
+    this.snapshot = { data: this.data, book: this.#book };
     for (const listener of [...this.listeners]) listener();
   }
 

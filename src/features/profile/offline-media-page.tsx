@@ -2,12 +2,12 @@ import './backup-page.css';
 import './offline-media-page.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { useAppStore, useStoreSnapshot } from '../../app-scope';
+import { useAppActions, useStoreSnapshot } from '../../app-scope';
 import { FormatError } from '../../domain/errors';
 import type { JsonMap } from '../../domain/json';
 import { MediaInventory } from '../../domain/media-inventory';
 import type { WordEntry } from '../../domain/word-entry';
-import { CACHE_CANCELLED, type MediaCache } from '../../services/media-cache';
+import { CACHE_CANCELLED } from '../../services/media-cache';
 import {
   ActionButton,
   CheckIcon,
@@ -37,11 +37,6 @@ import { ArchiveBoxIcon } from './profile-icons';
 /** Every word of the current book that has a lesson. */
 const BOOK_WORDS_LIMIT = 50_000;
 
-/** The cache's flag is the only link to a running verification: it reads it before each file. */
-function stopVerification(media: MediaCache): void {
-  media.cancelled = true;
-}
-
 interface Figures {
   bytes: number;
   manifest: JsonMap | null;
@@ -54,7 +49,7 @@ interface Figures {
  * progress and cancel) or clear. Nothing is downloaded here.
  */
 export function OfflineMediaPage() {
-  const store = useAppStore();
+  const store = useAppActions();
   const snapshot = useStoreSnapshot();
   const context = useScreenContext();
   const reduceMotion = useReducedMotion();
@@ -71,17 +66,16 @@ export function OfflineMediaPage() {
   const cancelAsked = useRef(false);
 
   const bookWords = useCallback(async (): Promise<WordEntry[]> => {
-    const bookId = store.data.bookId;
+    const bookId = store.getSnapshot().data.bookId;
     if (bookId === null) return [];
-    return store.catalog.words(BOOK_WORDS_LIMIT, { bookId, coursesOnly: true });
+    return store.wordPage(BOOK_WORDS_LIMIT, { bookId, coursesOnly: true });
   }, [store]);
 
   const load = useCallback(async () => {
     const id = ++request.current;
     const current = () => shown.current && request.current === id;
     try {
-      const bytes = await store.media.size();
-      const manifest = await store.media.manifest();
+      const { bytes, manifest } = await store.mediaUsage();
       const words = await bookWords();
       if (!current()) return;
       manifestHeld.current = true;
@@ -93,11 +87,10 @@ export function OfflineMediaPage() {
 
   useEffect(() => {
     shown.current = true;
-    const media = store.media;
     return () => {
       shown.current = false;
       // A running verification stops before its next file once the page is gone.
-      if (media) stopVerification(media);
+      store.stopMediaVerification();
     };
   }, [store]);
 
@@ -120,7 +113,7 @@ export function OfflineMediaPage() {
       const words = await bookWords();
       // `cache` clears the cancel flag when it starts, so a cancel tapped before it must be kept here.
       if (cancelAsked.current || !shown.current) throw new FormatError(CACHE_CANCELLED);
-      await store.media.cache(words, (done, total) => {
+      await store.verifyMedia(words, (done, total) => {
         if (shown.current) setProgress({ done, total });
       });
     } catch (error) {
@@ -137,7 +130,7 @@ export function OfflineMediaPage() {
 
   const cancel = () => {
     cancelAsked.current = true;
-    stopVerification(store.media);
+    store.stopMediaVerification();
   };
 
   const clear = () =>
@@ -162,11 +155,11 @@ export function OfflineMediaPage() {
         </ModalDialog>
       ));
       if (confirmed !== true) return;
-      await store.media.clear();
+      await store.clearMedia();
       await load();
     });
 
-  const book = store.book ?? null;
+  const book = snapshot.book;
   const { done, total } = progress;
   const fraction = total > 0 ? Math.min(1, done / total) : null;
 

@@ -1,6 +1,6 @@
 import './profile.css';
 import type { ComponentType, ReactNode } from 'react';
-import { useAppStore } from '../../app-scope';
+import { useAppActions, useAppStore } from '../../app-scope';
 import { english, LineRow, Note, openPage, PaperPanel, SurfaceHeading, useScreenContext } from '../../ui';
 import { TabPage } from '../home/tab-page';
 import { WordListsPage } from '../library/word-lists-page';
@@ -73,12 +73,12 @@ export const PROFILE_MENU: readonly MenuEntry[] = [
 
 /** The profile (the fourth tab): two figures of the last seven days and the menu of profile pages. */
 export function ProfilePage({ goStudy }: ProfilePageProps) {
-  const store = useAppStore();
-  const { data } = store.getSnapshot();
+  const store = useAppActions();
+  const data = useAppStore((snapshot) => snapshot.data);
   const context = useScreenContext();
   // Without attempts there is nothing to count, and the clock is left unread.
   const { studyDays, answers } =
-    data.attempts.length === 0 ? NO_FIGURES : profileFigures(data.attempts, store.clock.now());
+    data.attempts.length === 0 ? NO_FIGURES : profileFigures(data.attempts, store.now());
 
   return (
     <TabPage dataKey="profile-page">

@@ -71,7 +71,9 @@ export class ProfileStore {
   };
   getSnapshot = () => this.snapshot;
 
+  /** Publishes the document as a new one, as a store commit does, also after a change in place. */
   notify(): void {
+    this.data = this.data.clone();
     this.snapshot = { revision: this.snapshot.revision + 1, data: this.data };
     for (const listener of [...this.listeners]) listener();
   }
@@ -79,6 +81,10 @@ export class ProfileStore {
   readonly catalog = {
     byIds: vi.fn(async (ids: readonly bigint[]) => this.words.filter((w) => ids.includes(w.id))),
   };
+
+  now = () => this.clock.now();
+  lookupWords = (ids: readonly bigint[]) => this.catalog.byIds(ids);
+  stopMediaVerification = () => undefined;
 
   setPreferences = vi.fn(async (edit: (prefs: Preferences) => void) => {
     if (this.fail !== null) {

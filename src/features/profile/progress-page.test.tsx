@@ -10,6 +10,7 @@ import { FormatError } from '../../domain/errors';
 import { stableId } from '../../domain/ids';
 import type { JsonMap } from '../../domain/json';
 import { LearningEngine } from '../../domain/learning-engine';
+import { buildDelayedCheck } from '../../domain/learning-progress';
 import { StudySession, TaskSnapshot } from '../../domain/study-session';
 import { formatTime, MICROS_PER_DAY, type Micros } from '../../domain/time';
 import { UserData } from '../../domain/user-data';
@@ -124,6 +125,14 @@ class ProgressStore {
     }),
     words: vi.fn(async (_limit: number) => POOL),
   };
+
+  now = () => this.clock.now();
+  stopAudio = () => this.audio.stop();
+  lookupWords = (ids: readonly bigint[], options?: { bookId?: string | null }) =>
+    this.catalog.byIds(ids, options);
+  wordPage = (limit: number) => this.catalog.words(limit);
+  delayedCheck = (data: UserData, extra: readonly WordEntry[], now: Micros, words: readonly WordEntry[]) =>
+    buildDelayedCheck(data, extra, this.engine, now, words);
 
   beginChallenge = vi.fn(async (challenge: JsonMap) => {
     if (this.beginFailure !== null) throw this.beginFailure;

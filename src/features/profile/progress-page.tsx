@@ -1,17 +1,11 @@
 import './progress-page.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppStore } from '../../app-scope';
+import { shallowEqual, useAppActions, useAppStore, type AppActions } from '../../app-scope';
 import { FormatError } from '../../domain/errors';
 import { HomeOverview } from '../../domain/home-overview';
 import type { JsonMap } from '../../domain/json';
-import {
-  assessedAttempt,
-  buildDelayedCheck,
-  LearningProgress,
-  nextDelayedCheckAt,
-} from '../../domain/learning-progress';
+import { assessedAttempt, LearningProgress, nextDelayedCheckAt } from '../../domain/learning-progress';
 import type { WordEntry } from '../../domain/word-entry';
-import type { AppStore } from '../../state/app-store';
 import {
   ActionButton,
   english,
@@ -55,9 +49,9 @@ interface Loaded {
 const NOTHING_LOADED: Loaded = { answered: [], catalog: [] };
 
 /** The delayed check over the loaded words, or null when nothing can be asked now. */
-function delayedCheck(store: AppStore, loaded: Loaded, now: number): JsonMap | null {
+function delayedCheck(store: AppActions, loaded: Loaded, now: number): JsonMap | null {
   try {
-    return buildDelayedCheck(store.getSnapshot().data, loaded.catalog, store.engine, now, loaded.answered);
+    return store.delayedCheck(store.getSnapshot().data, loaded.catalog, now, loaded.answered);
   } catch (error) {
     if (error instanceof FormatError) return null;
     throw error;
@@ -66,8 +60,11 @@ function delayedCheck(store: AppStore, loaded: Loaded, now: number): JsonMap | n
 
 /** "我的进步": the learner's delayed recalls and recent wins, and the delayed check of the current book. */
 export function ProgressPage({ goStudy }: ProgressPageProps) {
-  const store = useAppStore();
-  const { data, book, revision } = store.getSnapshot();
+  const store = useAppActions();
+  const { data, book, revision } = useAppStore(
+    (snapshot) => ({ data: snapshot.data, book: snapshot.book, revision: snapshot.revision }),
+    shallowEqual,
+  );
   const context = useScreenContext();
   const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
   const [loading, setLoading] = useState(true);
@@ -92,8 +89,8 @@ export function ProgressPage({ goStudy }: ProgressPageProps) {
       const { data } = store.getSnapshot();
       const ids = answeredWordIds(data.attempts);
       const [answered, catalog] = await Promise.all([
-        store.catalog.byIds(ids, { bookId: data.bookId }),
-        store.catalog.words(POOL_SIZE),
+        store.lookupWords(ids, { bookId: data.bookId }),
+        store.wordPage(POOL_SIZE),
       ]);
       if (!current()) return;
       setLoaded({ answered, catalog });
@@ -109,14 +106,14 @@ export function ProgressPage({ goStudy }: ProgressPageProps) {
   // Checked on the first showing and on every notification of the store, not on the timer's rebuilds.
   useEffect(() => {
     const { data } = store.getSnapshot();
-    const key = progressReloadKey(data, LearningProgress.from(data, store.clock.now()));
+    const key = progressReloadKey(data, LearningProgress.from(data, store.now()));
     if (reloadKey.current === key) return;
     reloadKey.current = key;
     setLoading(true);
     void load();
   }, [store, revision, load]);
 
-  const now = store.clock.now();
+  const now = store.now();
   const progress = LearningProgress.from(data, now);
 
   const failed = error !== null;
@@ -145,12 +142,11 @@ export function ProgressPage({ goStudy }: ProgressPageProps) {
 
   const startCheck = () =>
     guarded(async () => {
-      await store.audio.stop();
-      const challenge = buildDelayedCheck(
+      await store.stopAudio();
+      const challenge = store.delayedCheck(
         store.getSnapshot().data,
         loaded.catalog,
-        store.engine,
-        store.clock.now(),
+        store.now(),
         loaded.answered,
       );
       await store.beginChallenge(challenge);

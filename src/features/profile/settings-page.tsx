@@ -1,5 +1,5 @@
 import './profile.css';
-import { useAppStore } from '../../app-scope';
+import { useAppActions, useAppStore } from '../../app-scope';
 import type { Preferences } from '../../domain/user-data';
 import {
   BottomSheet,
@@ -22,8 +22,8 @@ type Flag = 'autoPlay' | 'translation' | 'reduceMotion';
  * control shows the saved value and saves a change at once.
  */
 export function SettingsPage() {
-  const store = useAppStore();
-  const { data } = store.getSnapshot();
+  const store = useAppActions();
+  const data = useAppStore((snapshot) => snapshot.data);
   const context = useScreenContext();
   const prefs = data.prefs;
 

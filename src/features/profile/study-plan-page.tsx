@@ -1,6 +1,6 @@
 import './study-plan-page.css';
 import { useState } from 'react';
-import { useAppStore } from '../../app-scope';
+import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
 import {
   ActionButton,
   LineRow,
@@ -38,8 +38,16 @@ export interface PlanPageProps {
  * at once; the bottom button only closes the page (and in onboarding finishes it first).
  */
 export function PlanPage({ onboarding }: PlanPageProps) {
-  const store = useAppStore();
-  const { data, book, reminderBusy, reminderMessage } = store.getSnapshot();
+  const store = useAppActions();
+  const { data, book, reminderBusy, reminderMessage } = useAppStore(
+    (snapshot) => ({
+      data: snapshot.data,
+      book: snapshot.book,
+      reminderBusy: snapshot.reminderBusy,
+      reminderMessage: snapshot.reminderMessage,
+    }),
+    shallowEqual,
+  );
   const context = useScreenContext();
   const [closing, setClosing] = useState(false);
   const prefs = data.prefs;
@@ -58,7 +66,7 @@ export function PlanPage({ onboarding }: PlanPageProps) {
 
   const openSettings = () =>
     run(async () => {
-      const opened = await store.reminders.openSettings();
+      const opened = await store.openReminderSettings();
       if (!opened && context.mounted) toast(context, SETTINGS_UNAVAILABLE);
     });
 

@@ -12,6 +12,8 @@ import { FakeSpeechEngine } from '../../../platform/audio/fake-speech';
 import { LearningAudio } from '../../../services/learning-audio';
 import { currentTask } from '../../../state/current-task';
 import type { AppStore } from '../../../state/app-store';
+import { launchChallenge, type LaunchOptions } from '../../../state/challenge-operations';
+import type { ChallengeMode } from '../../../domain/challenge-check';
 
 /*
  * A store for the study home page's tests: the document, the loaded word, a catalog of words
@@ -83,27 +85,50 @@ export class HomeStore {
   hold: Partial<Record<Held, Promise<void>>> = {};
   fail: Partial<Record<Held, Error>> = {};
   readonly clock = new TestClock(NOON);
+  now = () => this.clock.now();
   readonly audio = new LearningAudio({
     player: new FakeAudioPlayer(),
     speech: new FakeSpeechEngine(),
     session: new FakeAudioSession(),
   });
   private readonly listeners = new Set<() => void>();
-  private snapshot: { revision: number };
+  private revision = 0;
+  private snapshot: ReturnType<HomeStore['take']> | null = null;
 
   constructor(data: UserData = new UserData({ onboarded: true, bookId: 'daily' })) {
     this.data = data;
-    this.snapshot = { revision: 0 };
   }
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-  getSnapshot = () => this.snapshot;
+  /** Taken when first read after a notification, so that fields set before the first render count. */
+  getSnapshot = () => (this.snapshot ??= this.take());
+
+  private take() {
+    return {
+      revision: this.revision,
+      data: this.data,
+      book: this.book,
+      word: this.word,
+      starting: this.starting,
+      currentTask: this.currentTask,
+      currentQuestion: this.question,
+      currentAttempt: this.attempt,
+      challenges: this.challengeList,
+      archivedChallenges: [],
+    };
+  }
+
+  lookupWords = (ids: readonly bigint[]) => this.catalog.byIds(ids);
+  inAssociationGraph = (word: string) => this.catalog.associations.contains(word);
+  launchChallenge = (mode: ChallengeMode, options?: LaunchOptions) =>
+    launchChallenge(this.asStore, mode, options);
 
   notify(): void {
-    this.snapshot = { revision: this.snapshot.revision + 1 };
+    this.revision++;
+    this.snapshot = this.take();
     for (const listener of [...this.listeners]) listener();
   }
 

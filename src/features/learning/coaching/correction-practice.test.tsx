@@ -8,6 +8,12 @@ import { LearningEngine } from '../../../domain/learning-engine';
 import { UserData } from '../../../domain/user-data';
 import { TestClock } from '../../../platform/clock/clock';
 import type { AppStore, CommitOptions, Mutation } from '../../../state/app-store';
+import {
+  isCorrectionTarget,
+  practiceCorrection,
+  type CorrectionTry,
+} from '../../../state/challenge-operations';
+import type { PracticeTarget } from '../../../domain/correction-practice';
 import { actionFailedText, UiRoot } from '../../../ui';
 import { attempt, challenge, CHALLENGE_ID, TASK_ID, typedQuestion } from './coaching.fixtures';
 import { CorrectionPractice } from './correction-practice';
@@ -46,6 +52,9 @@ class PracticeStore {
 
   /** Set to hold the next commit until the test releases it. */
   hold: Promise<void> | null = null;
+
+  isCorrectionTarget = (target: PracticeTarget) => isCorrectionTarget(this as unknown as AppStore, target);
+  practiceCorrection = (entry: CorrectionTry) => practiceCorrection(this as unknown as AppStore, entry);
 
   commit = vi.fn(async (mutate: Mutation, options: CommitOptions = {}) => {
     const held = this.hold;

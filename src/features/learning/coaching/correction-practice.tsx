@@ -1,19 +1,13 @@
 import './coaching.css';
 import { useRef, useState } from 'react';
-import { useAppStore } from '../../../app-scope';
+import { useAppActions, useAppStore } from '../../../app-scope';
 import type { Attempt } from '../../../domain/attempt';
 import type { Question } from '../../../domain/question';
 import { Note, runAction, useScreenContext } from '../../../ui';
 import { LetterAnswerInput } from '../letter-answer-input';
 import { AnswerSignal } from './answer-signal';
 import { PencilIcon } from './coaching-icons';
-import {
-  correctionMutation,
-  correctionSignalTexts,
-  correctionView,
-  isPracticeChallenge,
-  latestRepair,
-} from './correction-rules';
+import { correctionSignalTexts, correctionView, latestRepair } from './correction-rules';
 
 export interface CorrectionPracticeProps {
   /** The question answered. */
@@ -33,7 +27,8 @@ export interface CorrectionPracticeProps {
  * Callers key it per first attempt so that each gets a fresh one.
  */
 export function CorrectionPractice({ question, first, challengeId, draft, index }: CorrectionPracticeProps) {
-  const store = useAppStore();
+  const store = useAppActions();
+  const attempts = useAppStore((snapshot) => snapshot.data.attempts);
   const context = useScreenContext();
   const [text, setText] = useState(draft);
   const [open, setOpen] = useState(draft !== '');
@@ -42,25 +37,17 @@ export function CorrectionPractice({ question, first, challengeId, draft, index 
   const running = useRef(false);
   const root = useRef<HTMLDivElement | null>(null);
 
-  const latest = latestRepair(store.getSnapshot().data.attempts, first.taskId);
+  const latest = latestRepair(attempts, first.taskId);
   const view = correctionView(latest, text, open);
 
   const save = async (value: string, grade = false): Promise<void> => {
     const target = { challengeId, index, first };
-    if (!isPracticeChallenge(store.data.challenge, target) || running.current) return;
+    if (!store.isCorrectionTarget(target) || running.current) return;
     if (grade) {
       running.current = true;
       setBusy(true);
     }
-    const mutate = correctionMutation({
-      target,
-      question,
-      text: value,
-      grade,
-      engine: store.engine,
-      now: () => store.clock.now(),
-    });
-    await runAction(context, () => store.commit(mutate, { notify: grade }));
+    await runAction(context, () => store.practiceCorrection({ target, question, text: value, grade }));
     if (!grade) return;
     running.current = false;
     if (!context.mounted) return;

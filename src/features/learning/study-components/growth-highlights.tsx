@@ -1,7 +1,7 @@
 import './growth-highlights.css';
 import type { Attempt } from '../../../domain/attempt';
 import type { WordEntry } from '../../../domain/word-entry';
-import { useAppStore } from '../../../app-scope';
+import { useAppActions, useAppStore } from '../../../app-scope';
 import { TintNote } from '../../../ui';
 import { growthLines } from './growth-lines';
 
@@ -13,8 +13,9 @@ export interface GrowthHighlightsProps {
 
 /** "这次有个进步": up to two wins of the given answers; nothing at all without one. */
 export function GrowthHighlights({ words, attempts }: GrowthHighlightsProps) {
-  const store = useAppStore();
-  const lines = growthLines(store.data, store.clock.now(), words, attempts);
+  const store = useAppActions();
+  const data = useAppStore((snapshot) => snapshot.data);
+  const lines = growthLines(data, store.now(), words, attempts);
   if (lines.length === 0) return null;
   return (
     <TintNote>

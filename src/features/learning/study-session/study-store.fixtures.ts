@@ -91,6 +91,7 @@ export class StudyStore {
   starting = false;
   saveError: string | null = null;
   readonly clock = new TestClock(Date.UTC(2025, 3, 3, 4, 0, 0) * 1000);
+  now = () => this.clock.now();
   /** The word of each word id; a missing one leaves the task without its word. */
   catalog = new Map<bigint, WordEntry>();
   readonly audio = new LearningAudio({
