@@ -1,7 +1,7 @@
 import './word-detail.css';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useAppStore, useStoreSnapshot } from '../../app-scope';
+import { useAppActions, useStoreSnapshot } from '../../app-scope';
 import type { WordEntry } from '../../domain/word-entry';
 import {
   ActionButton,
@@ -53,7 +53,7 @@ export interface WordDetailProps {
 
 /** "单词详情": one catalog word on the study card, with its memory records, marks and practice. */
 export function WordDetail({ entry, words, loadMore = null }: WordDetailProps) {
-  const store = useAppStore();
+  const store = useAppActions();
   const snapshot = useStoreSnapshot();
   const context = useScreenContext();
   const [changed, setState] = useState<DetailState | null>(null);
@@ -85,7 +85,7 @@ export function WordDetail({ entry, words, loadMore = null }: WordDetailProps) {
   const heartLabel = favorite ? '取消收藏' : '收藏单词';
 
   let action: ReactNode = null;
-  if (explore !== null && store.catalog.associations.contains(word.word)) {
+  if (explore !== null && store.inAssociationGraph(word.word)) {
     action = (
       <button
         type="button"
