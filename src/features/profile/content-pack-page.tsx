@@ -2,7 +2,7 @@ import './offline-media-page.css';
 import './content-pack-page.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { useAppStore, useStoreSnapshot } from '../../app-scope';
+import { useAppActions, useStoreSnapshot } from '../../app-scope';
 import type { JsonMap } from '../../domain/json';
 import type { ContentPack } from '../../services/content-pack';
 import { readPackFile } from '../../services/content-pack-reader';
@@ -60,7 +60,7 @@ const IDLE: Progress = { busy: false, status: '', received: 0, total: null };
  * is changed by a failed one.
  */
 export function ContentPackPage({ tools = appPackTools() }: { tools?: PackPageTools }) {
-  const store = useAppStore();
+  const store = useAppActions();
   const snapshot = useStoreSnapshot();
   const context = useScreenContext();
   const reduceMotion = useReducedMotion();
