@@ -33,6 +33,18 @@ export interface TaskSnapshotFields {
   firstAttemptId?: string | null;
 }
 
+/**
+ * The largest task variant and repair count. A repair adds one to both, a few times per task
+ * at most; the bound keeps every later step (the next variant, the question's version in its
+ * id) an exact integer, and a count stays at it rather than pass it.
+ */
+export const MAX_TASK_COUNTER = 1_000_000;
+
+/** A task's variant or repair count after one more repair. */
+export function nextCount(count: number): number {
+  return Math.min(count + 1, MAX_TASK_COUNTER);
+}
+
 /** One task of a study session as stored; changed in place only on a commit's copy. */
 export class TaskSnapshot {
   id: string;

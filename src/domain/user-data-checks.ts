@@ -5,7 +5,9 @@ import { SKILLS } from './enums';
 import { FormatError } from './errors';
 import { isWordId } from './ids';
 import type { JsonMap, JsonValue } from './json';
-import { StudySession, TASK_STAGES } from './study-session';
+import { MAX_TASK_COUNTER, StudySession, TASK_STAGES } from './study-session';
+
+export { MAX_TASK_COUNTER } from './study-session';
 import { isTime } from './time';
 
 /** What the document checks look at: the parsed parts of a document. */
@@ -23,13 +25,6 @@ function refuse(message: string): never {
 }
 
 const DECIMAL = /^[+-]?\d+$/;
-
-/**
- * The largest task variant and repair count. Each repair adds one to both, a few times per
- * task at most; the bound keeps every later step (the next variant, the question's version
- * in its id) an exact integer.
- */
-export const MAX_TASK_COUNTER = 1_000_000;
 
 function isWordIdText(text: string): boolean {
   return DECIMAL.test(text) && isWordId(BigInt(text));
@@ -192,6 +187,10 @@ function checkMemory(record: JsonMap): void {
   } catch {
     refuse('复习安排字段无效');
   }
+  // A learning or relearning card walks its steps: without a step of its own, its next answer
+  // could not be scheduled.
+  const step = card.get('step');
+  if (state !== 2n && !(typeof step === 'bigint' && step >= 0n)) refuse('复习安排字段无效');
 }
 
 function checkSession(session: StudySession, answered: ReadonlySet<string>): void {

@@ -1,6 +1,6 @@
 import { associationTaskId, associationTransferTaskId, studySessionId, TRANSFER_SUFFIX } from '../domain/ids';
 import type { AttemptMode } from '../domain/learning-engine';
-import { StudySession, TaskSnapshot } from '../domain/study-session';
+import { nextCount, StudySession, TaskSnapshot } from '../domain/study-session';
 import { formatTime } from '../domain/time';
 import type { UserData } from '../domain/user-data';
 import type { WordEntry } from '../domain/word-entry';
@@ -84,7 +84,7 @@ export async function answer(store: AppStore, text: string): Promise<void> {
       task.id,
       { repair, actionId: repair ? String(task.repairCount + 1) : null },
     );
-    if (repair) task.repairCount += 1;
+    if (repair) task.repairCount = nextCount(task.repairCount);
     if (task.firstAttemptId === null) task.firstAttemptId = attempt.id;
     task.input = text;
     task.stage = 'feedback';
@@ -97,7 +97,7 @@ export async function repair(store: AppStore): Promise<void> {
   await store.commit((data) => {
     const task = requireTask(data);
     if (taskId !== null && task.id !== taskId) return;
-    task.variant += 1;
+    task.variant = nextCount(task.variant);
     task.input = '';
     task.hint = false;
     task.hintLevel = 0;
