@@ -67,6 +67,8 @@ export function HistoryPage() {
   const dayAttempts = attemptsOfDay(data.attempts, selected);
   const figures = dayFigures(dayAttempts);
   const { blanks, days } = monthGrid(month);
+  // Nothing lies ahead of this month: the calendar does not page into the future.
+  const atThisMonth = month >= monthOf(store.clock.now());
 
   // Looked up again on every store notification and every choice of a day.
   const ids = dayWordIds(dayAttempts);
@@ -96,6 +98,7 @@ export function HistoryPage() {
             className="qy-icon-button"
             aria-label="下个月"
             title="下个月"
+            disabled={atThisMonth}
             onClick={() => setMonth(shiftMonth(month, 1))}
             data-key="history-next-month"
           >

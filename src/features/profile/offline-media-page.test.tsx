@@ -177,6 +177,9 @@ describe('OfflineMediaPage', () => {
       key('offline-progress')?.querySelector('[role="progressbar"]')?.hasAttribute('aria-valuenow'),
     ).toBe(false);
     expect(button().textContent).toBe('取消本次校验');
+    // Cancelling is no step forward: the quiet style, no arrow.
+    expect(button().className).toContain('qy-action-button--secondary');
+    expect(button().querySelector('.qy-action-button__arrow')).toBeNull();
     expect(key('offline-cache')?.tagName).toBe('DIV');
     await release();
     expect(key('offline-progress')?.textContent).toContain('本次已校验 1 / 2 个音频');

@@ -171,6 +171,8 @@ export function OfflineMediaPage() {
         <ActionButton
           label={verifyButtonLabel(verifying, message !== null)}
           buttonKey="offline-verify"
+          // Cancelling goes nowhere: a quiet button without the forward arrow.
+          secondary={verifying}
           onPressed={verifying ? cancel : book ? () => void verify() : null}
         />
       }

@@ -184,16 +184,22 @@ describe('HistoryPage', () => {
     expect(key('history-page')?.textContent).toContain('提示与修正单独记录。');
   });
 
-  it('moving a month back and forth keeps the chosen day and its figures', async () => {
+  it('moving a month back and forth keeps the chosen day and its figures; no paging past this month', async () => {
     await show(historyStore(), <HistoryPage />);
+    const next = screen.getByRole('button', { name: '下个月' }) as HTMLButtonElement;
+    expect(next.disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: '上个月' }));
+    expect(next.disabled).toBe(false);
     expect(key('history-month')?.textContent).toBe('2025 年 3 月');
     // March 2025 begins on a Saturday; the 30th has an answer.
     expect(all('history-blank')).toHaveLength(5);
     expect(key('history-day-30')?.querySelector('[data-key="history-dot"]')).not.toBeNull();
     expect(key('history-day-3')?.getAttribute('aria-pressed')).toBe('false');
     expect(key('history-day-title')?.textContent).toBe('4 月 3 日');
-    fireEvent.click(screen.getByRole('button', { name: '下个月' }));
+    fireEvent.click(next);
+    expect(next.disabled).toBe(true);
+    fireEvent.click(next);
+    expect(key('history-month')?.textContent).toBe('2025 年 4 月');
     expect(key('history-day-3')?.getAttribute('aria-pressed')).toBe('true');
     expect(figures()).toEqual(['接触 1 词', '3 项', '2 项', '1 项']);
   });
