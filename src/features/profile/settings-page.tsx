@@ -111,7 +111,7 @@ export function SettingsPage() {
           />
         </Section>
 
-        <Note text="设置保存在本机。内置音频来自 Google 合成语音；尚未配音的内容使用设备英语语音。" />
+        <Note text="设置保存在本机。内置音频是开源的美式英语合成音，并非真人录音；尚未配音的内容使用设备英语语音。" />
       </div>
     </PageFrame>
   );
