@@ -233,13 +233,17 @@ export default [
       await openShell(page, open);
       const second = await context.newPage();
       await second.goto(url);
-      await failure(second).waitFor({ timeout: 20_000 });
-      await second.getByText(OTHER_WINDOW).waitFor();
-      await shoot(second, 'failure-other-window-360-light');
+      const otherWindow = second.locator('[data-key="startup-other-window"]');
+      await otherWindow.waitFor({ timeout: 20_000 });
+      const [title, note] = OTHER_WINDOW.split('。');
+      assert.match(await otherWindow.innerText(), new RegExp(`^${title}\\s+${note}。`));
+      // Only the one-window lock: no word of damage and no backup to restore from.
+      assert.equal(await failure(second).count(), 0);
+      assert.equal(await second.getByRole('button', { name: '从备份恢复' }).count(), 0);
+      await shoot(second, 'failure-other-window-360');
       // Retrying while the first window is open says the same.
       await second.getByRole('button', { name: '重试' }).click();
-      await second.getByText(OTHER_WINDOW).waitFor();
-      assert.equal(await failure(second).isVisible(), true);
+      await otherWindow.waitFor();
 
       await page.close();
       await second.getByRole('button', { name: '重试' }).click();

@@ -110,16 +110,24 @@ describe('Bootstrap', () => {
     expect(environment.load).toHaveBeenCalledTimes(3);
   });
 
-  it('says when another window holds the records, until a retry fails for another reason', async () => {
+  it('another window holding the records gets the one-window message with only a retry', async () => {
     const environment = start();
-    await failLoad(environment, new OtherWindowError());
-    expect(status()).toBe(OTHER_WINDOW_TEXT);
+    await act(async () => environment.lastLoad.reject(new OtherWindowError()));
+    const page = () => document.body.textContent ?? '';
+    await screen.findByText('栖言已在另一个窗口中打开');
+    expect(page()).toContain('请关闭其他窗口后重试。');
+    // Nothing is damaged: no word of a failure, no backup to restore from.
+    expect(page()).not.toMatch(/暂时未能打开|备份|恢复/);
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['重试']);
+
     fireEvent.click(retry());
-    await failLoad(environment, new OtherWindowError());
-    expect(status()).toBe(OTHER_WINDOW_TEXT);
+    await act(async () => environment.lastLoad.reject(new OtherWindowError()));
+    await screen.findByText('栖言已在另一个窗口中打开');
     fireEvent.click(retry());
     await failLoad(environment, new Error('other'));
+    expect(restore()).toBeTruthy();
     expect(status()).toBe('');
+    expect(page()).not.toContain('另一个窗口');
   });
 });
 

@@ -8,7 +8,7 @@ import { UiRoot } from '../../ui';
 import type { ScreenContext } from '../../ui';
 import { SystemBars, WordApp } from '../../app';
 import { confirmBackupRestore } from '../backup/confirm-backup-restore';
-import { OTHER_WINDOW_TEXT, OtherWindowError, type StartupEnvironment } from './startup-environment';
+import { OtherWindowError, type StartupEnvironment } from './startup-environment';
 import { StartupScreen } from './startup-screen';
 
 export const PICKING_TEXT = '正在选择并读取备份…';
@@ -22,7 +22,7 @@ export const RECOVERY_FAILED_TEXT = '恢复未完成，请重新选择本机备�
 type Loading =
   | { readonly id: number; readonly state: 'waiting' }
   | { readonly id: number; readonly state: 'ready'; readonly store: AppStore }
-  | { readonly id: number; readonly state: 'failed' };
+  | { readonly id: number; readonly state: 'failed'; readonly otherWindow: boolean };
 
 export interface BootstrapProps {
   environment: StartupEnvironment;
@@ -59,15 +59,11 @@ export function Bootstrap({ environment, renderApp = defaultApp }: BootstrapProp
       },
       (error: unknown) => {
         if (!shown.current || lastLoad.current !== id) return;
-        setLoading({ id, state: 'failed' });
-        // The failure view shows no detail, except that another window holds the records.
-        setMessage((current) =>
-          error instanceof OtherWindowError
-            ? OTHER_WINDOW_TEXT
-            : current === OTHER_WINDOW_TEXT
-              ? null
-              : current,
-        );
+        // The failure view shows no detail; another window holding the records is no failure
+        // of the records, and gets its own message.
+        const otherWindow = error instanceof OtherWindowError;
+        setLoading({ id, state: 'failed', otherWindow });
+        if (otherWindow) setMessage(null);
       },
     );
   }, [environment]);
@@ -132,6 +128,7 @@ export function Bootstrap({ environment, renderApp = defaultApp }: BootstrapProp
       <SystemBars />
       <StartupScreen
         failed={loading.state === 'failed'}
+        otherWindow={loading.state === 'failed' && loading.otherWindow}
         busy={busy}
         message={message}
         onRetry={startLoad}

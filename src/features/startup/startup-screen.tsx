@@ -4,10 +4,15 @@ import type { ScreenContext } from '../../ui';
 export const PREPARING_TEXT = '正在准备离线词库…';
 export const FAILURE_TITLE = '暂时未能打开栖言';
 export const FAILURE_NOTE = '现有记录会保留。可以重试，或从有效备份中恢复。';
+/** Another window holds the records: nothing is damaged, so there is nothing to restore. */
+export const OTHER_WINDOW_TITLE = '栖言已在另一个窗口中打开';
+export const OTHER_WINDOW_NOTE = '请关闭其他窗口后重试。';
 
 export interface StartupScreenProps {
   /** The last load failed and no new one is waiting. */
   failed: boolean;
+  /** It failed because another window holds the records: the one-window message, retry only. */
+  otherWindow?: boolean;
   /** A recovery runs: both buttons are disabled. */
   busy: boolean;
   /** The recovery's status text. */
@@ -17,10 +22,25 @@ export interface StartupScreenProps {
 }
 
 /** The start-up screen: a spinner while loading, the failure view after a failed load. */
-export function StartupScreen({ failed, busy, message, onRetry, onRecover }: StartupScreenProps) {
+export function StartupScreen({
+  failed,
+  otherWindow = false,
+  busy,
+  message,
+  onRetry,
+  onRecover,
+}: StartupScreenProps) {
   return (
     <main className="qy-startup" data-key="startup">
-      {failed ? (
+      {failed && otherWindow ? (
+        <div className="qy-startup__failure" data-key="startup-other-window">
+          <h1 className="qy-title-large qy-startup__title">{OTHER_WINDOW_TITLE}</h1>
+          <Note text={OTHER_WINDOW_NOTE} />
+          <div className="qy-startup__actions">
+            <ActionButton label="重试" buttonKey="startup-retry" onPressed={onRetry} />
+          </div>
+        </div>
+      ) : failed ? (
         <FailureView busy={busy} message={message} onRetry={onRetry} onRecover={onRecover} />
       ) : (
         <div className="qy-startup__loading" role="status" aria-busy="true" data-key="startup-loading">
