@@ -68,7 +68,7 @@ export function HistoryPage() {
   const figures = dayFigures(dayAttempts);
   const { blanks, days } = monthGrid(month);
   // Nothing lies ahead of this month: the calendar does not page into the future.
-  const atThisMonth = month >= monthOf(store.clock.now());
+  const atThisMonth = month >= monthOf(store.now());
 
   // Looked up again on every store notification and every choice of a day.
   const ids = dayWordIds(dayAttempts);
