@@ -28,6 +28,7 @@ import {
   updateAudio,
   type LessonText,
   type SpokenToken,
+  recordGraphWords,
 } from './content-audio';
 
 const spoken = (...tokens: [string, number | null, number | null][]): SpokenToken[] =>
@@ -493,6 +494,21 @@ describe('running the tool over content that is already recorded', () => {
       sourceSha: sourceDigest(word, text),
     };
   }
+
+  it('leaves the graph alone when its own words are recorded, and never records a word of a book there', async () => {
+    put(
+      'content/books/daily.json',
+      JSON.stringify({ id: 'daily', words: [{ id: 1, word: 'tea', meaning: '茶' }] }),
+    );
+    const kept = recording('cup');
+    const graph = JSON.stringify({
+      nodes: { tea: { meaning: '茶' }, cup: { meaning: '杯', wordAudio: kept } },
+      edges: {},
+    });
+    put('content/associations.json', graph);
+    expect(await recordGraphWords({ contentDir, publicDir })).toEqual([]);
+    expect(readFileSync(join(contentDir, 'associations.json'), 'utf8')).toBe(graph);
+  });
 
   it('changes nothing and calls no synthesiser when every recording fits its lesson', async () => {
     put(

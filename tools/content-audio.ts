@@ -992,6 +992,70 @@ export async function updateAudio(options: AudioOptions): Promise<AudioResult> {
   return result;
 }
 
+/** The headwords of every book and of the collection: the words the catalog holds. */
+function catalogHeadwords(contentDir: string): Set<string> {
+  const files: string[] = [];
+  const books = join(contentDir, 'books');
+  if (existsSync(books))
+    for (const name of readdirSync(books).filter((file) => file.endsWith('.json')))
+      files.push(join(books, name));
+  if (existsSync(join(contentDir, 'collection.json'))) files.push(join(contentDir, 'collection.json'));
+  const words = new Set<string>();
+  for (const file of files) {
+    const source = decodeJson(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
+    const list = source instanceof Map ? source.get('words') : undefined;
+    for (const word of Array.isArray(list) ? list : []) {
+      const headword = word instanceof Map ? word.get('word') : undefined;
+      if (typeof headword === 'string') words.add(headword);
+    }
+  }
+  return words;
+}
+
+/**
+ * Records the headword of every word that exists only in the association graph and has no
+ * sound recording yet (or one whose file is gone), and writes its `wordAudio` into
+ * content/associations.json. Words of the books and the collection keep theirs in the
+ * starter media list, and the tree reads those.
+ */
+export async function recordGraphWords(options: AudioOptions): Promise<string[]> {
+  const file = join(options.contentDir, 'associations.json');
+  if (!existsSync(file)) return [];
+  const graph = decodeJson(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
+  const nodes = graph instanceof Map ? graph.get('nodes') : undefined;
+  if (!(nodes instanceof Map)) throw new Error(`${file}: no nodes object`);
+  const catalog = catalogHeadwords(options.contentDir);
+  const fileOk = (path: unknown) => {
+    if (typeof path !== 'string' || !path.startsWith('assets/audio/')) return false;
+    const bytesPath = join(options.publicDir, ...path.split('/'));
+    const stem = (path.split('/').pop() ?? '').split('.')[0];
+    return existsSync(bytesPath) && digestOf(new Uint8Array(readFileSync(bytesPath))) === stem;
+  };
+  const pending = [...nodes].filter(
+    ([word, node]) =>
+      !catalog.has(word) && node instanceof Map && (options.all === true || !fileOk(node.get('wordAudio'))),
+  );
+  if (pending.length === 0) return [];
+  const folder = mkdtempSync(join(tmpdir(), 'content-audio-graph-'));
+  try {
+    const texts = new Map<string, Utterance>(
+      pending.map(([word], index) => [`g${index}`, { text: word, rate: HEADWORD_RATE }]),
+    );
+    await synthesise(texts, folder);
+    const encoded = await inParallel([...pending.keys()], JOBS, (index) =>
+      encodeLevelled(join(folder, `g${index}.wav`), join(folder, `g${index}`)),
+    );
+    pending.forEach(([word, node], index) => {
+      (node as JsonMap).set('wordAudio', store(options.publicDir, encoded[index] as Uint8Array));
+      options.log?.(`  recorded the graph word ${word}`);
+    });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+  writeFileSync(file, `${formatJson(graph)}\n`);
+  return pending.map(([word]) => word);
+}
+
 /** The text of every content file other than the media list, to find recordings they name. */
 function otherContentText(contentDir: string): string {
   const parts: string[] = [];
@@ -1159,6 +1223,9 @@ async function main(): Promise<void> {
     record,
     log: (line) => console.log(line),
   });
+  const graphWords = await recordGraphWords({ contentDir, publicDir, all: args.includes('--all') });
+  if (graphWords.length > 0)
+    console.log(`content:audio: ${graphWords.length} words of the association graph recorded`);
   const audioDir = join(publicDir, 'assets', 'audio');
   const files = existsSync(audioDir) ? readdirSync(audioDir).filter((name) => name.endsWith('.mp3')) : [];
   const bytes = files.reduce((total, name) => total + readFileSync(join(audioDir, name)).length, 0);

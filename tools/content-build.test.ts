@@ -11,7 +11,13 @@ import { decodeJson, type JsonMap } from '../src/domain/json';
 import { NodeAssetSource } from '../src/platform/assets/node';
 import { NodeSqliteHost } from '../src/platform/sqlite/node';
 import { sourceDigest } from './content-audio';
-import { buildAssets, buildContent, ContentRefused, type OutputFile } from './content-build';
+import {
+  buildAssets,
+  buildContent,
+  ContentRefused,
+  type BuildReport,
+  type OutputFile,
+} from './content-build';
 
 const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const digest = (bytes: Uint8Array) => bytesToHex(sha256(bytes));
@@ -199,6 +205,18 @@ describe('content build', () => {
     const repository = await openBuilt(publicDir);
     expect((await repository.books()).map((book) => book.id)).toEqual(['daily']);
     await repository.close();
+  });
+
+  it('reports the graph’s nodes and edges and names the words with a lesson it leaves out, without refusing them', async () => {
+    write(baseSource());
+    let report: BuildReport | null = null;
+    await buildAssets({ contentDir, publicDir, report: (built) => (report = built) });
+    // apple and lend are nodes; plum and cope have lessons but no node; pear has no lesson.
+    expect((report as BuildReport | null)?.graph).toEqual({
+      nodes: 2,
+      edges: 1,
+      wordsWithoutNode: ['plum', 'cope'],
+    });
   });
 
   it('puts the media of collection lessons into the collection, and counts the recordings shipped', async () => {

@@ -187,6 +187,8 @@ export interface BuildReport {
   clozes: number;
   recordings: number;
   checks: readonly string[];
+  /** The association graph: its nodes and edges, and the words with a lesson that it leaves out. */
+  graph: { nodes: number; edges: number; wordsWithoutNode: string[] };
 }
 
 /** Compiles the source and returns the bytes of every asset to write; refuses bad source. */
@@ -279,7 +281,17 @@ function buildReport(compiled: Compiled): BuildReport {
       lessons: lessonCount(collection.book.members, words),
     });
   }
+  const { nodes, edges } = compiled.associations;
+  const learnable = [...compiled.words.values(), ...(collection?.words ?? [])].filter(
+    (word) => word.lessonId !== null,
+  );
+  const graph = {
+    nodes: nodes.size,
+    edges: [...edges.values()].reduce<number>((sum, list) => sum + (list as JsonValue[]).length, 0),
+    wordsWithoutNode: [...new Set(learnable.map((word) => word.word).filter((word) => !nodes.has(word)))],
+  };
   return {
+    graph,
     books,
     lessons: compiled.lessons.size + (collection?.lessons.length ?? 0),
     clozes: compiled.clozes,
@@ -1184,6 +1196,14 @@ async function main(): Promise<void> {
         `  ${built.lessons} lessons, ${built.clozes} clozes and ${built.recordings} recordings passed these checks:`,
       );
       for (const check of built.checks) console.log(`    - ${check}`);
+      const { graph } = built;
+      const left = graph.wordsWithoutNode;
+      console.log(
+        `  association graph: ${graph.nodes} nodes, ${graph.edges} edges; ` +
+          (left.length === 0
+            ? 'every word with a lesson is a node'
+            : `${left.length} words with a lesson have no node: ${left.slice(0, 12).join(', ')}${left.length > 12 ? ', ...' : ''}`),
+      );
     }
   } catch (error) {
     if (!(error instanceof ContentRefused)) throw error;

@@ -176,6 +176,27 @@ describe('the association graph', () => {
     expect(faults).toEqual([]);
   });
 
+  it('gives every word of the collection a node with two links, and every likeness, opposite and confusable its way back', () => {
+    const { nodes, edges } = catalog.associations;
+    const faults: string[] = [];
+    const collection = wordsOf.get('internal-120-v1') ?? [];
+    expect(collection.length).toBeGreaterThan(0);
+    for (const entry of collection) {
+      if (!nodes.has(entry.word)) faults.push(`${entry.word} is not a node`);
+      else if ((edges.get(entry.word) ?? []).length < 2)
+        faults.push(`${entry.word} has fewer than two links`);
+    }
+    const symmetric = new Set(['近义', '反义', '易混']);
+    for (const [word, list] of edges) {
+      for (const edge of list) {
+        if (!symmetric.has(edge.kind)) continue;
+        const back = (edges.get(edge.target) ?? []).find((other) => other.target === word);
+        if (back?.kind !== edge.kind) faults.push(`${word} -${edge.kind}-> ${edge.target} has no way back`);
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
   it('ties each catalog node to its word and gives each association-only word a sentence and an id of its own', async () => {
     const faults: string[] = [];
     for (const [word, node] of catalog.associations.nodes) {
