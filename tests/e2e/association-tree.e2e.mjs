@@ -116,6 +116,12 @@ async function walkTheTree(page, width) {
   // On to a word of the book that today's session does not hold.
   await key(page, `tree-node:${second}`).click();
   assert.equal(await text(page, 'tree-path'), `${root} › ${first} › ${second}`);
+  // keep has more related words than the graph holds: the list.
+  await key(page, 'tree-node:keep').click();
+  assert.equal(await key(page, 'tree-body').getAttribute('data-layout'), 'list');
+  await shoot(page, `tree-list-${width}`);
+  await key(page, 'tree-back').click();
+  assert.equal(await text(page, 'tree-path'), `${root} › ${first} › ${second}`);
   return second;
 }
 
