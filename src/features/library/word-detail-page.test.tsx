@@ -127,6 +127,16 @@ describe('WordDetail from the library', () => {
     ]);
   });
 
+  it('offers the association tree only for a word of the graph', async () => {
+    await openLibraryOn('daily');
+    await click(all('library-word-')[0]!);
+    expect(shownWord()).toBe('apple');
+    expect(key('detail-open-tree')?.textContent).toBe('关联词');
+    await click(key('detail-next'));
+    expect(shownWord()).toBe('borrow');
+    expect(key('detail-open-tree')).toBeNull();
+  });
+
   it('opens the quiz set-up on the shown word and four other words of the pool', async () => {
     await openLibraryOn('daily');
     await click(all('library-word-')[0]!);

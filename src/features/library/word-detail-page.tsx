@@ -1,6 +1,5 @@
 import './word-detail.css';
 import { useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import { useAppActions, useStoreSnapshot } from '../../app-scope';
 import type { WordEntry } from '../../domain/word-entry';
 import {
@@ -13,8 +12,8 @@ import {
   Section,
   useScreenContext,
 } from '../../ui';
-import type { ScreenContext } from '../../ui';
 import { lineIcon } from '../../ui/icons';
+import { exploreAssociations, OpenTreeButton } from '../associations';
 import { QuizSetup } from '../challenges/quiz-setup';
 import { SequenceNavigation } from '../learning/sequence-navigation';
 import { SequenceSwipe } from '../learning/sequence-swipe';
@@ -22,12 +21,6 @@ import { WordStudyCard } from '../learning/word-study-card';
 import type { LoadMoreWords } from './library-search';
 import { DetailSequence, memoryRows, practiceIds, wordListMeaning } from './word-detail-rules';
 import type { DetailState } from './word-detail-rules';
-
-/**
- * Opens a word's association tree, for the detail card's "关联词" button. The tree's screens
- * are not in the app yet: while this is null the button stays hidden.
- */
-const EXPLORE_ASSOCIATIONS: ((context: ScreenContext, entry: WordEntry) => void) | null = null;
 
 const HeartIcon = lineIcon(
   'M12 20s-7.5-4.6-7.5-10A4.3 4.3 0 0 1 12 7.3 4.3 4.3 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z',
@@ -40,7 +33,6 @@ const RepeatIcon = lineIcon(
     size: 22,
   },
 );
-const SwapIcon = lineIcon(['M4 8h14M14 4l4 4-4 4', 'M20 16H6M10 12l-4 4 4 4'], { size: 16 });
 
 export interface WordDetailProps {
   /** The word shown first. */
@@ -81,23 +73,15 @@ export function WordDetail({ entry, words, loadMore = null }: WordDetailProps) {
   const inFocus = data.focus.has(word.id);
   const rows = memoryRows(data.memories, word);
   const ownMeaning = wordListMeaning(word);
-  const explore = EXPLORE_ASSOCIATIONS;
   const heartLabel = favorite ? '取消收藏' : '收藏单词';
 
-  let action: ReactNode = null;
-  if (explore !== null && store.inAssociationGraph(word.word)) {
-    action = (
-      <button
-        type="button"
-        className="qy-detail-tonal"
-        data-key="detail-open-tree"
-        onClick={() => explore(context, word)}
-      >
-        <SwapIcon />
-        <span>关联词</span>
-      </button>
-    );
-  }
+  const action = store.inAssociationGraph(word.word) ? (
+    <OpenTreeButton
+      label="关联词"
+      buttonKey="detail-open-tree"
+      onOpen={() => void runAction(context, () => exploreAssociations(context, store, word))}
+    />
+  ) : null;
 
   return (
     <SequenceSwipe swipeKey="detail-swipe" enabled={!state.busy} onMove={move}>
