@@ -19,7 +19,7 @@ const withLesson = (meaning: string) =>
     'borrow',
     meaning,
     '',
-    new Lesson({ id: 'l7', meaning: '借入', text: 'Borrow it.' }),
+    new Lesson({ id: 'l7', meaning: '借入', part: 'v.', text: 'Borrow it.' }),
   );
 
 describe('memory rows', () => {
@@ -55,6 +55,7 @@ describe('word-list meaning and practice ids', () => {
   it.each<[string, WordEntry, string | null]>([
     ['differs from the lesson', withLesson('v. 借'), 'v. 借'],
     ['equals the lesson', withLesson('借入'), null],
+    ['only adds the lesson’s part of speech', withLesson('v. 借入'), null],
     ['a word without lesson', word(1), null],
   ])('shows the word’s own meaning when it %s', (_, entry, expected) => {
     expect(wordListMeaning(entry)).toBe(expected);

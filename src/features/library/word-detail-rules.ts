@@ -44,9 +44,16 @@ export function memoryRows(memories: ReadonlyMap<string, JsonMap>, entry: WordEn
   return rows;
 }
 
-/** The word's own meaning, when its lesson gives it another one (a word without lesson has none). */
+/**
+ * The word's own meaning, when its lesson gives it another one (a word without lesson has
+ * none). A list meaning that only adds the lesson's part of speech ("v. 相信" beside "v." and
+ * "相信") says nothing the card does not, so it is not repeated.
+ */
 export function wordListMeaning(entry: WordEntry): string | null {
-  return entry.lesson !== null && entry.lesson.meaning !== entry.meaning ? entry.meaning : null;
+  const lesson = entry.lesson;
+  if (lesson === null || lesson.meaning === entry.meaning) return null;
+  if (entry.meaning.trim() === `${lesson.part} ${lesson.meaning}`.trim()) return null;
+  return entry.meaning;
 }
 
 /** The shown word first, then up to four words of the question pool that are other words. */

@@ -204,6 +204,8 @@ describe('ContentPackPage', () => {
     expect(clients[0]?.requests[0]?.url).toBe(LINK);
     expect(text('packs-status')).toBe('正在下载内容包…');
     expect(text('packs-size')).toBe('0.0 MB / 2.0 MB');
+    // One action at a time: the add rows take no tap meanwhile.
+    expect([key('packs-from-file')?.tagName, key('packs-from-link')?.tagName]).toEqual(['DIV', 'DIV']);
     expect(
       key('packs-progress')?.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow'),
     ).not.toBeNull();
