@@ -259,7 +259,7 @@ async function walk(page, open, tag, packFile, server) {
     const shown = document.querySelector('[data-key="detail-word"]')?.textContent;
     return shown !== undefined && shown !== word;
   }, last);
-  assert.match(await key(page, 'detail-position').textContent(), /^51 \/ \d+$/);
+  assert.match(await key(page, 'detail-position').textContent(), /^51 \/ \d+\+?$/);
   await key(page, 'detail-favorite').click();
   await page.locator('[data-key="detail-favorite"][aria-pressed="true"]').waitFor();
   await shoot(page, `detail-next-${tag}`);
