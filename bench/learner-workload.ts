@@ -120,9 +120,15 @@ export async function answers(seams: Seams, attempts: number, rounds: number): P
 
 let held: AppStore | null = null;
 
-/** Loads the store and keeps it, so that the heap can be read with the document in memory. */
+/**
+ * Loads the store and answers once (so that the saved bytes are kept too), and keeps it, so
+ * that the heap can be read with the document in memory.
+ */
 export async function hold(seams: Seams, attempts: number): Promise<number> {
   held = await AppStore.load(platformOf(seams, new TestClock(historyEnd(attempts))));
+  const question = held.currentQuestion;
+  if (question === null) throw new Error('no current question');
+  await held.answer(question.answer);
   return held.data.attempts.length;
 }
 

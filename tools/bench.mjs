@@ -11,6 +11,7 @@ import { launchPersistentChromium } from './chromium.mjs';
 
 const nodeOnly = process.argv.includes('--node');
 const settingsOnly = process.argv.includes('--settings');
+const tapsOnly = process.argv.includes('--taps');
 const browserOnly = process.argv.includes('--browser');
 
 if (!browserOnly) {
@@ -77,6 +78,18 @@ try {
 
   console.log('\nChromium, disk-backed profile (opfs-sahpool worker):');
   await fresh();
+  if (!tapsOnly) await settingFigures(call);
+  if (!settingsOnly) {
+    if (!tapsOnly) await learnerFigures(fresh, call, cdp);
+    await tapFigures(page, fresh, call, server.url);
+  }
+} finally {
+  await context.close();
+  server.stop();
+  rmSync(profile, { recursive: true, force: true });
+}
+
+async function settingFigures(call) {
   console.log('learner database settings, one growing row rewritten in a transaction (median):');
   for (const { name, upsert } of await call('settings')) {
     console.log(
@@ -85,11 +98,6 @@ try {
         .join(', ')}`,
     );
   }
-  if (!settingsOnly) await learnerFigures(fresh, call, cdp);
-} finally {
-  await context.close();
-  server.stop();
-  rmSync(profile, { recursive: true, force: true });
 }
 
 async function learnerFigures(fresh, call, cdp) {
@@ -145,4 +153,59 @@ async function learnerFigures(fresh, call, cdp) {
       ? 'FTS5 trigram rows: the same as the LIKE rule for every query'
       : `FTS5 trigram rows differ from the LIKE rule for: ${found.differing.join(', ')}`,
   );
+}
+
+/**
+ * Taps in the built app on the same profile: from the tap on an answer to the frame that
+ * shows its feedback (a frame callback and the task after it, which runs once that frame
+ * is painted), beside an empty tap (one that changes nothing) to its next frame.
+ */
+async function tapFigures(page, fresh, call, appUrl) {
+  const toFrame = (selector, until) =>
+    page.evaluate(
+      ([selector, until]) =>
+        new Promise((resolve, reject) => {
+          const target = document.querySelector(selector);
+          if (target === null) {
+            reject(new Error(`nothing to tap at ${selector}`));
+            return;
+          }
+          const started = window.performance.now();
+          const painted = () =>
+            window.requestAnimationFrame(() => {
+              const channel = new window.MessageChannel();
+              channel.port1.onmessage = () => resolve(window.performance.now() - started);
+              channel.port2.postMessage(null);
+            });
+          if (until === null) {
+            target.dispatchEvent(new window.MouseEvent('click', { bubbles: true }));
+            painted();
+            return;
+          }
+          const observer = new window.MutationObserver(() => {
+            if (document.querySelector(until) === null) return;
+            observer.disconnect();
+            painted();
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          target.click();
+        }),
+      [selector, until],
+    );
+  const tile = '[data-key="study-question"] .qy-choice-tile';
+  for (const [attempts, rounds] of SIZES) {
+    await fresh();
+    await call('seed', attempts, 2 * rounds + 2);
+    await page.goto(appUrl);
+    await page.locator('[data-key="home-resume"]').click({ timeout: 60_000 });
+    const taps = [];
+    const empty = [];
+    for (let round = 0; round < rounds; round++) {
+      await page.locator(tile).first().waitFor({ timeout: 60_000 });
+      empty.push(await toFrame('[data-key="study-position"]', null));
+      taps.push(await toFrame(tile, '[data-key="study-feedback"]'));
+      await page.locator('[data-key="study-next-word"]').click();
+    }
+    figure(`tap to feedback painted, ${attempts.toLocaleString('en-US')} attempts`, taps, empty);
+  }
 }

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { Associations } from '../domain/associations';
 import { Book } from '../domain/book';
 import { SKILLS } from '../domain/enums';
@@ -9,6 +7,7 @@ import { decodeJson, type JsonMap, type JsonValue } from '../domain/json';
 import { asBigInt, asList, asMap } from '../domain/read';
 import { WordEntry } from '../domain/word-entry';
 import { decodeUtf8, type AssetSource } from '../platform/assets/asset-source';
+import { bytesSha256 } from '../platform/digest/digest';
 import type { SqliteConnection, SqliteHost, SqlValue } from '../platform/sqlite/sqlite';
 import {
   ADDED_PACK_COLUMNS,
@@ -253,7 +252,7 @@ async function hasInstalledMark(database: SqliteConnection): Promise<boolean> {
 /** The first copy: checked against the manifest, imported whole, then marked as installed. */
 async function install(host: SqliteHost, assets: AssetSource, manifest: JsonMap): Promise<SqliteConnection> {
   const bytes = await assets.bytes(CATALOG_ASSETS.catalog);
-  const digest = bytesToHex(sha256(bytes));
+  const digest = await bytesSha256(new Uint8Array(bytes));
   if (digest !== manifest.get('catalogSha256')) throw new FormatError('词库文件校验失败');
   await host.remove(CATALOG_DATABASE);
   await host.importBytes(CATALOG_DATABASE, bytes);
@@ -288,7 +287,7 @@ async function checkedAsset(
   expected: JsonValue | undefined,
 ): Promise<string | null> {
   const bytes = await assets.bytes(path);
-  return bytesToHex(sha256(bytes)) === expected ? decodeUtf8(bytes) : null;
+  return (await bytesSha256(new Uint8Array(bytes))) === expected ? decodeUtf8(bytes) : null;
 }
 
 function present(value: JsonValue | undefined): boolean {

@@ -25,12 +25,25 @@ const STARTER_MEDIA_KEYS = [
 
 const TEACHING_PREFIX = 'internal-120-v1:';
 
+/**
+ * Whether the upgrade gated by metadata `key` is recorded at `revision` or later, read
+ * before any write transaction: every start after the first finds each upgrade applied, and
+ * a transaction costs a journal write and a sync on the private file system. An unreadable
+ * gate counts as not applied, so that the upgrade's transaction reads and refuses it as before.
+ */
+async function isApplied(database: SqlExecutor, key: string, revision: bigint): Promise<boolean> {
+  const stored = await metadataValue(database, key);
+  const value = stored === null ? null : parseWhole(stored);
+  return value !== null && value >= revision;
+}
+
 /** Sets media fields of the starter lessons; returns the number of lessons changed. */
-export function upgradeBundledMedia(
+export async function upgradeBundledMedia(
   database: SqliteConnection,
   lessons: readonly JsonMap[],
   revision: bigint,
 ): Promise<number> {
+  if (await isApplied(database, METADATA.starterMediaRevision, revision)) return 0;
   return database.transaction(async (tx) => {
     const stored = await metadataValue(tx, METADATA.starterMediaRevision);
     const current = stored === null ? null : parseWhole(stored);
@@ -71,6 +84,8 @@ export async function installBundledCollection(
   ) {
     throw new FormatError('内测词书身份无效');
   }
+  // Installed already (every start after the first): no write transaction at all.
+  if (await isApplied(database, collectionGateKey(id), revision)) return;
   await database.transaction(async (tx) => {
     const gate = await metadataValue(tx, collectionGateKey(id));
     if (gate !== null && wholeOrFail(gate, 'collection gate') >= revision) return;
@@ -152,6 +167,7 @@ export async function installBundledCollection(
 export async function upgradeBundledTeaching(database: SqliteConnection, teaching: JsonMap): Promise<number> {
   const revision = teaching.get('revision');
   if (typeof revision !== 'bigint' || revision < 1n) throw new FormatError('用法解析版本无效');
+  if (await isApplied(database, METADATA.teachingRevision, revision)) return 0;
   return database.transaction(async (tx) => {
     const gate = await metadataValue(tx, METADATA.teachingRevision);
     if (gate !== null && wholeOrFail(gate, 'teaching gate') >= revision) return 0;

@@ -1,6 +1,7 @@
 import { EVIDENCES, enumByName, isGraded, SKILLS, type Evidence, type Skill } from './enums';
 import type { JsonMap, JsonValue } from './json';
 import { asBool, asString } from './read';
+import { parseTime, type Micros } from './time';
 
 export interface AttemptFields {
   id: string;
@@ -37,6 +38,7 @@ export class Attempt implements AttemptFields {
   readonly evidence: Evidence;
   readonly correct: boolean;
   readonly hadHint: boolean;
+  #time: Micros | null | undefined;
 
   constructor(fields: AttemptFields) {
     this.id = fields.id;
@@ -52,6 +54,15 @@ export class Attempt implements AttemptFields {
     this.evidence = fields.evidence;
     this.correct = fields.correct;
     this.hadHint = fields.hadHint;
+  }
+
+  /**
+   * The stored time `at` as microseconds, or null when it is none; read once, since figures
+   * over the whole history (the last seven days, the progress page) ask on every render.
+   */
+  get time(): Micros | null {
+    if (this.#time === undefined) this.#time = parseTime(this.at);
+    return this.#time;
   }
 
   /** Independent, assisted and failure answers are the graded ones. */

@@ -1,7 +1,7 @@
 import type { Attempt } from './attempt';
 import { parseWordId } from './engine-record';
 import { SKILLS, type Skill } from './enums';
-import { MICROS_PER_DAY, parseTime, type Micros } from './time';
+import { MICROS_PER_DAY, type Micros } from './time';
 import type { UserData } from './user-data';
 import type { WordEntry } from './word-entry';
 
@@ -93,7 +93,7 @@ export class WordLearningStatus {
     const sense: TimedAttempt[] = [];
     for (const attempt of data.attempts) {
       if (!attempt.memoryKey.startsWith(prefix)) continue;
-      const at = parseTime(attempt.at);
+      const at = attempt.time;
       if (at !== null && at <= now) sense.push({ attempt, at });
     }
     // Stable: answers at one instant keep their recording order, so the one recorded first counts.

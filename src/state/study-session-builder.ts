@@ -4,7 +4,7 @@ import { QUESTION_KINDS, type QuestionKind } from '../domain/enums';
 import { dayKey, questionVersion, studySessionId, studyTaskId } from '../domain/ids';
 import { asMap } from '../domain/read';
 import { StudySession, TaskSnapshot } from '../domain/study-session';
-import { formatTime, parseTime, type Micros } from '../domain/time';
+import { formatTime, type Micros } from '../domain/time';
 import type { UserData } from '../domain/user-data';
 import type { WordEntry } from '../domain/word-entry';
 import { Card } from '../fsrs';
@@ -38,7 +38,7 @@ function variantNumber(questionId: string): number {
 }
 
 function timeOf(attempt: Attempt): Micros {
-  return parseTime(attempt.at) ?? 0;
+  return attempt.time ?? 0;
 }
 
 /** The tasks of a new session, in order, and the checks that keep them apart. */

@@ -2,7 +2,7 @@ import { assessedAttempt } from '../../domain/learning-progress-facts';
 import type { Attempt } from '../../domain/attempt';
 import { isGraded } from '../../domain/enums';
 import { dayKey } from '../../domain/ids';
-import { MICROS_PER_SECOND, parseTime, type Micros } from '../../domain/time';
+import { MICROS_PER_SECOND, type Micros } from '../../domain/time';
 import type { WordEntry } from '../../domain/word-entry';
 
 /** The heading days of the month grid, Monday first. */
@@ -20,7 +20,7 @@ function micros(date: Date): Micros {
 
 /** The local day key of a stored time; null for a text that is not one. */
 function attemptDay(attempt: Attempt): string | null {
-  const at = parseTime(attempt.at);
+  const at = attempt.time;
   return at === null ? null : dayKey(at);
 }
 
@@ -35,7 +35,7 @@ export function profileFigures(
   let answers = 0;
   for (const attempt of attempts) {
     if (!assessedAttempt(attempt)) continue;
-    const at = parseTime(attempt.at);
+    const at = attempt.time;
     if (at === null || at < start) continue;
     answers += 1;
     days.add(dayKey(at));
