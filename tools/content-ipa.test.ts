@@ -63,6 +63,8 @@ describe('comparing with the dictionary', () => {
     ['/pʊr/', 'P UW1 R', true],
     ['/ˈnoʊtɪs/', 'N OW1 T AH0 S', true],
     ['/ˈkɑːntrəvɜːrsi/', 'K AA1 N T R AH0 V ER2 S IY0', true],
+    ['/ˌaʊtˈsaɪd/', 'AW1 T S AY1 D', true],
+    ['/ˈaʊtsaɪd/', 'AW1 T S AY1 D', true],
     // A wrong stress, a wrong vowel and a wrong consonant are differences.
     ['/prəˈtekt/', 'P R AH0 T EH1 K T', true],
     ['/ˈprotekt/', 'P R AH0 T EH1 K T', false],

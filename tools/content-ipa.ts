@@ -202,6 +202,16 @@ export function skeleton(phonemes: readonly Phoneme[]): string {
     .join('');
 }
 
+/**
+ * The readings of an entry with one main stress each: the dictionary gives some compounds two
+ * (outside: AW1 T S AY1 D), where a learner's dictionary marks one of them secondary.
+ */
+export function mainStresses(phonemes: readonly Phoneme[]): Phoneme[][] {
+  const primaries = phonemes.flatMap((phoneme, index) => (phoneme.primary ? [index] : []));
+  if (primaries.length <= 1) return [[...phonemes]];
+  return primaries.map((kept) => phonemes.map((phoneme, index) => ({ ...phoneme, primary: index === kept })));
+}
+
 /** A dictionary entry written as IPA, for the report (stress before the vowel, not the syllable). */
 export function arpabetToIpa(entry: string): string {
   return `/${parseArpabet(entry)
@@ -232,7 +242,7 @@ export interface IpaDifference {
 export function agrees(ipa: string, entries: readonly string[]): boolean | null {
   if (entries.length === 0) return null;
   const ours = skeleton(parseIpa(ipa));
-  return entries.some((entry) => skeleton(parseArpabet(entry)) === ours);
+  return entries.some((entry) => mainStresses(parseArpabet(entry)).some((read) => skeleton(read) === ours));
 }
 
 /** The catalog words whose IPA the dictionary does not confirm, leaving out the listed exceptions. */
