@@ -33,7 +33,7 @@ import type { TreeAudioSeams } from '../services/word-tree-reader';
 import * as queries from './queries';
 import * as settings from './settings-operations';
 import * as study from './study-operations';
-import { startSession } from './study-session-builder';
+import { newWordsLeftToday, startSession } from './study-session-builder';
 
 /** Shown under the task after a change could not be saved. */
 export const SAVE_FAILED = '记录未能保存，请重试；当前位置已保留。';
@@ -436,6 +436,11 @@ export class AppStore {
   /** The clock's present. */
   now(): Micros {
     return this.clock.now();
+  }
+
+  /** The new words today's plan still allows (0: today's quota is used up). */
+  newWordsLeftToday(): number {
+    return newWordsLeftToday(this.data, this.clock.now());
   }
 
   wordPage(limit: number, options: WordsOptions = {}): Promise<WordEntry[]> {

@@ -123,6 +123,8 @@ describe('new words', () => {
     });
     expect(tasks.filter((task) => task.isNew)).toHaveLength(expected);
     expect(store.data.session?.complete).toBe(expected === 0);
+    // What the session screen asks to say why an empty session is empty.
+    expect(store.newWordsLeftToday()).toBe(expected);
   });
 
   it('stops at twice the planned minutes', async () => {

@@ -195,6 +195,18 @@ async function addShownSenses(
   }
 }
 
+/** How many new words today's plan still allows: the daily number less the senses met today. */
+export function newWordsLeftToday(data: UserData, now: Micros): number {
+  const today = dayKey(now);
+  const exposedToday = new Set<string>();
+  for (const attempt of data.attempts) {
+    if (attempt.evidence === 'exposure' && dayKey(timeOf(attempt)) === today) {
+      exposedToday.add(senseKeyOf(attempt.memoryKey));
+    }
+  }
+  return Math.min(Math.max(data.prefs.newWords - exposedToday.size, 0), MAX_NEW_WORDS);
+}
+
 /** Source 4: learnable words of the book whose sense is not known yet, within today's allowance. */
 async function addNewWords(
   list: TaskList,
@@ -205,14 +217,7 @@ async function addNewWords(
   now: Micros,
 ): Promise<void> {
   const known = new Set([...history.answered, ...history.exposures.keys()]);
-  const today = dayKey(now);
-  const exposedToday = new Set<string>();
-  for (const attempt of data.attempts) {
-    if (attempt.evidence === 'exposure' && dayKey(timeOf(attempt)) === today) {
-      exposedToday.add(senseKeyOf(attempt.memoryKey));
-    }
-  }
-  let allowance = Math.min(Math.max(data.prefs.newWords - exposedToday.size, 0), MAX_NEW_WORDS);
+  let allowance = newWordsLeftToday(data, now);
 
   let offset = 0;
   while (allowance > 0 && !list.full) {

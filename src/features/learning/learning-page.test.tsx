@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../app-scope';
 import { Preferences } from '../../domain/user-data-preferences';
 import { UiRoot } from '../../ui';
 import { LearningPage } from './learning-page';
-import { studyAttempt, studyStore, task } from './study-session/study-store.fixtures';
+import { studyAttempt, studyStore, task, word } from './study-session/study-store.fixtures';
 import type { StudyStore } from './study-session/study-store.fixtures';
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
@@ -86,10 +87,22 @@ describe('LearningPage views', () => {
     expect(key('study-word-swipe')).toBeNull();
   });
 
-  it('a session without tasks ends the day', () => {
+  it('a session without tasks ends the day, with no zero figures', () => {
     show(studyStore([]));
     expect(screen.getByText('今天先到这里')).not.toBeNull();
     expect(screen.getByText('目前没有需要安排的任务。可以自由查词或去挑战练一轮。')).not.toBeNull();
+    expect(key('study-summary-exposures')).toBeNull();
+    expect(key('study-complete-plan')).toBeNull();
+  });
+
+  it("a session without tasks because the day's new words are all met says so and offers the plan", async () => {
+    const store = studyStore([]);
+    store.newWordsLeftToday.mockReturnValue(0);
+    show(store);
+    expect(key('study-complete')?.textContent).toContain('按当前学习安排，今天的新词已经学完');
+    fireEvent.click(key('study-complete-plan')!);
+    await flush();
+    expect(key('plan-page')).not.toBeNull();
   });
 
   it('a task whose word is missing asks for its content', () => {
@@ -200,15 +213,17 @@ describe('LearningPage task view', () => {
     expect((key('study-answer') as HTMLInputElement).value).toBe('app');
   });
 
-  it('a completed answer that arrives after the task moved on is dropped', async () => {
+  it.each([
+    ['the screen has rebuilt', (store: StudyStore) => act(async () => void (await store.moveStudyWord(1)))],
+    // The input is still the old task's when its timer fires: only the check of the task drops it.
+    ['its notification is still on its way', async (store: StudyStore) => store.moveSilently(1)],
+  ])('a completed answer that arrives after the task moved on is dropped: %s', async (_name, move) => {
     vi.useFakeTimers();
     try {
       const store = studyStore([task(0, { stage: 'question', kind: 'spelling' }), task(1)]);
       show(store);
       fireEvent.change(key('study-answer')!, { target: { value: 'apple' } });
-      await act(async () => {
-        await store.moveStudyWord(1);
-      });
+      await move(store);
       await act(async () => {
         vi.advanceTimersByTime(1000);
       });
@@ -282,6 +297,30 @@ describe('LearningPage task view', () => {
     await act(async () => void (await store.moveStudyWord(-2)));
     await nextFrame();
     expect(played()).toEqual(['apple', 'plum', 'apple']);
+  });
+
+  it.each([
+    ['a rebuild with a new word object before the frame (a resumed session)', false],
+    ['StrictMode, which runs the effect twice', true],
+  ])('auto-play still plays after %s', async (_name, strict) => {
+    const prefs = new Preferences();
+    prefs.autoPlay = true;
+    const store = studyStore([task(0)], 0, { prefs });
+    const page = (
+      <AppScope store={store.asStore}>
+        <UiRoot reduceMotion>
+          <LearningPage />
+        </UiRoot>
+      </AppScope>
+    );
+    render(strict ? <StrictMode>{page}</StrictMode> : page);
+    if (!strict) {
+      store.catalog.set(1n, word(1n, 'apple'));
+      act(() => store.notify());
+    }
+    await nextFrame();
+    await nextFrame();
+    expect(vi.mocked(store.audio.play).mock.calls.map(([entry]) => entry.word)).toEqual(['apple']);
   });
 
   it('keeps an audio failure visible as a note under the body', () => {

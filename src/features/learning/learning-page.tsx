@@ -7,6 +7,7 @@ import { TabPage } from '../home/tab-page';
 import { BookPicker } from '../onboarding/book-picker-page';
 import { ContentPackPage } from '../profile/content-pack-page';
 import { HistoryPage } from '../profile/history-page';
+import { PlanPage } from '../profile/study-plan-page';
 import { QuizSetup } from '../challenges/quiz-setup';
 import { LearningAudioProvider, useLearningAudio } from './learning-audio-scope';
 import { CompletionSummary } from './study-session/completion-summary';
@@ -103,10 +104,13 @@ function LearningSession() {
     view === 'task' && task !== null && !task.finished && task.stage === 'understand' ? task.id : null;
   useEffect(() => {
     if (!autoPlay || playId === null || entry === null || playId === autoPlayed.current) return;
-    autoPlayed.current = playId;
-    // After the frame is drawn, and only if the learner is still on that task.
+    // After the frame is drawn, and only if the learner is still on that task. The task counts
+    // as played only once the frame ran: a rebuild before it (a new word object, a remount)
+    // cancels this frame and asks for another.
     const frame = requestAnimationFrame(() => {
-      if (context.mounted && store.getSnapshot().currentTask?.id === playId) void store.audio.play(entry);
+      if (!context.mounted || store.getSnapshot().currentTask?.id !== playId) return;
+      autoPlayed.current = playId;
+      void store.audio.play(entry);
     });
     return () => cancelAnimationFrame(frame);
   }, [autoPlay, playId, entry, context, store]);
@@ -132,6 +136,8 @@ function LearningSession() {
           onQuiz={() => void openPage(context, <QuizSetup />)}
           onRecords={() => void openPage(context, <HistoryPage />)}
           onDueTasks={() => void act(() => store.startSession())}
+          newWordsUsedUp={session.tasks.length === 0 && store.newWordsLeftToday() === 0}
+          onPlan={() => void runAction(context, () => openPage(context, <PlanPage onboarding={false} />))}
         />
       );
     case 'content-missing':

@@ -143,6 +143,14 @@ export class StudyStore {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Moves the session's index with the notification still on its way: the screen is not told yet. */
+  moveSilently(delta: number): void {
+    const copy = this.data.clone();
+    if (copy.session) copy.session.index += delta;
+    this.data = copy;
+    this.snapshot = this.take();
+  }
+
   get currentTask() {
     return currentTask(this.data.session);
   }
@@ -239,6 +247,7 @@ export class StudyStore {
     if (live !== null) live.input = text;
   });
   returnFromAssociation = vi.fn(async () => undefined);
+  newWordsLeftToday = vi.fn(() => 5);
   inAssociationGraph = vi.fn(() => false);
 
   get asStore(): AppStore {
