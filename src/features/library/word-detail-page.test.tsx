@@ -143,4 +143,17 @@ describe('WordDetail from the library', () => {
     await click(key('detail-practice'));
     expect(key('quiz-selection')?.textContent).toBe('已选 5 个词');
   });
+
+  it('opens the word tree of a word in the graph, and offers none for a word outside it', async () => {
+    await openLibraryOn('daily');
+    const words = all('library-word-');
+    const apple = words.find((row) => row.textContent?.includes('apple'));
+    const borrow = words.find((row) => row.textContent?.includes('borrow'));
+    await click(borrow ?? null);
+    expect(key('detail-open-tree')).toBeNull();
+    await click(key('page-back'));
+    await click(apple ?? null);
+    await click(key('detail-open-tree'));
+    expect(key('tree-path')?.textContent).toBe('apple 的关联词');
+  });
 });
