@@ -4,7 +4,12 @@ import type { JsonMap } from '../domain/json';
 import { LearningEngine } from '../domain/learning-engine';
 import type { Micros } from '../domain/time';
 import { UserData } from '../domain/user-data';
-import { FileReadError, type FilePicker, type PickedFile } from '../platform/picker/file-picker';
+import {
+  FileReadError,
+  readPickedFile,
+  type FilePicker,
+  type PickedFile,
+} from '../platform/picker/file-picker';
 
 /** The largest backup file that is read, in bytes (50 MiB). */
 export const BACKUP_FILE_MAX_BYTES = 52_428_800;
@@ -52,35 +57,14 @@ export class BackupDocument {
  * ever held.
  */
 export async function readBackupBytes(file: PickedFile): Promise<Uint8Array> {
-  if (file.size !== null && file.size >= 1 && file.size > BACKUP_FILE_MAX_BYTES) {
-    throw new FormatError(BACKUP_FILE_TOO_LARGE);
-  }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
+  let bytes: Uint8Array;
   try {
-    const reader = file.stream().getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.length;
-      if (total > BACKUP_FILE_MAX_BYTES) {
-        await reader.cancel().catch(() => undefined);
-        throw new FormatError(BACKUP_FILE_TOO_LARGE);
-      }
-      chunks.push(value);
-    }
+    bytes = await readPickedFile(file, BACKUP_FILE_MAX_BYTES, () => new FormatError(BACKUP_FILE_TOO_LARGE));
   } catch (error) {
     if (error instanceof FileReadError) throw new FormatError(BACKUP_FILE_UNREADABLE);
     throw error;
   }
-  if (total === 0) throw new FormatError(BACKUP_FILE_EMPTY);
-  if (chunks.length === 1) return chunks[0] as Uint8Array;
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
+  if (bytes.length === 0) throw new FormatError(BACKUP_FILE_EMPTY);
   return bytes;
 }
 

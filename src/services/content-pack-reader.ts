@@ -1,6 +1,6 @@
 import { FormatError } from '../domain/errors';
 import type { PickedFile } from '../platform/picker/file-picker';
-import { FileReadError } from '../platform/picker/file-picker';
+import { FileReadError, readPickedFile } from '../platform/picker/file-picker';
 import { ContentPack, type ParsedPack } from './content-pack';
 
 /** Pack files above this size are refused before their bytes are read. */
@@ -66,30 +66,10 @@ export function mediaBuffers(pack: ParsedPack): ArrayBuffer[] {
  * anything is read (no reported size counts as 0), and the running total after every chunk.
  */
 export async function readPackFile(file: PickedFile): Promise<Uint8Array> {
-  if ((file.size ?? 0) > PACK_FILE_MAX_BYTES) throw new FormatError(PACK_FILE_TOO_LARGE);
-  const chunks: Uint8Array[] = [];
-  let total = 0;
   try {
-    const reader = file.stream().getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.length;
-      if (total > PACK_FILE_MAX_BYTES) {
-        await reader.cancel().catch(() => undefined);
-        throw new FormatError(PACK_FILE_TOO_LARGE);
-      }
-      chunks.push(value);
-    }
+    return await readPickedFile(file, PACK_FILE_MAX_BYTES, () => new FormatError(PACK_FILE_TOO_LARGE));
   } catch (error) {
     if (error instanceof FileReadError) throw new FormatError(PACK_FILE_UNREADABLE);
     throw error;
   }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
 }

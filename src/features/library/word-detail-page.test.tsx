@@ -1,36 +1,26 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppScope } from '../../app-scope';
 import { jsonMap } from '../../domain/json';
-import type { MemoryAssetSource } from '../../platform/assets/memory';
-import { NodeSqliteHost } from '../../platform/sqlite/node';
-import { AppStore } from '../../state/app-store';
-import { buildTestCatalogAssets } from '../../state/store-catalog.node-fixtures';
-import { testPlatform } from '../../state/store.fixtures';
+import type { AppStore } from '../../state/app-store';
+import { createTestStore, type TestStore } from '../../state/test-store';
 import { UiRoot } from '../../ui';
+import { attemptFor, NOON } from '../../state/store.fixtures';
+import { HistoryPage } from '../profile/history-page';
 import { LibraryPage } from './library-page';
 
-let assets: MemoryAssetSource;
-let directory: string;
+let rig: TestStore;
 let store: AppStore;
 
-beforeAll(async () => {
-  assets = await buildTestCatalogAssets();
-});
-
 beforeEach(async () => {
-  directory = mkdtempSync(join(tmpdir(), 'word-detail-'));
-  store = await AppStore.load(testPlatform(new NodeSqliteHost(directory), assets).platform);
+  rig = await createTestStore();
+  store = rig.store;
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  store.dispose();
-  rmSync(directory, { recursive: true, force: true });
+  await rig.close();
 });
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
@@ -155,5 +145,37 @@ describe('WordDetail from the library', () => {
     await click(apple ?? null);
     await click(key('detail-open-tree'));
     expect(key('tree-path')?.textContent).toBe('apple 的关联词');
+  });
+});
+
+describe('WordDetail from the history page', () => {
+  it('opens from an answer row and steps through the day’s answered words, each once', async () => {
+    const [apple, borrow, river] = await store.catalog.words(3, { bookId: 'daily' });
+    await store.commit((data) => {
+      for (const [index, word] of [apple!, borrow!, apple!, river!].entries()) {
+        data.attempts.push(attemptFor(word, { id: `t${index}:first`, at: NOON + index * 1_000_000 }));
+      }
+    });
+    render(
+      <AppScope store={store}>
+        <UiRoot reduceMotion>
+          <HistoryPage />
+        </UiRoot>
+      </AppScope>,
+    );
+    await settle();
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-key="history-answer"]')];
+    expect(rows.map((row) => row.querySelector('.qy-line-row__title')?.textContent)).toEqual([
+      'apple',
+      'borrow',
+      'apple',
+      'river',
+    ]);
+    await click(rows[2]!);
+    expect([shownWord(), position()]).toEqual(['apple', '1 / 3']);
+    await click(key('detail-next'));
+    await click(key('detail-next'));
+    expect([shownWord(), position()]).toEqual(['river', '3 / 3']);
+    expect((key('detail-next') as HTMLButtonElement).disabled).toBe(true);
   });
 });

@@ -1,15 +1,10 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppScope } from '../../app-scope';
-import type { MemoryAssetSource } from '../../platform/assets/memory';
 import type { MemoryFileStore } from '../../platform/files/memory';
 import { FakeHttpClient, HANG, type FakeHandler } from '../../platform/http/fake';
 import { MemoryFilePicker, MemoryPickedFile } from '../../platform/picker/memory';
-import { NodeSqliteHost } from '../../platform/sqlite/node';
 import { inlinePackParser } from '../../services/content-pack-reader';
 import {
   buildPack,
@@ -18,15 +13,13 @@ import {
   packManifest,
   packWord,
 } from '../../services/content-pack.fixtures';
-import { AppStore } from '../../state/app-store';
-import { buildTestCatalogAssets } from '../../state/store-catalog.node-fixtures';
-import { testPlatform } from '../../state/store.fixtures';
+import type { AppStore } from '../../state/app-store';
+import { createTestStore, type TestStore } from '../../state/test-store';
 import { openPage, UiRoot, useScreenContext } from '../../ui';
 import type { PackPageTools } from './app-pack-tools';
 import { ContentPackPage } from './content-pack-page';
 
-let assets: MemoryAssetSource;
-let directory: string;
+let rig: TestStore;
 let store: AppStore;
 let files: MemoryFileStore;
 let picker: MemoryFilePicker;
@@ -48,24 +41,18 @@ const PACK = buildPack({
   media: [audio],
 });
 
-beforeAll(async () => {
-  assets = await buildTestCatalogAssets();
-});
-
 beforeEach(async () => {
-  directory = mkdtempSync(join(tmpdir(), 'content-pack-page-'));
-  const rig = testPlatform(new NodeSqliteHost(directory), assets);
+  rig = await createTestStore();
   files = rig.files;
-  store = await AppStore.load(rig.platform);
+  store = rig.store;
   picker = new MemoryFilePicker();
   clients = [];
   handler = () => ({ status: 200, chunks: [PACK], contentLength: PACK.length });
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  store.dispose();
-  rmSync(directory, { recursive: true, force: true });
+  await rig.close();
 });
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);

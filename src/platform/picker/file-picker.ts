@@ -45,3 +45,38 @@ export class FileReadError extends Error {
     this.name = 'FileReadError';
   }
 }
+
+/**
+ * A picked file's bytes, read chunk by chunk: a file the picker reports above `maxBytes` is
+ * not read at all, and the read stops (and lets the file go) as soon as the running total
+ * passes it, so no more than the limit and one chunk is ever held. Both cases fail with
+ * `tooLarge()`; a failed read is a `FileReadError`.
+ */
+export async function readPickedFile(
+  file: PickedFile,
+  maxBytes: number,
+  tooLarge: () => Error,
+): Promise<Uint8Array> {
+  if (file.size !== null && file.size > maxBytes) throw tooLarge();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const reader = file.stream().getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
