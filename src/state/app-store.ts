@@ -544,10 +544,6 @@ export class AppStore {
     return runner.judgeSelectedPair(this, challengeId, words);
   }
 
-  challengeTaskWords(ids: readonly bigint[]): Promise<WordEntry[]> {
-    return runner.challengeTaskWords(this, ids);
-  }
-
   beginLibraryJourney(): Promise<void> {
     return runner.beginLibraryJourney(this);
   }

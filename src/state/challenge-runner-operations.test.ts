@@ -1,44 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildChallenge, questionChallenge, questionSnapshot } from '../domain/challenge-builder';
 import { pairColors } from '../domain/challenge-pairs';
 import { FormatError } from '../domain/errors';
 import type { JsonMap } from '../domain/json';
 import type { Question } from '../domain/question';
 import type { WordEntry } from '../domain/word-entry';
-import type { MemoryAssetSource } from '../platform/assets/memory';
-import { NodeSqliteHost } from '../platform/sqlite/node';
-import { AppStore } from './app-store';
-import { NOON, testPlatform } from './store.fixtures';
-import { buildTestCatalogAssets } from './store-catalog.node-fixtures';
-
-let assets: MemoryAssetSource;
-let directory: string;
-
-beforeAll(async () => {
-  assets = await buildTestCatalogAssets();
-});
-
-beforeEach(() => {
-  directory = mkdtempSync(join(tmpdir(), 'challenge-runner-'));
-});
-
-afterEach(() => {
-  rmSync(directory, { recursive: true, force: true });
-});
+import type { AppStore } from './app-store';
+import { NOON } from './store.fixtures';
+import { createTestStore } from './test-store';
 
 async function open() {
-  const rig = testPlatform(new NodeSqliteHost(directory), assets);
-  const store = await AppStore.load(rig.platform);
-  let notified = 0;
-  store.subscribe(() => notified++);
-  return { ...rig, store, count: () => notified };
+  const rig = await createTestStore();
+  return { ...rig, count: rig.notified };
 }
 
 async function words(store: AppStore, ids: bigint[]): Promise<WordEntry[]> {
-  return store.challengeTaskWords(ids);
+  return store.lookupWords(ids);
 }
 
 /** A quiz (or another question mode) of typed context and chosen meaning items over river, window, garden. */
@@ -121,7 +98,7 @@ describe('answering a question item', () => {
     expect(item(store, 0).get('input')).toBe('');
   });
 
-  it('keeps a draft without notifying, per item, across a move and a reload', async () => {
+  it('keeps a draft without notifying, per item, across a move and in the stored document', async () => {
     const first = await open();
     await beginQuiz(first.store);
     const before = first.count();
@@ -131,11 +108,9 @@ describe('answering a question item', () => {
     await first.store.saveChallengeDraft({ challengeId: '7001', index: 2 }, 'gar');
     await first.store.goToChallengeItem(0);
     expect(active(first.store).get('input')).toBe('riv');
-    first.store.dispose();
-
-    const again = await open();
-    expect(active(again.store).get('input')).toBe('riv');
-    expect(item(again.store, 2).get('input')).toBe('gar');
+    const stored = (await first.stored()).challenge as JsonMap;
+    expect(stored.get('input')).toBe('riv');
+    expect(((stored.get('itemStates') as JsonMap[])[2] as JsonMap).get('input')).toBe('gar');
   });
 });
 

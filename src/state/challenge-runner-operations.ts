@@ -123,11 +123,6 @@ export async function judgeSelectedPair(
   return message;
 }
 
-/** The catalog words of a challenge's tasks (or pair words), in the catalog's order. */
-export function challengeTaskWords(store: AppStore, ids: readonly bigint[]): Promise<WordEntry[]> {
-  return store.catalog.byIds(ids);
-}
-
 /** The starter words of the daily book that the library journey is told with. */
 const JOURNEY_WORDS = 12;
 

@@ -48,14 +48,12 @@ async function walk(page, open, shots) {
   }
 
   await key(page, 'quiz-start').click();
-  await key(page, 'challenge-runner').waitFor();
+  await key(page, 'quiz-question').waitFor();
   await page.waitForFunction(() => document.querySelector('[data-key="quiz-setup"]') === null);
-  assert.ok((await current(page).textContent()).includes('这一轮的答题页还在制作中。'));
   assert.equal(await current(page).locator('.qy-app-bar__title').textContent(), '短测验');
-  if (shots) await shoot(page, `challenge-runner-${shots}`);
 
   await current(page).locator('[data-key="page-back"]').click();
-  await page.waitForFunction(() => document.querySelector('[data-key="challenge-runner"]') === null);
+  await page.waitForFunction(() => document.querySelector('[data-key="quiz-question"]') === null);
   const pending = key(page, 'challenge-pending');
   await pending.waitFor();
   assert.equal(await pending.locator('.qy-pending-row').count(), 1);
@@ -85,7 +83,7 @@ async function walk(page, open, shots) {
   await key(page, 'home-shell').waitFor({ timeout: 20_000 });
   await key(page, 'home-tab-1').click();
   await key(page, 'challenge-pending').locator('.qy-line-row').click();
-  await key(page, 'challenge-runner').waitFor();
+  await key(page, 'quiz-question').waitFor();
 }
 
 function screenshots(width, height) {

@@ -75,11 +75,11 @@ async function walk(page, open, shots) {
   }
 
   await key(page, 'delayed-check-start').click();
-  await key(page, 'delayed-check-runner').waitFor();
-  assert.ok((await key(page, 'delayed-check-runner').textContent()).includes('这一轮的答题页还在制作中。'));
+  await key(page, 'quiz-question').waitFor();
+  assert.equal(await current(page).locator('.qy-app-bar__title').textContent(), '短测验');
   if (shots) await shoot(page, `progress-runner-${shots}`);
   await current(page).locator('[data-key="page-back"]').click();
-  await page.waitForFunction(() => document.querySelector('[data-key="delayed-check-runner"]') === null);
+  await page.waitForFunction(() => document.querySelector('[data-key="quiz-question"]') === null);
 
   // The check's words are now in an unfinished challenge: nothing more to check, their win hidden,
   // and the next check waits for the word answered an hour ago.

@@ -9,6 +9,7 @@ import { TabPage } from '../home/tab-page';
 import { ArchivedChallengesPage } from './archived-challenges-page';
 import { CheckCircleIcon, FolderIcon, ListenIcon, PairsIcon, QuizIcon, SceneIcon } from './challenge-icons';
 import { launchChallenge, openChallenge } from './launch';
+import { ScenarioPage } from './scenario-page';
 import { ARCHIVED_TEXT, PendingChallengeRow, challengeId } from './pending-challenge-row';
 import { QuizSetup } from './quiz-setup';
 
@@ -61,12 +62,12 @@ export function ChallengeHome() {
           dataKey="challenge-quiz"
           onTap={() => void openPage(context, <QuizSetup />)}
         />
-        {/* The scenes page is not part of the app yet. */}
         <LineRow
           title="情境闯关"
           subtitle="先辨清方向，再撤去选项"
           icon={<SceneIcon size={22} />}
           dataKey="challenge-scenes"
+          onTap={() => void openPage(context, <ScenarioPage />)}
         />
         <LineRow
           title="听音寻词"

@@ -14,3 +14,4 @@ export const PlayIcon = icon(['M8 5.5v13l10.5-6.5z']);
 export const ArchiveIcon = icon(['M4 5h16v4H4z', 'M5.5 9v10h13V9', 'M10 13h4']);
 export const CheckCircleIcon = icon(['M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18', 'M8 12.5l2.5 2.5 5.5-5.5']);
 export const FolderIcon = icon(['M3.5 6.5h6l2 2h9v10h-17z']);
+export const BookIcon = icon(['M5 4.5h11a2 2 0 0 1 2 2v13H7a2 2 0 0 1-2-2z', 'M5 17.5a2 2 0 0 1 2-2h11']);

@@ -85,6 +85,7 @@ export class ChallengeStore {
 
   now = () => this.clock.now();
   lookupWords = (ids: readonly bigint[]) => this.catalog.byIds(ids);
+  stopAudio = () => this.audio.stop();
   launchChallenge = (mode: ChallengeMode, options?: books.LaunchOptions) =>
     books.launchChallenge(this.asStore, mode, options);
   launchTargetPractice = (attempts: readonly Attempt[]) => books.launchTargetPractice(this.asStore, attempts);

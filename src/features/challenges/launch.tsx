@@ -5,7 +5,8 @@ import type { AppActions } from '../../app-scope';
 import type { LaunchOptions } from '../../state/challenge-operations';
 import { openPage, popToFirst } from '../../ui';
 import type { ScreenContext } from '../../ui';
-import { ChallengeRunnerPlaceholder } from './challenge-runner-placeholder';
+import { PairGame } from './pair-game';
+import { QuizRunner } from './quiz-runner';
 
 /** A launch needs the screen it starts from and the store of that screen. */
 export type LaunchContext = Pick<ScreenContext, 'pages' | 'snackBar' | 'mounted'>;
@@ -33,7 +34,7 @@ export async function showChallengeRunner(
   mode: ChallengeMode | string,
 ): Promise<void> {
   popToFirst(context);
-  await openPage(context, <ChallengeRunnerPlaceholder mode={mode} />);
+  await openPage(context, mode === 'pairs' ? <PairGame /> : <QuizRunner fromProgress={false} />);
 }
 
 /** Resumes a saved challenge (the store refuses an unknown or archived one). */

@@ -132,7 +132,7 @@ describe('positionLabel', () => {
 });
 
 describe('runnerView', () => {
-  const base = { loadedId: 'q', loading: false, failed: false, question: null };
+  const base = { loadedId: 'q', failed: false, question: null };
   const pairs = jsonMap([['mode', 'pairs']]);
   const atEnd = quiz('q', 2, [{ finished: true }, { finished: true }]);
   atEnd.set('index', 2n);

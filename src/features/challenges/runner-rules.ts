@@ -93,7 +93,6 @@ export interface RunnerState {
   readonly challenge: JsonMap | null;
   /** The id of the challenge whose words are loaded, or null. */
   readonly loadedId: string | null;
-  readonly loading: boolean;
   readonly failed: boolean;
   readonly question: Question | null;
 }
@@ -103,7 +102,7 @@ export function runnerView(state: RunnerState): RunnerView {
   const { challenge } = state;
   if (challenge === null || challenge.get('mode') === 'pairs') return 'empty';
   if (state.failed) return 'failed';
-  if (state.loading || state.loadedId !== challenge.get('id')) return 'loading';
+  if (state.loadedId !== challenge.get('id')) return 'loading';
   if (indexOf(challenge) >= tasksOf(challenge).length) return 'result';
   if (state.question === null) return 'missing';
   return feedbackAttemptId(challenge) !== null ? 'feedback' : 'question';

@@ -19,6 +19,7 @@ import { TestClock } from '../../platform/clock/clock';
 import type { AppStore } from '../../state/app-store';
 import { openPage, UiRoot, useScreenContext } from '../../ui';
 import { ProgressPage } from './progress-page';
+import { FakeAudio } from '../home/shell-store.fixtures';
 
 afterEach(() => {
   cleanup();
@@ -81,7 +82,7 @@ class ProgressStore {
   book: Book | null = { title: '日常高频词' } as Book;
   readonly clock: TestClock;
   readonly engine: LearningEngine;
-  readonly audio = { stop: vi.fn(async () => undefined) };
+  readonly audio = new FakeAudio();
   /** Set to make the next catalog lookup fail, or to hold it until the test releases it. */
   failNext = false;
   hold: Promise<void> | null = null;
@@ -321,7 +322,7 @@ describe('ProgressPage actions', () => {
     expect(challenge.get('mode')).toBe('quiz');
     expect(challenge.get('tasks')).toHaveLength(2);
     expect(store.data.challenge).toBe(challenge);
-    expect(key('delayed-check-runner')?.textContent).toContain('这一轮的答题页还在制作中。');
+    expect(document.querySelector('[data-key^="quiz-page:"]')).not.toBeNull();
   });
 
   it('shows a refused start as a snack bar and opens nothing', async () => {

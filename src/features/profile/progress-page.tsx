@@ -1,4 +1,5 @@
 import './progress-page.css';
+import { QuizRunner } from '../challenges/quiz-runner';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { shallowEqual, useAppActions, useAppStore, type AppActions } from '../../app-scope';
 import { FormatError } from '../../domain/errors';
@@ -151,7 +152,8 @@ export function ProgressPage({ goStudy }: ProgressPageProps) {
       );
       await store.beginChallenge(challenge);
       // The quiz runner of the check is pushed here, not through the page opener.
-      if (context.mounted && context.pages !== null) await context.pages.push(<DelayedCheckPage />, 'page');
+      if (context.mounted && context.pages !== null)
+        await context.pages.push(<QuizRunner fromProgress />, 'page');
     });
 
   const openStudy = () =>
@@ -229,15 +231,6 @@ export function ProgressPage({ goStudy }: ProgressPageProps) {
           </>
         )}
       </div>
-    </PageFrame>
-  );
-}
-
-/** Stands in for the quiz runner of the delayed check until that screen is built. */
-function DelayedCheckPage() {
-  return (
-    <PageFrame title="隔天检验" dataKey="delayed-check-runner">
-      <Note text="这一轮的答题页还在制作中。" />
     </PageFrame>
   );
 }
