@@ -8,6 +8,12 @@ export class FormatError extends Error {
   }
 }
 
+/** A learner text as a whole sentence: it ends with "。" unless it ends with its own mark. */
+export function sentence(text: string): string {
+  const trimmed = text.trim();
+  return /[。！？!?.]$/.test(trimmed) ? trimmed : `${trimmed}。`;
+}
+
 /**
  * A record of the wrong shape (a missing key, a value of the wrong type, an unknown
  * enumeration name). It carries no learner text: callers show their own generic one.

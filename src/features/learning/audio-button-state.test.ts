@@ -39,8 +39,8 @@ describe('audioButtonLooks', () => {
   });
 
   it.each([
-    [true, '暂停apple 的发音'],
-    [false, '暂停apple 的例句'],
+    [true, '暂停 apple 的发音'],
+    [false, '暂停 apple 的例句'],
   ])('label for word only %s', (wordOnly, label) => {
     expect(audioButtonLabel('暂停', 'apple', wordOnly)).toBe(label);
   });

@@ -41,7 +41,7 @@ export const audioButtonLooks: Readonly<Record<AudioButtonState, AudioButtonLook
   idle: { actionText: '播放', value: '未播放', icon: 'headphones', text: null, action: 'play' },
 };
 
-/** The accessibility label (and tooltip): the action text directly followed by what it plays. */
+/** The accessibility label (and tooltip): the action text, then what it plays, spaced around the English. */
 export function audioButtonLabel(actionText: string, word: string, wordOnly: boolean): string {
-  return `${actionText}${word} ${wordOnly ? '的发音' : '的例句'}`;
+  return `${actionText} ${word} ${wordOnly ? '的发音' : '的例句'}`;
 }

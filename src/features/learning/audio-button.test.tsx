@@ -47,8 +47,8 @@ describe('AudioButton', () => {
   it('plays, pauses and resumes the sentence clip, with its label, value, icon and text', async () => {
     const word = entry();
     render(<AudioButton entry={word} label="例句" audio={audio} />);
-    expect(button().getAttribute('aria-label')).toBe('播放apple 的例句');
-    expect(button().getAttribute('title')).toBe('播放apple 的例句');
+    expect(button().getAttribute('aria-label')).toBe('播放 apple 的例句');
+    expect(button().getAttribute('title')).toBe('播放 apple 的例句');
     expect(describedValue(button())).toBe('未播放');
     expect(button().querySelector('[data-icon="headphones"]')).not.toBeNull();
     expect(button().textContent).toContain('例句');
@@ -57,14 +57,14 @@ describe('AudioButton', () => {
     await flush();
     expect(player.calls).toContain('asset assets/audio/s.mp3');
     expect(audio.activeKey).toBe('7');
-    expect(button().getAttribute('aria-label')).toBe('暂停apple 的例句');
+    expect(button().getAttribute('aria-label')).toBe('暂停 apple 的例句');
     expect(describedValue(button())).toBe('正在播放');
     expect(button().querySelector('[data-icon="pause"]')).not.toBeNull();
 
     fireEvent.click(button());
     await flush();
     expect(audio.paused).toBe(true);
-    expect(button().getAttribute('aria-label')).toBe('继续播放apple 的例句');
+    expect(button().getAttribute('aria-label')).toBe('继续播放 apple 的例句');
     expect(describedValue(button())).toBe('已暂停');
     expect(screen.getByText('继续播放')).not.toBeNull();
     expect(button().querySelector('[data-icon="play"]')).not.toBeNull();
@@ -81,7 +81,7 @@ describe('AudioButton', () => {
     fireEvent.click(button());
     await flush();
     expect(player.calls).toContain('asset assets/audio/w.mp3');
-    expect(button().getAttribute('aria-label')).toBe('取消播放apple 的发音');
+    expect(button().getAttribute('aria-label')).toBe('取消播放 apple 的发音');
     expect(describedValue(button())).toBe('正在加载');
     expect(screen.getByText('加载中')).not.toBeNull();
     expect(button().querySelector('[role="progressbar"]')).not.toBeNull();
@@ -91,7 +91,7 @@ describe('AudioButton', () => {
     expect(audio.activeKey).toBeNull();
     player.heldLoads[0]?.release();
     await flush();
-    expect(button().getAttribute('aria-label')).toBe('播放apple 的发音');
+    expect(button().getAttribute('aria-label')).toBe('播放 apple 的发音');
   });
 
   it('stops speech instead of pausing it', async () => {
@@ -99,12 +99,12 @@ describe('AudioButton', () => {
     fireEvent.click(button());
     await flush();
     expect(speech.spoken).toEqual(['I eat an apple.']);
-    expect(button().getAttribute('aria-label')).toBe('停止apple 的例句');
+    expect(button().getAttribute('aria-label')).toBe('停止 apple 的例句');
     expect(button().querySelector('[data-icon="stop"]')).not.toBeNull();
     fireEvent.click(button());
     await flush();
     expect(audio.activeKey).toBeNull();
-    expect(button().getAttribute('aria-label')).toBe('播放apple 的例句');
+    expect(button().getAttribute('aria-label')).toBe('播放 apple 的例句');
   });
 
   it('shows idle on the other key of the same word and the same state on a second button', async () => {
@@ -119,9 +119,9 @@ describe('AudioButton', () => {
     fireEvent.click(screen.getAllByRole('button')[0]!);
     await flush();
     const [card, screenButton, sentence] = screen.getAllByRole('button');
-    expect(card?.getAttribute('aria-label')).toBe('暂停apple 的发音');
-    expect(screenButton?.getAttribute('aria-label')).toBe('暂停apple 的发音');
-    expect(sentence?.getAttribute('aria-label')).toBe('播放apple 的例句');
+    expect(card?.getAttribute('aria-label')).toBe('暂停 apple 的发音');
+    expect(screenButton?.getAttribute('aria-label')).toBe('暂停 apple 的发音');
+    expect(sentence?.getAttribute('aria-label')).toBe('播放 apple 的例句');
     expect(sentence?.querySelector('[data-icon="headphones"]')).not.toBeNull();
     // An empty label draws the round disc without visible text.
     expect(sentence?.querySelector('.qy-audio-button__disc')).not.toBeNull();

@@ -158,7 +158,7 @@ describe('BookDetail', () => {
       '借入',
       'adj. 晴朗的',
     ]);
-    expect(screen.getByRole('button', { name: '播放borrow 的发音' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '播放 borrow 的发音' })).toBeTruthy();
   });
 
   it('a failed preview shows the failure text in the preview only; the book can still be chosen', async () => {

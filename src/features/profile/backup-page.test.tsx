@@ -233,19 +233,23 @@ describe('BackupPage', () => {
   });
 
   it.each([
-    ['a damaged file', 'format', '备份文件没有内容，请重新选择。 原有记录已保留。'],
+    ['a damaged file', 'format', '备份文件没有内容，请重新选择。原有记录已保留。'],
+    // A message without its full stop still reads as two sentences, with no stray space.
+    ['a file of another app', 'unrecognised', '这不是可识别的栖言备份。原有记录已保留。'],
     ['a failed save', 'other', '操作未完成，现有记录已保留。请重试，或重新选择本机文件。'],
-    ['a refused save', 'refusal', '记录未能保存，请重试。 原有记录已保留。'],
+    ['a refused save', 'refusal', '记录未能保存，请重试。原有记录已保留。'],
   ])('%s ends in a failed result in the warning colour', async (_, kind, text) => {
     const store = new BackupStore(current());
     const { picker } = await showBackup(store);
     if (kind === 'format') picker.picks.push(new MemoryPickedFile('empty.json', new Uint8Array()));
-    else {
+    else if (kind === 'unrecognised') {
+      picker.picks.push(new MemoryPickedFile('other.json', new TextEncoder().encode('{"app":"other"}')));
+    } else {
       picker.picks.push(backupOf(new UserData({ onboarded: true })));
       store.restoreFailure = kind === 'other' ? new Error('disk') : new FormatError('记录未能保存，请重试。');
     }
     await click('backup-restore');
-    if (kind !== 'format') await click('backup-replace');
+    if (kind !== 'format' && kind !== 'unrecognised') await click('backup-replace');
     expect(status()).toBe(text);
     expect(key('backup-status')?.classList.contains('qy-backup__status--failed')).toBe(true);
     expect(key('backup-return')).toBeNull();

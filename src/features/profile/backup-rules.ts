@@ -1,4 +1,4 @@
-import { FormatError } from '../../domain/errors';
+import { FormatError, sentence } from '../../domain/errors';
 import type { UserData } from '../../domain/user-data';
 
 export const BACKUP_TEXTS = {
@@ -25,7 +25,7 @@ export function exportedText(fileName: string): string {
 
 /** The result line of a failed operation: a format error keeps its own learner text. */
 export function backupFailureText(error: unknown): string {
-  return error instanceof FormatError ? `${error.message} 原有记录已保留。` : BACKUP_TEXTS.failed;
+  return error instanceof FormatError ? `${sentence(error.message)}原有记录已保留。` : BACKUP_TEXTS.failed;
 }
 
 /** The book line of the restore preview: no book, the installed title, or a book not on this device. */

@@ -160,7 +160,7 @@ describe('OfflineMediaPage', () => {
     expect(page.textContent).toContain('词书 b1');
     expect(subtitle('offline-book-media')).toBe('2 个课程 · 1 张图片 · 2 个音频文件');
     expect(store.catalog.words).toHaveBeenCalledWith(50_000, { bookId: 'b1', coursesOnly: true });
-    expect(page.textContent).toContain('所有词书及关联词合计 3200 个音频文件、410 张图片；');
+    expect(page.textContent).toContain('所有词书及关联词合计 3200 个音频文件、410 张图片（');
     expect(title('offline-cache')).toBe('0.0 MB');
     expect(button().textContent).toBe('校验当前词书音频');
     expect(button().disabled).toBe(false);
@@ -247,7 +247,7 @@ describe('OfflineMediaPage', () => {
 
   it('a manifest without counts shows a dash for both', async () => {
     await showOffline(new OfflineStore('b1', '{"catalogSha256":"ab"}'));
-    expect(key('offline-page')?.textContent).toContain('合计 — 个音频文件、— 张图片；');
+    expect(key('offline-page')?.textContent).toContain('合计 — 个音频文件、— 张图片（');
     expect(key('offline-message')).toBeNull();
   });
 

@@ -86,7 +86,7 @@ export function ProfilePage({ goStudy }: ProfilePageProps) {
       <PaperPanel tinted>
         <div className="qy-profile__figures">
           <Figure value={studyDays} note="近7天学习日" dataKey="profile-study-days" />
-          <Figure value={answers} note="正式作答记录" dataKey="profile-answers" />
+          <Figure value={answers} note="近7天作答" dataKey="profile-answers" />
         </div>
       </PaperPanel>
       <nav className="qy-profile__menu" aria-label="我的">

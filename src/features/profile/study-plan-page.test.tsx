@@ -107,7 +107,7 @@ describe('PlanPage', () => {
     await flush();
     expect(button('reminder-switch').getAttribute('aria-checked')).toBe('false');
     expect(key('reminder-issue')?.textContent).toBe('系统通知未开启，学习提醒暂时不会送达。');
-    fireEvent.click(screen.getByRole('button', { name: '重新同步' }));
+    fireEvent.click(screen.getByRole('button', { name: '重新设置提醒' }));
     await flush();
     expect(store.synchronizeReminders).toHaveBeenCalledTimes(1);
 

@@ -184,7 +184,7 @@ export function PlanPage({ onboarding }: PlanPageProps) {
               </p>
               <div className="qy-plan__issue-actions">
                 <TextButton
-                  label="重新同步"
+                  label="重新设置提醒"
                   onPressed={reminderBusy ? null : () => run(() => store.synchronizeReminders())}
                   buttonKey="reminder-resync"
                 />

@@ -151,7 +151,7 @@ describe('recovery from a backup', () => {
     [
       'a format error with its message',
       new FormatError(BACKUP_FILE_TOO_LARGE),
-      `${BACKUP_FILE_TOO_LARGE} 现有记录未改变。`,
+      `${BACKUP_FILE_TOO_LARGE}现有记录未改变。`,
     ],
     ['any other error with the general text', new Error('disk'), RECOVERY_FAILED_TEXT],
   ])('shows a failed pick as %s', async (_case, error, text) => {
@@ -202,7 +202,7 @@ describe('recovery from a backup', () => {
     fireEvent.click(restore());
     await act(async () => environment.lastPick.resolve(unloadable));
     fireEvent.click(await screen.findByRole('button', { name: '恢复记录' }));
-    await waitFor(() => expect(status()).toBe(`${BACKUP_INVALID_DOCUMENT} 现有记录未改变。`));
+    await waitFor(() => expect(status()).toBe(`${BACKUP_INVALID_DOCUMENT}现有记录未改变。`));
     expect(environment.openLearnerDatabase).not.toHaveBeenCalled();
     expect(environment.saves).toEqual([]);
     expect(environment.load).toHaveBeenCalledTimes(1);
@@ -230,6 +230,6 @@ describe('recovery from a backup', () => {
     fireEvent.click(await screen.findByRole('button', { name: '恢复记录' }));
     await waitFor(() => expect(status()).toBe(RESTORING_TEXT));
     await act(async () => opened.reject(new OtherWindowError()));
-    expect(status()).toBe(`${OTHER_WINDOW_TEXT} 现有记录未改变。`);
+    expect(status()).toBe(`${OTHER_WINDOW_TEXT}现有记录未改变。`);
   });
 });

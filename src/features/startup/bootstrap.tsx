@@ -2,7 +2,7 @@ import './startup-screen.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { restorableDocument } from '../../domain/backup-envelope';
-import { FormatError } from '../../domain/errors';
+import { FormatError, sentence } from '../../domain/errors';
 import type { AppStore } from '../../state/app-store';
 import { UiRoot } from '../../ui';
 import type { ScreenContext } from '../../ui';
@@ -16,7 +16,7 @@ export const PICK_CANCELLED_TEXT = '已取消选择，现有记录未改变。';
 export const RESTORE_CANCELLED_TEXT = '已取消恢复，现有记录未改变。';
 export const RESTORING_TEXT = '正在恢复记录…';
 export const RESTORED_TEXT = '备份记录已写入。若仍无法打开，请重试。';
-export const UNCHANGED_SUFFIX = ' 现有记录未改变。';
+export const UNCHANGED_SUFFIX = '现有记录未改变。';
 export const RECOVERY_FAILED_TEXT = '恢复未完成，请重新选择本机备份后重试。现有记录会保留。';
 
 type Loading =
@@ -112,7 +112,9 @@ export function Bootstrap({ environment, renderApp = defaultApp }: BootstrapProp
         startLoad();
       } catch (error) {
         if (shown.current) {
-          setMessage(error instanceof FormatError ? error.message + UNCHANGED_SUFFIX : RECOVERY_FAILED_TEXT);
+          setMessage(
+            error instanceof FormatError ? sentence(error.message) + UNCHANGED_SUFFIX : RECOVERY_FAILED_TEXT,
+          );
         }
       } finally {
         busyNow.current = false;

@@ -35,7 +35,7 @@ export function AnswerCoaching({ entry, attempt, spelling }: AnswerCoachingProps
             ))}
           </ul>
           <div className="qy-coaching__legend">
-            <Note text="箭头是改写，＋是漏写，−是多写；首答记录保持不变。" />
+            <Note text="箭头是改写，＋是漏写，−是多写；你第一次的回答照原样记着，不会被改掉。" />
           </div>
         </>
       ) : null}

@@ -69,7 +69,9 @@ describe('AnswerCoaching', () => {
     expect(chips[1]?.querySelector('.qy-visually-hidden')?.textContent).toBe('漏了 p');
     expect(chips[1]?.className).toContain('qy-coaching__chip--changed');
     expect(chips[0]?.className).not.toContain('qy-coaching__chip--changed');
-    expect(screen.getByText('箭头是改写，＋是漏写，−是多写；首答记录保持不变。')).not.toBeNull();
+    expect(
+      screen.getByText('箭头是改写，＋是漏写，−是多写；你第一次的回答照原样记着，不会被改掉。'),
+    ).not.toBeNull();
     expect(container.querySelector('.qy-coaching__text')?.textContent).toBe('指一种水果。');
   });
 

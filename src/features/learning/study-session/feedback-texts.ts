@@ -13,8 +13,8 @@ export function feedbackHeadline(attempt: Judged): string {
 export function feedbackClosingNote(attempt: Judged): string {
   if (attempt.evidence === 'repair') {
     return attempt.correct
-      ? '本次纠正成功已单独记录；首答结果保留。'
-      : '这次尝试也已记录，首答不变；稍后还会检验。';
+      ? '这次改对了，另外记了一笔；第一次的回答照原样保留。'
+      : '这次尝试也记下了，第一次的回答不变；稍后还会再考一次。';
   }
   return attempt.hadHint ? '这次使用了提示，和独立作答分开记录。' : '首答结果已保存。';
 }
