@@ -30,7 +30,7 @@ import { richDocument, SMALL_WORD } from './user-data.fixtures';
 import { Lesson, WordEntry } from './word-entry';
 import { SKILLS, type Skill } from './enums';
 
-// FUZZ_SEED explores other seeds; the suite runs the fixed one.
+// FUZZ_SEED and FUZZ_RUNS explore other seeds and longer runs; the suite runs the fixed seed.
 const SEED = Number(process.env['FUZZ_SEED'] ?? 20_261_226);
 const NOW = parseTime('2025-06-01T08:00:00.000Z') as Micros;
 const engine = new LearningEngine(() => NOW);
@@ -255,7 +255,7 @@ describe('UserData.fromMap', () => {
         const data = readDocument(mutate(base, mutations), tallies.document);
         if (data !== null) exercise(data);
       }),
-      { seed: SEED, numRuns: 1200 },
+      { seed: SEED, numRuns: Number(process.env['FUZZ_RUNS'] ?? 1200) },
     );
   });
 
@@ -324,7 +324,7 @@ describe('inspectBackup', () => {
         const data = inspect(wrapped(encodeJson(mutate(base, mutations))));
         if (data !== null) exercise(data);
       }),
-      { seed: SEED, numRuns: 500 },
+      { seed: SEED, numRuns: Number(process.env['FUZZ_RUNS'] ?? 500) },
     );
   });
 
@@ -339,7 +339,7 @@ describe('inspectBackup', () => {
         const data = inspect(text);
         if (data !== null) exercise(data);
       }),
-      { seed: SEED, numRuns: 500 },
+      { seed: SEED, numRuns: Number(process.env['FUZZ_RUNS'] ?? 500) },
     );
   });
 

@@ -32,7 +32,7 @@ import {
 import { INSTALL_ERRORS } from './content-pack-install';
 import { MANIFEST_NOT_JSON, MANIFEST_NOT_UTF8, MAX_PACK_REVISION, PACK_ERRORS } from './content-pack-parse';
 
-// FUZZ_SEED explores other seeds; the suite runs the fixed one.
+// FUZZ_SEED and FUZZ_RUNS explore other seeds and longer runs; the suite runs the fixed seed.
 const SEED = Number(process.env['FUZZ_SEED'] ?? 20_261_226);
 const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PACK_MESSAGES = new Set<string>([
@@ -220,7 +220,7 @@ describe('content packs on the shipped catalog', () => {
           if (pack !== null) await install(pack);
         },
       ),
-      { seed: SEED, numRuns: 800 },
+      { seed: SEED, numRuns: Number(process.env['FUZZ_RUNS'] ?? 800) },
     );
   });
 

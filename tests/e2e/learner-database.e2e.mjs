@@ -2,7 +2,7 @@
 // changed behind the digest's back is refused with the learner's message, and a start while
 // another page still holds the storage pool waits for it instead of losing the records.
 import assert from 'node:assert/strict';
-import { key } from './support.mjs';
+import { key, shoot } from './support.mjs';
 
 /** What the learner had: onboarded, a favourite and three answers. */
 async function seedRecords(page) {
@@ -154,6 +154,7 @@ export default [
       holder = await holdPool(context, url);
       await page.goto(new URL('', url).href);
       await key(page, 'startup-failure').waitFor({ timeout: 30_000 });
+      await shoot(page, 'startup-pool-held');
       await holder.close();
       await key(page, 'startup-retry').click();
       await key(page, 'home-shell').waitFor({ timeout: 20_000 });
