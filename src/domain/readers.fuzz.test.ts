@@ -214,24 +214,25 @@ describe('the JSON codec', () => {
  * Documents to mutate: small ones that each hold one kind of record (a mutation then lands on
  * a value some check looks at more often), and the rich fixture with something of every kind.
  */
-function part(...keys: string[]): JsonMap {
+function part(attempts: number, ...keys: string[]): JsonMap {
   const rich = richDocument();
   const doc = new Map<string, JsonValue>([
     ['schema', 1n],
     ['prefs', new Map()],
     ['favorites', [SMALL_WORD]],
     ['focus', []],
-    ['attempts', (rich.get('attempts') as JsonValue[]).slice(0, 2)],
+    ['attempts', (rich.get('attempts') as JsonValue[]).slice(0, attempts)],
     ['memories', new Map()],
   ]);
   for (const key of keys) doc.set(key, rich.get(key) as JsonValue);
   return doc;
 }
 const bases: readonly JsonMap[] = [
-  part('memories'),
-  part('session'),
-  part('savedSessions'),
-  part('challenge', 'attempts'),
+  part(0, 'memories'),
+  part(0, 'memories'),
+  part(2, 'session'),
+  part(0, 'savedSessions'),
+  part(Infinity, 'challenge'),
   richDocument(),
 ];
 const baseArb = fc.nat({ max: bases.length - 1 }).map((i) => bases[i] as JsonMap);
@@ -266,7 +267,7 @@ describe('UserData.fromMap', () => {
     ['a learning card without a step', 1n, null],
     ['a learning card with a negative step', 1n, -1n],
   ])('refuses %s', (_name, state, step) => {
-    const doc = part('memories');
+    const doc = part(0, 'memories');
     const card = ([...(doc.get('memories') as JsonMap).values()][0] as JsonMap).get('card') as JsonMap;
     card.set('state', state).set('step', step);
     expect(() => UserData.fromMap(doc)).toThrow(new FormatError('复习安排字段无效'));
