@@ -94,7 +94,7 @@ export default [
         buffer: Buffer.from('{"format":"lexorin-backup"'),
       });
       await page.locator('.qy-backup__status--failed').waitFor();
-      assert.ok((await status(page).textContent()).endsWith(' 原有记录已保留。'));
+      assert.match(await status(page).textContent(), /[^ ]。原有记录已保留。$/);
       await shoot(page, 'backup-damaged');
 
       await pickFile(page, backupFile(other));
@@ -130,7 +130,9 @@ export default [
   {
     name: 'offline media page: the book counts, a verification of its audio and clearing the cache',
     async run({ page, open }) {
-      await seedLearner(page, open, { onboarded: true, bookId: 'daily' });
+      // The collection: a book of a fixed size, so the verification's time does not grow
+      // with the daily book.
+      await seedLearner(page, open, { onboarded: true, bookId: 'internal-120-v1' });
       await openProfile(page, open);
       await key(page, 'profile-offline').click();
       await key(page, 'offline-page').waitFor();
