@@ -6,7 +6,7 @@ import { AppScope } from '../../app-scope';
 import { Attempt } from '../../domain/attempt';
 import { questionChallenge, questionSnapshot } from '../../domain/challenge-builder';
 import { journeyQuestionId } from '../../domain/ids';
-import { jsonMap, type JsonMap } from '../../domain/json';
+import { jsonMap, type JsonMap, type JsonValue } from '../../domain/json';
 import { JOURNEY_STEPS } from '../../domain/library-journey';
 import type { AppStore } from '../../state/app-store';
 import { NOON } from '../../state/store.fixtures';
@@ -122,6 +122,25 @@ describe('QuizRunner', () => {
   });
 });
 
+/** A pair game over `words`, fresh unless `fields` say otherwise. */
+function pairGame(id: string, words: bigint[], fields: [string, JsonValue][] = []): JsonMap {
+  const game = jsonMap([
+    ['id', id],
+    ['mode', 'pairs'],
+    ['bookId', 'daily'],
+    ['words', words],
+    ['matched', []],
+    ['wrong', []],
+    ['attemptCounts', new Map()],
+    ['left', null],
+    ['right', null],
+    ['complete', false],
+    ['createdAt', '2025-03-07T00:00:00.000Z'],
+  ]);
+  for (const [name, value] of fields) game.set(name, value);
+  return game;
+}
+
 describe('PairGame', () => {
   it('plays the words found when one has left the catalog, and shows its confusion without a headword', async () => {
     const lost = new Attempt({
@@ -139,19 +158,16 @@ describe('PairGame', () => {
       correct: false,
       hadHint: false,
     });
-    const game = jsonMap([
-      ['id', '88'],
-      ['mode', 'pairs'],
-      ['bookId', 'daily'],
-      ['words', [103n, 104n, 999n]],
-      ['matched', [103n, 104n]],
-      ['wrong', [999n]],
-      ['attemptCounts', new Map([['999', 1n]])],
-      ['left', null],
-      ['right', null],
-      ['complete', true],
-      ['createdAt', '2025-03-07T00:00:00.000Z'],
-    ]);
+    const game = pairGame(
+      '88',
+      [103n, 104n, 999n],
+      [
+        ['matched', [103n, 104n]],
+        ['wrong', [999n]],
+        ['attemptCounts', new Map([['999', 1n]])],
+        ['complete', true],
+      ],
+    );
     const { store } = await learner({ attempts: [lost], challenge: game });
     await show(store, <PairGame haptics={{ selectionClick: () => {}, lightImpact: () => {} }} />);
 
@@ -164,19 +180,7 @@ describe('PairGame', () => {
   });
 
   it('takes the tone of a new selection from the given draw and marks a mismatch on both tiles', async () => {
-    const game = jsonMap([
-      ['id', '89'],
-      ['mode', 'pairs'],
-      ['bookId', 'daily'],
-      ['words', [103n, 104n]],
-      ['matched', []],
-      ['wrong', []],
-      ['attemptCounts', new Map()],
-      ['left', null],
-      ['right', null],
-      ['complete', false],
-      ['createdAt', '2025-03-07T00:00:00.000Z'],
-    ]);
+    const game = pairGame('89', [103n, 104n]);
     const { store } = await learner({ challenge: game });
     const haptics = { selectionClick: vi.fn(), lightImpact: vi.fn() };
     await show(store, <PairGame haptics={haptics} drawTone={(free) => free[2]!} />);

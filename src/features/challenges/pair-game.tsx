@@ -17,19 +17,10 @@ import { pairDefinition } from '../../domain/study-texts';
 import type { JsonMap } from '../../domain/json';
 import type { WordEntry } from '../../domain/word-entry';
 import { webHaptics, type Haptics } from '../../platform/haptics/haptics';
-import {
-  ActionButton,
-  english,
-  Note,
-  PageFrame,
-  popToFirst,
-  runAction,
-  Spinner,
-  TextButton,
-  useScreenContext,
-} from '../../ui';
+import { ActionButton, english, Note, PageFrame, popToFirst, runAction, useScreenContext } from '../../ui';
 import { PairTile } from '../learning/study-components';
 import { launchTargetPractice } from './launch';
+import { RoundFailed, RoundLoading } from './round-states';
 import { firstWrongPairs, pairSummary, wrongPairLine } from './pair-rules';
 import { challengeWordIds, textOf } from './runner-rules';
 
@@ -88,30 +79,19 @@ export function PairGame({ haptics = defaultHaptics, drawTone = randomTone }: Pa
   if (challenge === null) return <PageFrame title={TITLE} dataKey="pair-empty" />;
   if (failed) {
     return (
-      <PageFrame title={TITLE} dataKey="pair-failed">
-        <div className="qy-quiz__centre qy-quiz__failed">
-          <Note text="这一轮的词暂时未能读取，配对记录仍保留。" />
-          <TextButton
-            label="重试"
-            buttonKey="pair-retry"
-            onPressed={() => {
-              setLoading(true);
-              setRetry((n) => n + 1);
-            }}
-          />
-        </div>
-      </PageFrame>
+      <RoundFailed
+        title={TITLE}
+        text="这一轮的词暂时未能读取，配对记录仍保留。"
+        dataKey="pair-failed"
+        retryKey="pair-retry"
+        onRetry={() => {
+          setLoading(true);
+          setRetry((n) => n + 1);
+        }}
+      />
     );
   }
-  if (loading) {
-    return (
-      <PageFrame title={TITLE} dataKey="pair-loading">
-        <div className="qy-quiz__centre">
-          <Spinner />
-        </div>
-      </PageFrame>
-    );
-  }
+  if (loading) return <RoundLoading title={TITLE} dataKey="pair-loading" />;
 
   const id = textOf(challenge, 'id');
   const complete = challenge.get('complete') === true;

@@ -13,8 +13,6 @@ import {
   PaperPanel,
   runAction,
   showDialog,
-  Spinner,
-  TextButton,
   useScreenContext,
 } from '../../ui';
 import { LearningAudioProvider, useLearningAudio } from '../learning/learning-audio-scope';
@@ -23,6 +21,7 @@ import { SequenceSwipe } from '../learning/sequence-swipe';
 import { QuizFeedbackView } from './quiz-feedback-view';
 import { QuizQuestionView } from './quiz-question-view';
 import { QuizResult } from './quiz-result';
+import { RoundFailed, RoundLoading } from './round-states';
 import {
   challengeWordIds,
   feedbackAttemptId,
@@ -142,30 +141,19 @@ function Runner({ fromProgress }: QuizRunnerProps) {
   if (view === 'empty') return <PageFrame title="挑战" dataKey="quiz-empty" />;
   if (challenge === null || challengeId === null) return null;
   const title = challengeTitle(challenge);
-  if (view === 'loading') {
-    return (
-      <PageFrame title="准备中" dataKey="quiz-loading">
-        <div className="qy-quiz__centre">
-          <Spinner />
-        </div>
-      </PageFrame>
-    );
-  }
+  if (view === 'loading') return <RoundLoading title="准备中" dataKey="quiz-loading" />;
   if (view === 'failed') {
     return (
-      <PageFrame title={title} dataKey="quiz-failed">
-        <div className="qy-quiz__centre qy-quiz__failed">
-          <Note text="这一轮的题目暂时未能读取，作答和草稿仍保留。" />
-          <TextButton
-            label="重试"
-            buttonKey="quiz-retry"
-            onPressed={() => {
-              setLoaded({ id: null, words: [], failed: false });
-              setAttempt((n) => n + 1);
-            }}
-          />
-        </div>
-      </PageFrame>
+      <RoundFailed
+        title={title}
+        text="这一轮的题目暂时未能读取，作答和草稿仍保留。"
+        dataKey="quiz-failed"
+        retryKey="quiz-retry"
+        onRetry={() => {
+          setLoaded({ id: null, words: [], failed: false });
+          setAttempt((n) => n + 1);
+        }}
+      />
     );
   }
   if (view === 'result') {
