@@ -28,6 +28,9 @@ const READ_SLOT = 'SELECT payload,digest FROM state WHERE slot=?';
 const PAGE_SIZE = 65_536;
 const SETTINGS = ['PRAGMA journal_mode=PERSIST', 'PRAGMA cache_size=-32768', 'PRAGMA temp_store=MEMORY'];
 
+/** Attempts encoded per step after a read: about two milliseconds of work. */
+const PREPARED_PER_STEP = 1_000;
+
 const CURRENT = 'current';
 const BEFORE_RESTORE = 'before-restore';
 
@@ -48,6 +51,7 @@ export interface UserRepository {
 export class SqliteUserRepository implements UserRepository {
   /** Keeps the bytes of the attempts saved so far, so that a save encodes only what is new. */
   private readonly encoder = new DocumentEncoder();
+  private preparing: ReturnType<typeof setTimeout> | undefined;
 
   private constructor(private readonly db: SqliteConnection) {}
 
@@ -77,7 +81,9 @@ export class SqliteUserRepository implements UserRepository {
   }
 
   async read(): Promise<UserData> {
-    return (await this.readSlot(CURRENT)) ?? new UserData();
+    const data = (await this.readSlot(CURRENT)) ?? new UserData();
+    this.prepare(data);
+    return data;
   }
 
   async previous(): Promise<UserData | null> {
@@ -97,7 +103,20 @@ export class SqliteUserRepository implements UserRepository {
 
   /** The app keeps its repository open for good; tests and tools close theirs. */
   close(): Promise<void> {
+    clearTimeout(this.preparing);
     return this.db.close();
+  }
+
+  /**
+   * Encodes the attempts of a document just read in steps of a few milliseconds each, so that
+   * the first answer after a start saves as fast as the next ones.
+   */
+  private prepare(data: UserData): void {
+    clearTimeout(this.preparing);
+    const step = () => {
+      if (this.encoder.followSome(data.attempts, PREPARED_PER_STEP)) this.preparing = setTimeout(step, 0);
+    };
+    this.preparing = setTimeout(step, 0);
   }
 
   private async readSlot(slot: string): Promise<UserData | null> {

@@ -4,7 +4,9 @@ import { Attempt } from './attempt';
 import { encodeJson } from './json';
 import { UserData } from './user-data';
 import { DocumentEncoder } from './user-data-bytes';
-import { attemptMap, BIG_WORD, richDocument } from './user-data.fixtures';
+import { attemptMap, BIG_WORD, documentWithAttempts, richDocument } from './user-data.fixtures';
+
+const plain = (id: string) => Attempt.fromMap(attemptMap({ id, taskId: 'x' }));
 
 const utf8 = new TextEncoder();
 
@@ -95,6 +97,53 @@ describe('DocumentEncoder', () => {
       large.attempts.push(Attempt.fromMap(attemptMap({ id: `big-${i}`, taskId: 't', response: long })));
     expectFull(encoder, large);
     expectFull(encoder, empty);
+  });
+
+  it('encodes ahead in steps and gives a full encode however far the steps got', () => {
+    const read = UserData.fromMap(documentWithAttempts(25));
+    const next = read.clone();
+    next.attempts.push(plain('ahead-1'));
+    const other = read.clone();
+    other.attempts = other.attempts.slice(0, 7);
+    // Steps that finished, stopped half-way, or were overtaken by a save of a longer or another list.
+    const cases: [string, (encoder: DocumentEncoder) => void, UserData][] = [
+      [
+        'finished',
+        (e) => {
+          while (e.followSome(read.attempts, 10));
+        },
+        next,
+      ],
+      ['half-way', (e) => e.followSome(read.attempts, 10), next],
+      [
+        'overtaken by a save',
+        (e) => {
+          e.followSome(read.attempts, 10);
+          e.encode(next);
+        },
+        next,
+      ],
+      [
+        'after another list',
+        (e) => {
+          e.followSome(read.attempts, 30);
+          e.encode(other);
+        },
+        read,
+      ],
+    ];
+    for (const [, steps, saved] of cases) {
+      const encoder = new DocumentEncoder();
+      steps(encoder);
+      // Steps on a list that is not the kept one's continuation stop at once.
+      expect(encoder.followSome(other.attempts.slice(0, 3).concat(plain('elsewhere')), 10)).toBe(false);
+      expectFull(encoder, saved);
+    }
+    const encoder = new DocumentEncoder();
+    expect([encoder.followSome(read.attempts, 20), encoder.followSome(read.attempts, 20)]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it('hands out a buffer of its own each time', () => {

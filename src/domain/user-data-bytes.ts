@@ -36,16 +36,40 @@ export class DocumentEncoder {
 
   /** Makes the kept bytes those of `attempts`. */
   follow(attempts: readonly Attempt[]): void {
+    this.cut(this.common(attempts));
+    this.extend(attempts, attempts.length);
+  }
+
+  /**
+   * Encodes up to `count` more of `attempts` ahead of the next save, when the kept bytes are
+   * those of a beginning of the list; true while some remain. A document just read can so be
+   * encoded in short steps between frames rather than all at once by its first save.
+   */
+  followSome(attempts: readonly Attempt[], count: number): boolean {
+    if (this.common(attempts) !== this.encoded.length) return false;
+    this.extend(attempts, Math.min(attempts.length, this.encoded.length + count));
+    return this.encoded.length < attempts.length;
+  }
+
+  /** How many attempts at the start of `attempts` are those already encoded. */
+  private common(attempts: readonly Attempt[]): number {
     const encoded = this.encoded;
     const limit = Math.min(encoded.length, attempts.length);
     let same = 0;
     while (same < limit && encoded[same] === attempts[same]) same++;
-    encoded.length = same;
-    this.size = same === 0 ? 0 : (this.ends[same - 1] as number);
-    for (let i = same; i < attempts.length; i++) {
+    return same;
+  }
+
+  private cut(count: number): void {
+    this.encoded.length = count;
+    this.size = count === 0 ? 0 : (this.ends[count - 1] as number);
+  }
+
+  private extend(attempts: readonly Attempt[], end: number): void {
+    for (let i = this.encoded.length; i < end; i++) {
       const attempt = attempts[i] as Attempt;
       this.append(i === 0 ? encodeJson(attempt.toMap()) : `,${encodeJson(attempt.toMap())}`);
-      encoded.push(attempt);
+      this.encoded.push(attempt);
       if (i >= this.ends.length) this.ends = grown(this.ends, i + 1);
       this.ends[i] = this.size;
     }
