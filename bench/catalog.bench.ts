@@ -68,7 +68,7 @@ function generatedSource(contentDir: string): void {
         meaning: `释义${i}`,
         text: `We say ${word} here, and ${word} there.`,
         translation: `例句${i}`,
-        context: `We say _____ here, and ${word} there.`,
+        context: `A cloze of its own: _____ is the word.`,
         answer: word,
       },
     });
