@@ -82,6 +82,8 @@ export interface AnswerFigures {
 export async function answers(seams: Seams, attempts: number, rounds: number): Promise<AnswerFigures> {
   const clock = new TestClock(historyEnd(attempts));
   const store = await AppStore.load(platformOf(seams, clock));
+  // A learner reads the first question before answering it; the store prepares meanwhile.
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
   await seams.host.remove(FLOOR_DATABASE);
   const floorDb = await seams.host.open(FLOOR_DATABASE);
   try {
@@ -128,6 +130,7 @@ export async function hold(seams: Seams, attempts: number): Promise<number> {
   held = await AppStore.load(platformOf(seams, new TestClock(historyEnd(attempts))));
   const question = held.currentQuestion;
   if (question === null) throw new Error('no current question');
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
   await held.answer(question.answer);
   return held.data.attempts.length;
 }

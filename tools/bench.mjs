@@ -125,8 +125,12 @@ async function learnerFigures(fresh, call, cdp) {
       await fresh();
       await call('hold', attempts);
       await cdp.send('HeapProfiler.collectGarbage');
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      console.log(`heap with the store loaded, 50,000 attempts: ${(usedSize / 1e6).toFixed(1)} MB`);
+      const { usedSize, backingStorageSize } = await cdp.send('Runtime.getHeapUsage');
+      const outside =
+        backingStorageSize === undefined ? '' : `, array buffers ${(backingStorageSize / 1e6).toFixed(1)} MB`;
+      console.log(
+        `heap with the store loaded and one answer saved, 50,000 attempts: JS heap ${(usedSize / 1e6).toFixed(1)} MB${outside}`,
+      );
       await call('release');
     }
   }

@@ -30,6 +30,8 @@ const SETTINGS = ['PRAGMA journal_mode=PERSIST', 'PRAGMA cache_size=-32768', 'PR
 
 /** Attempts encoded per step after a read: about two milliseconds of work. */
 const PREPARED_PER_STEP = 1_000;
+/** The first step waits until the start has shown its first page. */
+const PREPARE_AFTER_MS = 500;
 
 const CURRENT = 'current';
 const BEFORE_RESTORE = 'before-restore';
@@ -116,7 +118,7 @@ export class SqliteUserRepository implements UserRepository {
     const step = () => {
       if (this.encoder.followSome(data.attempts, PREPARED_PER_STEP)) this.preparing = setTimeout(step, 0);
     };
-    this.preparing = setTimeout(step, 0);
+    this.preparing = setTimeout(step, PREPARE_AFTER_MS);
   }
 
   private async readSlot(slot: string): Promise<UserData | null> {
