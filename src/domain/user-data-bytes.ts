@@ -83,8 +83,12 @@ export class DocumentEncoder {
   }
 }
 
+// A quarter more each time: the bytes of a long history are held once, with little slack,
+// and a commit's few hundred new bytes still rarely need a copy.
 function grown<T extends Uint8Array | Uint32Array>(array: T, needed: number): T {
-  const copy = new (array.constructor as new (length: number) => T)(Math.max(needed, array.length * 2));
+  const copy = new (array.constructor as new (length: number) => T)(
+    Math.max(needed, Math.ceil(array.length * 1.25)),
+  );
   copy.set(array);
   return copy;
 }
