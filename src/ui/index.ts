@@ -42,8 +42,14 @@ export {
   usePageStack,
 } from './page-stack';
 export type { PageRoute, PageStackHandle, RouteKind } from './page-stack';
-export { SnackBarHostProvider, toast, useSnackBarHost, snackBarDisplayMs } from './toast';
-export type { SnackBarHandle, SnackBarHost } from './toast';
+export {
+  SnackBarHostProvider,
+  toast,
+  useSnackBarHost,
+  snackBarDisplayMs,
+  actionSnackBarDisplayMs,
+} from './toast';
+export type { SnackBarAction, SnackBarHandle, SnackBarHost } from './toast';
 export { runAction, actionFailedText } from './run-action';
 export { ModalDialog, BottomSheet, ModalClose } from './dialogs';
 export type { ModalProps } from './dialogs';

@@ -8,14 +8,22 @@ export interface SnackBarHandle {
   readonly closed: Promise<void>;
 }
 
+/** A snack bar's one action (an undo, say): pressing it runs it and closes the bar. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
 export interface SnackBarHost {
-  show(text: string): SnackBarHandle;
+  show(text: string, action?: SnackBarAction): SnackBarHandle;
   /** Hides the snack bar that is showing, if any; the next queued one follows. */
   hideCurrent(): void;
 }
 
 /** How long a snack bar stays, the toolkit's standard display time. */
 export const snackBarDisplayMs = 4000;
+/** A snack bar with an action stays longer, so that the action can be reached in time. */
+export const actionSnackBarDisplayMs = 10_000;
 const exitMs = 180;
 
 const SnackBarContext = createContext<SnackBarHost | null>(null);
@@ -23,6 +31,7 @@ const SnackBarContext = createContext<SnackBarHost | null>(null);
 interface Item {
   readonly id: number;
   readonly text: string;
+  readonly action: SnackBarAction | null;
   readonly done: () => void;
 }
 
@@ -73,19 +82,20 @@ export function SnackBarHostProvider({
       const timer = setTimeout(() => remove(current.id), exitMs);
       return () => clearTimeout(timer);
     }
-    const timer = setTimeout(() => hide(current.id), displayMs);
+    const shownFor = current.action ? Math.max(displayMs, actionSnackBarDisplayMs) : displayMs;
+    const timer = setTimeout(() => hide(current.id), shownFor);
     return () => clearTimeout(timer);
   }, [current, leaving, displayMs, hide, remove]);
 
   const host = useMemo<SnackBarHost>(
     () => ({
-      show(text) {
+      show(text, action) {
         const id = nextId.current++;
         let done!: () => void;
         const closed = new Promise<void>((resolve) => {
           done = resolve;
         });
-        queueRef.current.push({ id, text, done });
+        queueRef.current.push({ id, text, action: action ?? null, done });
         setQueue([...queueRef.current]);
         return { close: () => hide(id), closed };
       },
@@ -108,7 +118,21 @@ export function SnackBarHostProvider({
             data-state={leaving === current.id ? 'closing' : 'open'}
             data-key="snack-bar"
           >
-            {current.text}
+            <span className="qy-snackbar__text">{current.text}</span>
+            {current.action ? (
+              <button
+                type="button"
+                className="qy-snackbar__action"
+                data-key="snack-bar-action"
+                onClick={() => {
+                  const { action, id } = current;
+                  hide(id);
+                  action?.onPressed();
+                }}
+              >
+                {current.action.label}
+              </button>
+            ) : null}
           </div>
         ) : null}
       </div>
@@ -126,6 +150,10 @@ const closedHandle: SnackBarHandle = { close() {}, closed: Promise.resolve() };
  * Shows `text` in a floating snack bar that hides itself after the standard display time.
  * Without a snack-bar host there is nowhere to show it, and the handle is already closed.
  */
-export function toast(context: { readonly snackBar: SnackBarHost | null }, text: string): SnackBarHandle {
-  return context.snackBar ? context.snackBar.show(text) : closedHandle;
+export function toast(
+  context: { readonly snackBar: SnackBarHost | null },
+  text: string,
+  action?: SnackBarAction,
+): SnackBarHandle {
+  return context.snackBar ? context.snackBar.show(text, action) : closedHandle;
 }

@@ -64,9 +64,9 @@ async function walk(page, open, shots) {
   );
   if (shots) await shoot(page, `challenges-pending-${shots}`);
 
-  // Archived, then taken back from the notice.
+  // Archived, then taken back from the snack bar's action.
   await pending.locator('[data-key^="archive:"]').click();
-  await key(page, 'archive-notice').waitFor();
+  await key(page, 'snack-bar-action').waitFor();
   await page.waitForFunction(() => document.querySelector('[data-key="challenge-pending"]') === null);
   await key(page, 'challenge-archived').waitFor();
   assert.equal(
@@ -74,7 +74,7 @@ async function walk(page, open, shots) {
     '1 轮 · 作答与草稿仍保留',
   );
   if (shots) await shoot(page, `challenges-archived-${shots}`);
-  await key(page, 'archive-undo').click();
+  await key(page, 'snack-bar-action').click();
   await key(page, 'challenge-pending').waitFor();
   assert.equal(await key(page, 'challenge-archived').count(), 0);
 

@@ -83,7 +83,7 @@ describe('ChallengeHome', () => {
     expect(key('archive:p1')!.getAttribute('aria-label')).toBe('归档这轮短测验');
   });
 
-  it('archives a pending round and brings it back unchanged from the notice', async () => {
+  it('archives a pending round and brings it back unchanged from the snack bar', async () => {
     const store = storeWith();
     const round = quiz(store, 'p1', 10, 3, 1);
     round.set('hintLevel', 2n);
@@ -92,10 +92,9 @@ describe('ChallengeHome', () => {
     fireEvent.click(key('archive:p1')!);
     await settle();
     expect(key('pending:p1')).toBeNull();
-    expect(key('archive-notice')!.textContent).toContain('已归档，作答和输入仍保留');
-    fireEvent.click(key('archive-undo')!);
+    expect(key('snack-bar')!.textContent).toBe('已归档，作答和输入仍保留恢复');
+    fireEvent.click(key('snack-bar-action')!);
     await settle();
-    expect(key('archive-notice')).toBeNull();
     expect(key('pending:p1')).not.toBeNull();
     const back = store.data.savedChallenges.get('p1')!;
     expect(back.has('archivedAt')).toBe(false);

@@ -1,16 +1,14 @@
 import './challenges.css';
-import { useState } from 'react';
 import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
 import type { JsonMap } from '../../domain/json';
 import { challengeComplete, challengeTitle } from '../../domain/study-texts';
 import { LineRow, Note, openPage, runAction, Section, SurfaceHeading, useScreenContext } from '../../ui';
-import { CloseIcon } from '../../ui';
 import { TabPage } from '../home/tab-page';
 import { ArchivedChallengesPage } from './archived-challenges-page';
 import { CheckCircleIcon, FolderIcon, ListenIcon, PairsIcon, QuizIcon, SceneIcon } from './challenge-icons';
 import { launchChallenge, openChallenge } from './launch';
 import { ScenarioPage } from './scenario-page';
-import { ARCHIVED_TEXT, PendingChallengeRow, challengeId } from './pending-challenge-row';
+import { PendingChallengeRow, challengeId } from './pending-challenge-row';
 import { QuizSetup } from './quiz-setup';
 
 /** The hub lists this many recently completed challenges. */
@@ -34,7 +32,6 @@ export function ChallengeHome() {
   );
   const pending = listed.filter((challenge) => !challengeComplete(challenge));
   const complete = listed.filter(challengeComplete).slice(0, RECENT_COMPLETE);
-  const [archivedId, setArchivedId] = useState<string | null>(null);
 
   const launch = (run: () => Promise<void>) => void runAction(context, run);
 
@@ -45,11 +42,7 @@ export function ChallengeHome() {
         <Section title="还可以接着练">
           <div className="qy-challenges__rows" data-key="challenge-pending">
             {pending.map((challenge) => (
-              <PendingChallengeRow
-                key={challengeId(challenge)}
-                challenge={challenge}
-                onArchived={setArchivedId}
-              />
+              <PendingChallengeRow key={challengeId(challenge)} challenge={challenge} />
             ))}
           </div>
         </Section>
@@ -135,38 +128,6 @@ export function ChallengeHome() {
         />
       ) : null}
       <Note text="小游戏保留练习过程；稍后再用独立作答检验。" />
-      {archivedId !== null ? (
-        <ArchivedNotice
-          onRestore={() => {
-            const id = archivedId;
-            setArchivedId(null);
-            void runAction(context, () => store.restoreChallenge(id));
-          }}
-          onDismiss={() => setArchivedId(null)}
-        />
-      ) : null}
     </TabPage>
-  );
-}
-
-/** The archive notice: it stays until dismissed, with the way back. */
-function ArchivedNotice({ onRestore, onDismiss }: { onRestore: () => void; onDismiss: () => void }) {
-  return (
-    <div className="qy-archive-notice-region">
-      <div className="qy-archive-notice" role="status" data-key="archive-notice">
-        <span className="qy-archive-notice__text">{ARCHIVED_TEXT}</span>
-        <button
-          type="button"
-          className="qy-archive-notice__action"
-          data-key="archive-undo"
-          onClick={onRestore}
-        >
-          恢复
-        </button>
-        <button type="button" className="qy-archive-notice__close" aria-label="关闭" onClick={onDismiss}>
-          <CloseIcon size={18} />
-        </button>
-      </div>
-    </div>
   );
 }

@@ -15,16 +15,9 @@ export function challengeId(challenge: JsonMap): string {
 
 /**
  * One unfinished challenge: tapping resumes it, the trailing button archives it. The row goes
- * away once archived, so the screen that lists it shows the notice with its "恢复" action
- * (`onArchived`); without one, the notice is a plain snack bar.
+ * away once archived, so the way back is the snack bar's "恢复", wherever the row stood.
  */
-export function PendingChallengeRow({
-  challenge,
-  onArchived,
-}: {
-  challenge: JsonMap;
-  onArchived?: (id: string) => void;
-}) {
+export function PendingChallengeRow({ challenge }: { challenge: JsonMap }) {
   const store = useAppActions();
   const context = useScreenContext();
   const id = challengeId(challenge);
@@ -47,8 +40,12 @@ export function PendingChallengeRow({
         onClick={() =>
           void runAction(context, async () => {
             await store.archiveChallenge(id);
-            if (onArchived) onArchived(id);
-            else if (context.mounted) toast(context, ARCHIVED_TEXT);
+            // The row is gone once archived; the snack bar belongs to the app and stays.
+            const app = { mounted: true, snackBar: context.snackBar };
+            toast(app, ARCHIVED_TEXT, {
+              label: '恢复',
+              onPressed: () => void runAction(app, () => store.restoreChallenge(id)),
+            });
           })
         }
       >

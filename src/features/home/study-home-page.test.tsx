@@ -173,6 +173,16 @@ describe('StudyHomePage focus words', () => {
     expect(text()).toContain('再巩固一下');
   });
 
+  it('a double tap on the focus card starts one round', async () => {
+    const store = storeWith({ focus: new Set([2n, 3n]) });
+    await show(store);
+    const launch = vi.spyOn(store, 'launchChallenge');
+    fireEvent.click(key('home-focus')!);
+    fireEvent.click(key('home-focus')!);
+    await act(async () => undefined);
+    expect(launch).toHaveBeenCalledTimes(1);
+  });
+
   it('offers a retry after a failed load, which loads again', async () => {
     const store = storeWith({ focus: new Set([2n]) });
     store.fail.byIds = new Error('db');
@@ -218,7 +228,10 @@ it('shows the newest unfinished challenge and counts the others', async () => {
   ];
   await show(store);
   expect(text()).toContain('上次还没练完');
-  expect(document.querySelectorAll('[data-key="home-pending-challenge"]')).toHaveLength(1);
+  // The newest is a real pending row: it resumes and archives like the hub's.
+  expect(document.querySelectorAll('[data-key^="pending:"]')).toHaveLength(1);
+  expect(key('pending:a')?.textContent).toContain('继续');
+  expect(key('archive:a')).not.toBeNull();
   expect(key('home-other-challenges')?.textContent).toBe('查看其他 2 轮练习');
 });
 

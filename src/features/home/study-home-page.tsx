@@ -2,7 +2,6 @@ import './study-home/study-home.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { HomeOverview } from '../../domain/home-overview';
 import type { WordEntry } from '../../domain/word-entry';
-import { challengeTitle } from '../../domain/study-texts';
 import { useAppActions, useStoreSnapshot } from '../../app-scope';
 import {
   ActionButton,
@@ -19,6 +18,7 @@ import {
 import { AssociationQueuePage, exploreAssociations } from '../associations';
 import { ChallengeHome } from '../challenges/challenge-home';
 import { launchChallenge } from '../challenges/launch';
+import { PendingChallengeRow } from '../challenges/pending-challenge-row';
 import { BookPicker } from '../onboarding/book-picker-page';
 import { ContentPackPage } from '../profile/content-pack-page';
 import { ProgressPage } from '../profile/progress-page';
@@ -63,14 +63,6 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
   const store = useAppActions();
   const snapshot = useStoreSnapshot();
   const context = useScreenContext();
-  const openFocusQuiz = (words: readonly WordEntry[]) =>
-    void runAction(context, () =>
-      launchChallenge(context, store, 'quiz', {
-        count: words.length,
-        ids: words.map((word) => word.id),
-        kinds: focusQuestionKinds(words),
-      }),
-    );
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const scroll = useRef<HTMLDivElement>(null);
@@ -111,6 +103,16 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
       }),
     [run, store, context],
   );
+
+  // Inside the page's busy guard: a double tap starts one round, not two.
+  const openFocusQuiz = (words: readonly WordEntry[]) =>
+    void run(async () => {
+      await launchChallenge(context, store, 'quiz', {
+        count: words.length,
+        ids: words.map((word) => word.id),
+        kinds: focusQuestionKinds(words),
+      });
+    });
 
   const enter = useCallback(
     (recall = false) =>
@@ -242,12 +244,12 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
             />
           ) : null}
           {focus.error === null && focus.words !== null && focus.words.length > 0 ? (
-            <FocusBlock words={focus.words} onOpen={() => openFocusQuiz(focus.words ?? [])} />
+            <FocusBlock words={focus.words} onOpen={busy ? null : () => openFocusQuiz(focus.words ?? [])} />
           ) : null}
           {newest === undefined ? null : (
             <Section title="上次还没练完">
               <div className="qy-home__stack" data-key="home-pending-challenges">
-                <LineRow title={challengeTitle(newest)} dataKey="home-pending-challenge" />
+                <PendingChallengeRow challenge={newest} />
                 {others === null ? null : (
                   <button
                     type="button"
