@@ -38,6 +38,7 @@ export {
   popPage,
   popToFirst,
   showDialog,
+  useHoldBack,
   usePageRoute,
   usePageStack,
 } from './page-stack';

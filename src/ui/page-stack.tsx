@@ -15,8 +15,12 @@ export interface PageRoute {
   readonly isCurrent: boolean;
   /** Popped and on its way out (an overlay uses this to play its closing animation). */
   readonly leaving: boolean;
+  /** The page holds back: back, the back gesture and its own pop do nothing (see `useHoldBack`). */
+  readonly held: boolean;
   /** Pops this route (and whatever lies above it) with a result for its opener. */
   pop(result?: unknown): void;
+  /** Holds the page back from being left, or lets it go again. */
+  holdBack(held: boolean): void;
 }
 
 export interface PageStackHandle {
@@ -67,6 +71,13 @@ export function PageStack({ children }: { children?: ReactNode }) {
   const [leaving, setLeaving] = useState<readonly Entry[]>([]);
   const nextId = useRef(1);
   const traversing = useRef(false);
+  // Pages that hold back: the ref answers at once, the state renders their disabled back.
+  const heldIds = useRef(new Set<number>());
+  const [held, setHeld] = useState<ReadonlySet<number>>(() => new Set());
+  const holdsBack = useCallback(
+    (from: number) => entries.current.slice(from).some((entry) => heldIds.current.has(entry.id)),
+    [],
+  );
   const traverseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Timers that end a page's leaving animation; cleared when the stack goes away.
   const leaveTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -121,7 +132,8 @@ export function PageStack({ children }: { children?: ReactNode }) {
         clearTimeout(traverseTimer.current);
       } else {
         const depth = historyDepth();
-        if (depth < entries.current.length) removeFrom(depth, undefined);
+        // A page that holds back stays; reconciling pushes its history entry again.
+        if (depth < entries.current.length && !holdsBack(depth)) removeFrom(depth, undefined);
       }
       reconcile();
     };
@@ -133,7 +145,14 @@ export function PageStack({ children }: { children?: ReactNode }) {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     };
-  }, [reconcile, removeFrom]);
+  }, [reconcile, removeFrom, holdsBack]);
+
+  const holdBack = useCallback((id: number, hold: boolean) => {
+    if (heldIds.current.has(id) === hold) return;
+    if (hold) heldIds.current.add(id);
+    else heldIds.current.delete(id);
+    setHeld(new Set(heldIds.current));
+  }, []);
 
   const handle = useMemo<PageStackHandle>(
     () => ({
@@ -161,11 +180,11 @@ export function PageStack({ children }: { children?: ReactNode }) {
   const pop = useCallback(
     (id: number, result: unknown) => {
       const index = entries.current.findIndex((entry) => entry.id === id);
-      if (index < 0) return;
+      if (index < 0 || holdsBack(index)) return;
       removeFrom(index, result);
       reconcile();
     },
-    [reconcile, removeFrom],
+    [reconcile, removeFrom, holdsBack],
   );
 
   const topPage = [...shown].reverse().find((entry) => entry.kind === 'page');
@@ -178,7 +197,9 @@ export function PageStack({ children }: { children?: ReactNode }) {
       isFirst: true,
       isCurrent: top === undefined,
       leaving: false,
+      held: false,
       pop() {},
+      holdBack() {},
     }),
     [top],
   );
@@ -200,7 +221,9 @@ export function PageStack({ children }: { children?: ReactNode }) {
             covered={!isLeaving && entry.kind === 'page' && index < coveringIndex}
             current={entry === top}
             leaving={isLeaving}
+            held={held.has(entry.id)}
             pop={pop}
+            holdBack={holdBack}
           />
         ))}
       </div>
@@ -213,14 +236,20 @@ function EntryLayer({
   covered,
   current,
   leaving,
+  held,
   pop,
+  holdBack,
 }: {
   entry: Entry;
   covered: boolean;
   current: boolean;
   leaving: boolean;
+  held: boolean;
   pop: (id: number, result: unknown) => void;
+  holdBack: (id: number, held: boolean) => void;
 }) {
+  // Kept apart from the route, whose identity changes with `held`, so a page's hold stays put.
+  const holdThis = useCallback((hold: boolean) => holdBack(entry.id, hold), [entry.id, holdBack]);
   const route = useMemo<PageRoute>(
     () => ({
       id: entry.id,
@@ -228,9 +257,11 @@ function EntryLayer({
       isFirst: false,
       isCurrent: current,
       leaving,
+      held,
       pop: (result?: unknown) => pop(entry.id, result),
+      holdBack: holdThis,
     }),
-    [entry, current, leaving, pop],
+    [entry, current, leaving, held, pop, holdThis],
   );
   return (
     <Layer kind={entry.kind} covered={covered} leaving={leaving} route={route}>
@@ -297,6 +328,21 @@ export function usePageStack(): PageStackHandle | null {
 /** The route of the calling component (null outside a page stack). */
 export function usePageRoute(): PageRoute | null {
   return useContext(RouteContext);
+}
+
+/**
+ * While `held`, the calling page cannot be left: not by its back button, not by the browser's
+ * back or the back gesture (the history entry is put back), not by its own pop. For an
+ * operation that must finish on the page that started it.
+ */
+export function useHoldBack(held: boolean): void {
+  const route = usePageRoute();
+  const hold = route?.holdBack;
+  useEffect(() => {
+    if (!hold || !held) return;
+    hold(true);
+    return () => hold(false);
+  }, [hold, held]);
 }
 
 interface StackSource {

@@ -278,20 +278,28 @@ describe('BackupPage', () => {
     expect(key('backup-page')).toBeNull();
   });
 
-  it('a page left during an operation shows no result and restores nothing', async () => {
+  it("the browser's back and the back gesture are held too while an operation runs", async () => {
     const store = new BackupStore(current());
     const pick = deferred<null>();
     const picker = new MemoryFilePicker();
     picker.pickFile = () => pick.promise;
     await showBackup(store, picker);
     fireEvent.click(key('backup-restore')!);
-    // Leaving by the browser's history goes around the app bar.
-    await act(async () => {
-      window.history.back();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await flush();
+    expect(key('page-back')?.hasAttribute('disabled')).toBe(true);
+    const back = () =>
+      act(async () => {
+        window.history.back();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+    await back();
+    expect(key('backup-page')).not.toBeNull();
     pick.resolve(null);
     await flush();
+    expect(status()).toBe('已取消选择，现有记录未改变。');
     expect(store.restore).not.toHaveBeenCalled();
+    // The history entry was put back, so back leaves once the operation is over.
+    await back();
+    expect(key('backup-page')).toBeNull();
   });
 });

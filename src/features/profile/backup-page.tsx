@@ -1,6 +1,5 @@
 import './backup-page.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { MouseEvent } from 'react';
 import { useAppActions } from '../../app-scope';
 import type { BackupFiles } from '../../services/backup-files';
 import {
@@ -13,6 +12,7 @@ import {
   showDialog,
   TextButton,
   TintNote,
+  useHoldBack,
   useScreenContext,
 } from '../../ui';
 import { confirmBackupRestore } from '../backup/confirm-backup-restore';
@@ -128,17 +128,12 @@ export function BackupPage({ files }: { files: BackupFiles }) {
 
   const busy = status.busy !== null;
   const line = status.busy ?? status.result;
-  // The app bar's back button is held while an operation runs.
-  const holdBack = (event: MouseEvent) => {
-    if (!busyNow.current) return;
-    if ((event.target as Element).closest?.('[data-key="page-back"]')) {
-      event.preventDefault();
-      event.stopPropagation();
-    }
-  };
+  // While an operation runs the page cannot be left, by its back button, the browser's back
+  // or the back gesture: what it started finishes here.
+  useHoldBack(busy);
 
   return (
-    <div className="qy-backup__route" onClickCapture={holdBack}>
+    <div className="qy-backup__route">
       <PageFrame
         title="数据备份"
         dataKey="backup-page"

@@ -45,6 +45,7 @@ export function PageFrame({
               className="qy-icon-button"
               aria-label="返回"
               data-key="page-back"
+              disabled={route.held}
               onClick={() => route.pop()}
             >
               <ArrowBackIcon size={22} />
