@@ -1,7 +1,8 @@
 // Rounds played from launch to result: a quiz with hints, a typed draft that survives a move
 // and a reload, the item list, skips, the result and review and a targeted practice; a pair
-// game with a mismatch, matches, the same column order after a reload, and its completion; the
-// library journey through its twelve steps. Shots at 360 x 740 and 1280 x 800, light and dark.
+// game with a mismatch, matches, the same column order after a reload, and its completion; a
+// listen round's first item; the library journey through its twelve steps. Shots at 360 x 740
+// and 1280 x 800, light and dark.
 import assert from 'node:assert/strict';
 import { current, key, shoot } from './support.mjs';
 
@@ -221,6 +222,15 @@ async function pairRound(page, open, shots) {
   if (shots) await shoot(page, `pair-complete-${shots}`);
   await key(page, 'pair-close').click();
   await key(page, 'challenge-home').waitFor();
+
+  // A listen round opens on a heard item with its few choices in two columns.
+  await key(page, 'challenge-listen').click();
+  const listen = current(page).locator('[data-key="quiz-question"]');
+  await listen.waitFor();
+  assert.equal(await title(page), '听音寻词');
+  assert.ok((await text(listen)).includes('给声音找到词签'));
+  assert.equal(await listen.locator('.qy-quiz-question__grid .qy-choice-tile').count(), 3);
+  if (shots) await shoot(page, `listen-question-${shots}`);
 }
 
 const JOURNEY_WORDS = [
@@ -293,7 +303,7 @@ export default sizes.flatMap(([width, height]) => [
     run: ({ page, open }) => quizRound(page, open, `${width}`),
   },
   {
-    name: `at ${width} x ${height}: a pair game with a mismatch, reopened, completed`,
+    name: `at ${width} x ${height}: a pair game with a mismatch, reopened, completed; a listen round`,
     viewport: { width, height },
     run: ({ page, open }) => pairRound(page, open, `${width}`),
   },
