@@ -202,6 +202,8 @@ async function tapFigures(page, fresh, call, appUrl) {
     await call('seed', attempts, 2 * rounds + 2);
     await page.goto(appUrl);
     await page.locator('[data-key="home-resume"]').click({ timeout: 60_000 });
+    // A learner reads the first question before tapping; the app finishes its start meanwhile.
+    await page.waitForTimeout(2_000);
     const taps = [];
     const empty = [];
     for (let round = 0; round < rounds; round++) {
