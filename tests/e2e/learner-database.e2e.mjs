@@ -163,4 +163,46 @@ export default [
       assert.deepEqual(await readRecords(page), before);
     },
   },
+  {
+    name: 'a file written with small pages is moved to large ones on open, its rows unchanged',
+    async run({ page, open }) {
+      await open('tests/e2e/harness.html');
+      const moved = await page.evaluate(async () => {
+        // The file as the app wrote it before: SQLite's default pages and both slots.
+        const repository = await window.harness.learner.open();
+        const data = (await repository.read()).clone();
+        data.bookId = '栖言-β';
+        await repository.save(data, false);
+        await repository.save(data, true);
+        await repository.close();
+        const db = await window.harness.sqlite.open('learning.sqlite');
+        await db.run('PRAGMA page_size=4096');
+        await db.run('VACUUM');
+        const rows = 'SELECT slot, payload, digest FROM state ORDER BY slot';
+        const before = await db.select(rows);
+        const [small] = await db.select('PRAGMA page_size');
+        await db.close();
+
+        const reopened = await window.harness.learner.open();
+        const read = await reopened.read();
+        await reopened.close();
+        const check = await window.harness.sqlite.open('learning.sqlite');
+        const after = await check.select(rows);
+        const [large] = await check.select('PRAGMA page_size');
+        await check.close();
+        return {
+          pages: [small.page_size, large.page_size],
+          same: JSON.stringify(after) === JSON.stringify(before),
+          slots: after.map((row) => row.slot),
+          bookId: read.bookId,
+        };
+      });
+      assert.deepEqual(moved, {
+        pages: [4096n, 65536n],
+        same: true,
+        slots: ['before-restore', 'current'],
+        bookId: '栖言-β',
+      });
+    },
+  },
 ];
