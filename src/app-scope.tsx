@@ -1,8 +1,41 @@
 import { createContext, useContext, useDebugValue, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import type { AppInfoChannel } from './platform/app-info/app-info-channel';
+import type { BackupFiles } from './services/backup-files';
+import type { PackPageTools } from './services/content-pack-reader';
 import type { AppStore, StoreSnapshot } from './state/app-store';
 
 const StoreContext = createContext<AppStore | null>(null);
+
+/** What screens reach the outside with besides the store: built by the composition root. */
+export interface AppTools {
+  backupFiles: BackupFiles;
+  packTools: PackPageTools;
+  appInfo: AppInfoChannel;
+}
+
+const ToolsContext = createContext<AppTools | null>(null);
+
+const NO_TOOLS = 'this screen needs an AppScope with tools above it';
+
+/** The tools of the surrounding `AppScope`, or null where none were given (a screen test). */
+export function useAppTools(): AppTools | null {
+  return useContext(ToolsContext);
+}
+
+/** One tool: the one handed to the screen (a test's), else the app's. */
+export function useAppTool<K extends keyof AppTools>(name: K, given?: AppTools[K]): AppTools[K] {
+  const tools = useContext(ToolsContext);
+  if (given !== undefined) return given;
+  if (tools === null) throw new Error(NO_TOOLS);
+  return tools[name];
+}
+
+/** The tools, where a screen reaches for them after all. */
+export function requireTools(tools: AppTools | null): AppTools {
+  if (tools === null) throw new Error(NO_TOOLS);
+  return tools;
+}
 
 function useScopedStore(): AppStore {
   const store = useContext(StoreContext);
@@ -117,8 +150,20 @@ function selectSnapshot(snapshot: StoreSnapshot): StoreSnapshot {
 }
 
 /** Places the store above the app; `WordApp` is its only creator. */
-export function AppScope({ store, children }: { store: AppStore; children?: ReactNode }) {
-  return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
+export function AppScope({
+  store,
+  tools = null,
+  children,
+}: {
+  store: AppStore;
+  tools?: AppTools | null;
+  children?: ReactNode;
+}) {
+  return (
+    <StoreContext.Provider value={store}>
+      <ToolsContext.Provider value={tools}>{children}</ToolsContext.Provider>
+    </StoreContext.Provider>
+  );
 }
 
 /** `AppScope.of()` is `useAppStore()`: a hook, so it is called where hooks may be. */

@@ -1,11 +1,11 @@
 import './app.css';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppScope } from './app-scope';
+import { AppScope, type AppTools } from './app-scope';
 import { HomeShell } from './features/home/home-shell';
 import { WelcomePage } from './features/onboarding/welcome-page';
 import type { LearningAudio } from './services/learning-audio';
 import type { AppStore } from './state/app-store';
-import { cssHex, toast, UiRoot, usePalette, useScreenContext } from './ui';
+import { SystemBars, toast, UiRoot, useScreenContext } from './ui';
 
 export { AppScope, useAppStore, useStoreSnapshot } from './app-scope';
 
@@ -14,7 +14,7 @@ export { AppScope, useAppStore, useStoreSnapshot } from './app-scope';
  * preference, audio problems as snack bars, and the page going to the background and back.
  * Its first page is the welcome page until onboarding is finished, then the home shell.
  */
-export function WordApp({ store }: { store: AppStore }) {
+export function WordApp({ store, tools = null }: { store: AppStore; tools?: AppTools | null }) {
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
   // A learner who finishes onboarding in this run lands in the study session.
   const [startedOnboarded] = useState(() => store.getSnapshot().data.onboarded);
@@ -26,7 +26,7 @@ export function WordApp({ store }: { store: AppStore }) {
 
   const { prefs, onboarded } = snapshot.data;
   return (
-    <AppScope store={store}>
+    <AppScope store={store} tools={tools}>
       <UiRoot textScale={prefs.textScale} reduceMotion={prefs.reduceMotion}>
         <SystemBars />
         <AudioMessages audio={store.audio} />
@@ -75,17 +75,5 @@ function AudioMessages({ audio }: { audio: LearningAudio }) {
     };
     return audio.subscribe(onChange);
   }, [audio, context]);
-  return null;
-}
-
-/** The browser's bars (Android's status bar, the address bar) take the page's background. */
-export function SystemBars() {
-  const background = cssHex(usePalette().background);
-  useEffect(() => {
-    const metas = document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
-    const previous = [...metas].map((meta) => meta.content);
-    metas.forEach((meta) => (meta.content = background));
-    return () => metas.forEach((meta, i) => (meta.content = previous[i] ?? meta.content));
-  }, [background]);
   return null;
 }

@@ -10,6 +10,10 @@ import type { FileStore } from './files/file-store';
 import { WebFileStore } from './files/web';
 import type { NotificationService } from './notifications/notifications';
 import { WebNotifications } from './notifications/web';
+import type { AppInfoChannel } from './app-info/app-info-channel';
+import { WebAppInfoChannel } from './app-info/web';
+import type { HttpClient } from './http/http-client';
+import { FetchHttpClient } from './http/web';
 import type { FilePicker } from './picker/file-picker';
 import { WebFilePicker } from './picker/web';
 import type { SqliteHost } from './sqlite/sqlite';
@@ -30,6 +34,12 @@ export interface WebPlatform {
   lock: DatabaseLock;
   /** A new worker that decodes one backup file. */
   backupWorker: () => Worker;
+  /** A new worker that checks one content-pack file. */
+  packWorker: () => Worker;
+  /** A client for one download. */
+  http: () => HttpClient;
+  /** The installed app's side: its version and build. */
+  appInfo: AppInfoChannel;
 }
 
 export function webPlatform(): WebPlatform {
@@ -53,5 +63,12 @@ export function webPlatform(): WebPlatform {
         type: 'module',
         name: 'Read learning backup',
       }),
+    packWorker: () =>
+      new Worker(new URL('../services/content-pack-parse.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'Check content pack',
+      }),
+    http: () => new FetchHttpClient(),
+    appInfo: new WebAppInfoChannel(),
   };
 }

@@ -1,5 +1,6 @@
 import { FormatError } from '../domain/errors';
-import type { PickedFile } from '../platform/picker/file-picker';
+import type { HttpClient } from '../platform/http/http-client';
+import type { FilePicker, PickedFile } from '../platform/picker/file-picker';
 import { FileReadError, readPickedFile } from '../platform/picker/file-picker';
 import { ContentPack, type ParsedPack } from './content-pack';
 
@@ -72,4 +73,11 @@ export async function readPackFile(file: PickedFile): Promise<Uint8Array> {
     if (error instanceof FileReadError) throw new FormatError(PACK_FILE_UNREADABLE);
     throw error;
   }
+}
+
+/** What the content-pack page reaches the outside with: the file picker, the parser, the network. */
+export interface PackPageTools {
+  picker: FilePicker;
+  parse: PackParser;
+  httpClient: () => HttpClient;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../domain/errors';
 import type { AppInfoChannel } from '../platform/app-info/app-info-channel';
 import { APP_BUILD, APP_VERSION } from '../platform/app-info/version';
+import { WebAppInfoChannel } from '../platform/app-info/web';
 import { InstalledAppInfo, VERSION_UNREADABLE } from './installed-version';
 
 /** A channel that answers every call with `reply`, remembering the methods it was asked. */
@@ -33,7 +34,9 @@ describe('InstalledAppInfo.read', () => {
   });
 
   it('reads the browser build by default', async () => {
-    expect(await InstalledAppInfo.read()).toEqual(new InstalledAppInfo(APP_VERSION, APP_BUILD));
+    expect(await InstalledAppInfo.read(new WebAppInfoChannel())).toEqual(
+      new InstalledAppInfo(APP_VERSION, APP_BUILD),
+    );
   });
 
   it.each<[string, unknown]>([

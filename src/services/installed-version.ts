@@ -1,6 +1,5 @@
 import { FormatError } from '../domain/errors';
 import { VERSION_METHOD, type AppInfoChannel } from '../platform/app-info/app-info-channel';
-import { WebAppInfoChannel } from '../platform/app-info/web';
 
 export const VERSION_UNREADABLE = '未能读取安装版本';
 
@@ -15,7 +14,7 @@ export class InstalledAppInfo {
    * Asks the platform side. A reply without the two texts is a format error; a failure of the
    * channel itself (no handler, a platform error) reaches the caller unchanged.
    */
-  static async read(channel: AppInfoChannel = new WebAppInfoChannel()): Promise<InstalledAppInfo> {
+  static async read(channel: AppInfoChannel): Promise<InstalledAppInfo> {
     const reply = await channel.invokeMethod(VERSION_METHOD);
     if (reply instanceof Map) {
       const version: unknown = reply.get('version');

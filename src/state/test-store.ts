@@ -8,6 +8,12 @@ import type { UserData } from '../domain/user-data';
 import type { MemoryAssetSource } from '../platform/assets/memory';
 import { NodeSqliteHost } from '../platform/sqlite/node';
 import type { SqlExecutor, SqliteConnection, SqliteHost, SqlValue } from '../platform/sqlite/sqlite';
+import type { AppTools } from '../app-scope';
+import { APP_INFO_CHANNEL, type AppInfoChannel } from '../platform/app-info/app-info-channel';
+import { FakeHttpClient } from '../platform/http/fake';
+import { MemoryFilePicker } from '../platform/picker/memory';
+import { BackupFiles, inlineBackupDecoder } from '../services/backup-files';
+import { inlinePackParser } from '../services/content-pack-reader';
 import { AppStore } from './app-store';
 import { buildTestCatalogAssets } from './store-catalog.node-fixtures';
 import { NOON, testPlatform } from './store.fixtures';
@@ -200,5 +206,28 @@ export async function createTestStore(options: TestStoreOptions = {}) {
       }
     },
     close,
+  };
+}
+
+/**
+ * The app's tools over in-memory seams: a file picker the test fills, decoders on the calling
+ * thread, a network that refuses every address, and an app side that knows no version.
+ */
+export function testAppTools(picker = new MemoryFilePicker()): AppTools & { picker: MemoryFilePicker } {
+  const appInfo: AppInfoChannel = {
+    name: APP_INFO_CHANNEL,
+    invokeMethod: async (method) => {
+      throw new Error(`no handler for ${method}`);
+    },
+  };
+  return {
+    picker,
+    backupFiles: new BackupFiles({ picker, decode: inlineBackupDecoder }),
+    packTools: {
+      picker,
+      parse: inlinePackParser,
+      httpClient: () => new FakeHttpClient(() => new Error('offline')),
+    },
+    appInfo,
   };
 }

@@ -45,3 +45,19 @@ export const ArrowBackIcon = icon('M19 12H5M11 18l-6-6 6-6');
 export const ChevronRightIcon = icon('M9 6l6 6-6 6');
 export const CheckIcon = icon('M5 12.5l4.5 4.5L19 7.5', 2.4);
 export const CloseIcon = icon('M6 6l12 12M18 6L6 18', 2.4);
+
+export const BookIcon = lineIcon(
+  [
+    'M12 6.5C10 5 7.2 4.4 4 4.8v13.4c3.2-.4 6 .2 8 1.8',
+    'M12 6.5c2-1.5 4.8-2.1 8-1.7v13.4c-3.2-.4-6 .2-8 1.8V6.5z',
+  ],
+  { strokeWidth: 1.8, size: 24 },
+);
+export const GameControllerIcon = lineIcon(
+  [
+    'M7.2 7h9.6a4.2 4.2 0 0 1 4.1 3.4l.9 4.6a2.6 2.6 0 0 1-4.5 2.2L15.6 15H8.4l-1.7 2.2a2.6 2.6 0 0 1-4.5-2.2l.9-4.6A4.2 4.2 0 0 1 7.2 7z',
+    'M7.5 9.8v2.8M6.1 11.2h2.8',
+    'M15.6 10.4h.01M17.6 12.2h.01',
+  ],
+  { strokeWidth: 1.8, size: 24 },
+);

@@ -55,7 +55,17 @@ export { runAction, actionFailedText } from './run-action';
 export { ModalDialog, BottomSheet, ModalClose } from './dialogs';
 export type { ModalProps } from './dialogs';
 export { BrandMark } from './brand-mark';
-export { ArrowBackIcon, ArrowRightIcon, CheckIcon, ChevronRightIcon, CloseIcon } from './icons';
+export { SystemBars } from './system-bars';
+export { TabPage } from './kit/tab-page';
+export {
+  ArrowBackIcon,
+  ArrowRightIcon,
+  BookIcon,
+  CheckIcon,
+  ChevronRightIcon,
+  CloseIcon,
+  GameControllerIcon,
+} from './icons';
 export { PageFrame } from './kit/page-frame';
 export type { PageFrameProps } from './kit/page-frame';
 export { ActionButton, TextButton } from './kit/action-button';

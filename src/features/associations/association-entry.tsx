@@ -2,8 +2,8 @@ import { useAppActions, useAppStore } from '../../app-scope';
 import { shallowEqual } from '../../app-scope';
 import type { WordEntry } from '../../domain/word-entry';
 import { ActionButton, Note, PageFrame, popPage, runAction, useScreenContext } from '../../ui';
-import { WordStudyCard } from '../learning/word-study-card';
 import { queuedLabel } from './queue-rules';
+import { WordStudyCard } from '../learning';
 
 /** The page of a word found in the tree, from which it can be queued for study. */
 export function AssociationEntry({ entry }: { entry: WordEntry }) {

@@ -3,7 +3,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { AssociationEdge } from '../../domain/associations';
 import type { WordLearningStatus } from '../../domain/word-learning-status';
 import { ChevronRightIcon, cssHex, english, scaledSize, useAppTheme } from '../../ui';
-import { WordStatusBadge, WordStatusColors } from '../learning/study-components';
 import {
   NODE_HEIGHT,
   NODE_WIDTH,
@@ -20,6 +19,7 @@ import {
   statusLabel,
   type TreePoint,
 } from './tree-rules';
+import { WordStatusBadge, WordStatusColors } from '../learning';
 
 /** What the layouts need to know of each word: its meaning, status and whether it is being read. */
 export interface TreeWords {

@@ -3,14 +3,8 @@ import { SKILLS, type Skill } from '../../domain/enums';
 import type { WordLearningStage, WordLearningStatus } from '../../domain/word-learning-status';
 import { BottomSheet, ChevronRightIcon, cssHex, english, useAppTheme } from '../../ui';
 import type { IconProps } from '../../ui/icons';
-import { WordStatusColors } from '../learning/study-components';
-import {
-  AlertCircleIcon,
-  CheckCircleIcon,
-  CircleIcon,
-  ClockIcon,
-} from '../learning/study-components/study-icons';
 import { ArrowUpRightIcon, BarChartIcon, BookIcon, FlipIcon, PlayIcon } from './tree-icons';
+import { AlertCircleIcon, CheckCircleIcon, CircleIcon, ClockIcon, WordStatusColors } from '../learning';
 
 const STAGE_ICONS: Readonly<Record<WordLearningStage, ComponentType<IconProps>>> = {
   unseen: CircleIcon,

@@ -2,8 +2,16 @@ import './challenges.css';
 import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
 import type { JsonMap } from '../../domain/json';
 import { challengeComplete, challengeTitle } from '../../domain/study-texts';
-import { LineRow, Note, openPage, runAction, Section, SurfaceHeading, useScreenContext } from '../../ui';
-import { TabPage } from '../home/tab-page';
+import {
+  LineRow,
+  Note,
+  openPage,
+  runAction,
+  Section,
+  SurfaceHeading,
+  TabPage,
+  useScreenContext,
+} from '../../ui';
 import { ArchivedChallengesPage } from './archived-challenges-page';
 import { CheckCircleIcon, FolderIcon, ListenIcon, PairsIcon, QuizIcon, SceneIcon } from './challenge-icons';
 import { launchChallenge, openChallenge } from './launch';

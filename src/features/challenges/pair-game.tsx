@@ -18,11 +18,11 @@ import type { JsonMap } from '../../domain/json';
 import type { WordEntry } from '../../domain/word-entry';
 import { webHaptics, type Haptics } from '../../platform/haptics/haptics';
 import { ActionButton, english, Note, PageFrame, popToFirst, runAction, useScreenContext } from '../../ui';
-import { PairTile } from '../learning/study-components';
 import { launchTargetPractice } from './launch';
 import { RoundFailed, RoundLoading } from './round-states';
 import { firstWrongPairs, pairSummary, wrongPairLine } from './pair-rules';
 import { challengeWordIds, textOf } from './runner-rules';
+import { PairTile } from '../learning';
 
 export interface PairGameProps {
   /** Touch feedback; the browser's vibration by default. */

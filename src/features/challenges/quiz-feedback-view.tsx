@@ -3,14 +3,6 @@ import type { JsonMap } from '../../domain/json';
 import type { JourneyStep } from '../../domain/library-journey';
 import type { Question } from '../../domain/question';
 import { english, Note, TintNote } from '../../ui';
-import { AudioButton } from '../learning/audio-button';
-import { AnswerCoaching } from '../learning/coaching/answer-coaching';
-import { AnswerSignal } from '../learning/coaching/answer-signal';
-import { ChoiceFeedback } from '../learning/coaching/choice-feedback';
-import { coachingText } from '../learning/coaching/coaching-rules';
-import { CorrectionPractice } from '../learning/coaching/correction-practice';
-import { BorrowingRoles, GrowthHighlights, JourneyScene, usageCue } from '../learning/study-components';
-import { showsBorrowingRoles } from '../learning/study-session/feedback-texts';
 import {
   correctionDraft,
   feedbackClosingNote,
@@ -18,6 +10,19 @@ import {
   offersCorrection,
   textOf,
 } from './runner-rules';
+import {
+  AnswerCoaching,
+  AnswerSignal,
+  AudioButton,
+  BorrowingRoles,
+  ChoiceFeedback,
+  coachingText,
+  CorrectionPractice,
+  GrowthHighlights,
+  JourneyScene,
+  showsBorrowingRoles,
+  usageCue,
+} from '../learning';
 
 export interface QuizFeedbackViewProps {
   challenge: JsonMap;

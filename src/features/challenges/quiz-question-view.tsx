@@ -3,12 +3,15 @@ import type { JourneyStep } from '../../domain/library-journey';
 import type { Question } from '../../domain/question';
 import { eliminatedChoice } from '../../domain/study-texts';
 import { ChoiceTile, english, Note } from '../../ui';
-import { AudioButton } from '../learning/audio-button';
-import { isEnglishText } from '../learning/coaching/coaching-rules';
-import { TargetWordCue } from '../learning/coaching/target-word-cue';
-import { LetterAnswerInput } from '../learning/letter-answer-input';
-import { JourneyScene, LearningHelp } from '../learning/study-components';
 import { textOf } from './runner-rules';
+import {
+  AudioButton,
+  isEnglishText,
+  JourneyScene,
+  LearningHelp,
+  LetterAnswerInput,
+  TargetWordCue,
+} from '../learning';
 
 export interface QuizQuestionViewProps {
   challenge: JsonMap;

@@ -17,7 +17,6 @@ import {
   Section,
 } from '../../ui';
 import type { ScreenContext } from '../../ui';
-import { GrowthHighlights } from '../learning/study-components';
 import { launchTargetPractice } from './launch';
 import { QuizReview } from './quiz-review';
 import {
@@ -28,6 +27,7 @@ import {
   retryAnswers,
 } from './result-rules';
 import { textOf } from './runner-rules';
+import { GrowthHighlights } from '../learning';
 
 export interface QuizResultProps {
   challenge: JsonMap;

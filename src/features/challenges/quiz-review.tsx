@@ -4,14 +4,16 @@ import { useAppActions } from '../../app-scope';
 import type { Attempt } from '../../domain/attempt';
 import type { WordEntry } from '../../domain/word-entry';
 import { english, Note, PageFrame, runAction, Section, useScreenContext } from '../../ui';
-import { AudioButton } from '../learning/audio-button';
-import { AnswerCoaching } from '../learning/coaching/answer-coaching';
-import { AnswerSignal } from '../learning/coaching/answer-signal';
-import { LearningAudioProvider } from '../learning/learning-audio-scope';
-import { SequenceNavigation } from '../learning/sequence-navigation';
-import { SequenceSwipe } from '../learning/sequence-swipe';
-import { SentenceView } from '../learning/sentence-view';
 import { clampReviewIndex } from './result-rules';
+import {
+  AnswerCoaching,
+  AnswerSignal,
+  AudioButton,
+  LearningAudioProvider,
+  SentenceView,
+  SequenceNavigation,
+  SequenceSwipe,
+} from '../learning';
 
 export interface QuizReviewProps {
   answers: readonly Attempt[];

@@ -15,9 +15,6 @@ import {
   showDialog,
   useScreenContext,
 } from '../../ui';
-import { LearningAudioProvider, useLearningAudio } from '../learning/learning-audio-scope';
-import { SequenceNavigation } from '../learning/sequence-navigation';
-import { SequenceSwipe } from '../learning/sequence-swipe';
 import { QuizFeedbackView } from './quiz-feedback-view';
 import { QuizQuestionView } from './quiz-question-view';
 import { QuizResult } from './quiz-result';
@@ -36,6 +33,7 @@ import {
   textOf,
   type ItemRow,
 } from './runner-rules';
+import { LearningAudioProvider, SequenceNavigation, SequenceSwipe, useLearningAudio } from '../learning';
 
 export function dropFocus(): void {
   const active = document.activeElement;

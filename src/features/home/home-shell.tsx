@@ -4,22 +4,14 @@ import type { ComponentType, ReactNode } from 'react';
 import { activeStudyStreak } from '../../domain/learning-progress';
 import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
 import { currentTask } from '../../state/current-task';
-import { BrandMark, runAction, useScreenContext } from '../../ui';
-import { ChallengeHome } from '../challenges/challenge-home';
-import { LearningPage } from '../learning/learning-page';
-import { LibraryPage } from '../library/library-page';
-import { ProfilePage } from '../profile/profile-page';
+import { BookIcon, BrandMark, GameControllerIcon, runAction, useScreenContext } from '../../ui';
 import { StudyHomePage } from './study-home-page';
 import { useShellBack } from './shell-back';
-import {
-  BookIcon,
-  ChevronLeftIcon,
-  GameControllerIcon,
-  ListIcon,
-  PauseIcon,
-  PersonIcon,
-  SparklesIcon,
-} from './shell-icons';
+import { ChevronLeftIcon, ListIcon, PauseIcon, PersonIcon, SparklesIcon } from './shell-icons';
+import { ChallengeHome } from '../challenges';
+import { LearningPage } from '../learning';
+import { LibraryPage } from '../library';
+import { ProfilePage } from '../profile';
 
 /** From this width on, the tabs are a rail at the side instead of a bar at the bottom. */
 export const RAIL_MIN_WIDTH = 760;

@@ -3,15 +3,6 @@ import { lineIcon } from '../../ui/icons';
 const icon = (paths: readonly string[], strokeWidth = 1.8) => lineIcon(paths, { strokeWidth, size: 24 });
 
 // The shell's line icons on a 24 grid, drawn in the text colour.
-export const BookIcon = icon([
-  'M12 6.5C10 5 7.2 4.4 4 4.8v13.4c3.2-.4 6 .2 8 1.8',
-  'M12 6.5c2-1.5 4.8-2.1 8-1.7v13.4c-3.2-.4-6 .2-8 1.8V6.5z',
-]);
-export const GameControllerIcon = icon([
-  'M7.2 7h9.6a4.2 4.2 0 0 1 4.1 3.4l.9 4.6a2.6 2.6 0 0 1-4.5 2.2L15.6 15H8.4l-1.7 2.2a2.6 2.6 0 0 1-4.5-2.2l.9-4.6A4.2 4.2 0 0 1 7.2 7z',
-  'M7.5 9.8v2.8M6.1 11.2h2.8',
-  'M15.6 10.4h.01M17.6 12.2h.01',
-]);
 export const ListIcon = icon(['M9 6.5h11M9 12h11M9 17.5h11', 'M4.5 6.5h.01M4.5 12h.01M4.5 17.5h.01'], 2);
 export const PersonIcon = icon([
   'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z',

@@ -14,17 +14,9 @@ import {
   openPage,
   runAction,
   useScreenContext,
+  TabPage,
 } from '../../ui';
 import { AssociationQueuePage, exploreAssociations } from '../associations';
-import { ChallengeHome } from '../challenges/challenge-home';
-import { launchChallenge } from '../challenges/launch';
-import { PendingChallengeRow } from '../challenges/pending-challenge-row';
-import { BookPicker } from '../onboarding/book-picker-page';
-import { ContentPackPage } from '../profile/content-pack-page';
-import { ProgressPage } from '../profile/progress-page';
-import type { SequenceStep } from '../learning/sequence-gesture';
-import { SequenceNavigation } from '../learning/sequence-navigation';
-import { SequenceSwipe } from '../learning/sequence-swipe';
 import { FocusBlock } from './study-home/focus-block';
 import { BarChartIcon, RetryIcon, StackIcon } from './study-home/home-icons';
 import { HomeWordCard } from './study-home/home-word-card';
@@ -41,7 +33,10 @@ import {
   unfinishedChallenges,
 } from './study-home/study-home-rules';
 import { useFocusWords } from './study-home/use-focus-words';
-import { TabPage } from './tab-page';
+import { ChallengeHome, launchChallenge, PendingChallengeRow } from '../challenges';
+import { BookPicker } from '../onboarding';
+import { ContentPackPage, ProgressPage } from '../profile';
+import { SequenceNavigation, type SequenceStep, SequenceSwipe } from '../learning';
 
 export interface StudyHomePageProps {
   /** Enters the study session (the shell's `openStudy`). */

@@ -2,13 +2,7 @@ import './study-session/study-session.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppActions, useStoreSnapshot } from '../../app-scope';
 import { exploreAssociations } from '../associations';
-import { openPage, runAction, useScreenContext } from '../../ui';
-import { TabPage } from '../home/tab-page';
-import { BookPicker } from '../onboarding/book-picker-page';
-import { ContentPackPage } from '../profile/content-pack-page';
-import { HistoryPage } from '../profile/history-page';
-import { PlanPage } from '../profile/study-plan-page';
-import { QuizSetup } from '../challenges/quiz-setup';
+import { openPage, runAction, TabPage, useScreenContext } from '../../ui';
 import { LearningAudioProvider, useLearningAudio } from './learning-audio-scope';
 import { CompletionSummary } from './study-session/completion-summary';
 import {
@@ -19,6 +13,9 @@ import {
 } from './study-session/session-notices';
 import { draftKey, studyView } from './study-session/session-rules';
 import { TaskView } from './study-session/task-view';
+import { BookPicker } from '../onboarding';
+import { ContentPackPage, HistoryPage, PlanPage } from '../profile';
+import { QuizSetup } from '../challenges';
 
 function dropFocus(): void {
   const active = document.activeElement;

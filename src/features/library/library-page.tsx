@@ -10,16 +10,16 @@ import {
   SearchField,
   Spinner,
   SurfaceHeading,
+  TabPage,
   TextButton,
   useScreenContext,
 } from '../../ui';
-import { TabPage } from '../home/tab-page';
-import { BookPicker } from '../onboarding/book-picker-page';
 import { BookIcon, BookmarkIcon, ChevronIcon, HeartFilledIcon } from './library-icons';
 import { INITIAL_LIBRARY_STATE, LibrarySearch } from './library-search';
 import type { LibraryState } from './library-search';
 import { openWordDetail, WORD_TITLE_STYLE } from './word-detail-link';
 import { WordListsPage } from './word-lists-page';
+import { BookPicker } from '../onboarding';
 
 /** The library (the third tab): the catalog's words by book or across all books, searched and paged. */
 export function LibraryPage() {

@@ -1,4 +1,4 @@
-import type { WordsOptions } from '../../data/catalog-repository';
+import type { WordsOptions } from '../../state/queries';
 import type { WordEntry } from '../../domain/word-entry';
 
 /** The library asks the catalog for at most this many words at a time. */

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { WordsOptions } from '../../data/catalog-repository';
+import type { WordsOptions } from '../../state/queries';
 import { Book } from '../../domain/book';
 import { UserData } from '../../domain/user-data';
 import { WordEntry } from '../../domain/word-entry';

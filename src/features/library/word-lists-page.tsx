@@ -3,9 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppActions, useAppStore } from '../../app-scope';
 import type { WordEntry } from '../../domain/word-entry';
 import { ActionButton, LineRow, Note, openPage, PageFrame, runAction, useScreenContext } from '../../ui';
-import { QuizSetup } from '../challenges/quiz-setup';
 import { openWordDetail, WORD_TITLE_STYLE } from './word-detail-link';
 import { changeSelection, practiceLabel, WordListLoader } from './word-lists';
+import { QuizSetup } from '../challenges';
 
 /** "我的词单": the favourites or the focus words, ticked to practise a round over them. */
 export function WordListsPage() {

@@ -15,10 +15,10 @@ import {
   runAction,
   Section,
   useScreenContext,
+  BookIcon,
 } from '../../ui';
-import { BookIcon } from '../home/shell-icons';
-import { AudioButton } from '../learning/audio-button';
-import { PlanPage } from '../profile/study-plan-page';
+import { AudioButton } from '../learning';
+import { PlanPage } from '../profile';
 
 /** How many of a book's words the detail page previews. */
 export const PREVIEW_WORDS = 5;

@@ -13,8 +13,8 @@ import {
   Spinner,
   TextButton,
   useScreenContext,
+  BookIcon,
 } from '../../ui';
-import { BookIcon } from '../home/shell-icons';
 import { BookDetail } from './book-detail-page';
 import {
   BookSearch,

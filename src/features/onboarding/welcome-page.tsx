@@ -9,8 +9,9 @@ import {
   runAction,
   TintNote,
   useScreenContext,
+  BookIcon,
+  GameControllerIcon,
 } from '../../ui';
-import { BookIcon, GameControllerIcon } from '../home/shell-icons';
 import { BookPicker } from './book-picker-page';
 import { HeadphonesIcon } from './onboarding-icons';
 

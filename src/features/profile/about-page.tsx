@@ -1,6 +1,6 @@
 import './profile.css';
 import { useEffect, useState } from 'react';
-import { useAppActions } from '../../app-scope';
+import { requireTools, useAppActions, useAppTools } from '../../app-scope';
 import type { JsonMap } from '../../domain/json';
 import { InstalledAppInfo } from '../../services/installed-version';
 import { Note, PageFrame, Section, TextButton } from '../../ui';
@@ -8,15 +8,15 @@ import { versionText } from './settings-options';
 
 type ReadVersion = () => Promise<InstalledAppInfo>;
 
-const readInstalled: ReadVersion = () => InstalledAppInfo.read();
-
 type Lookup =
   | { readonly future: Promise<InstalledAppInfo>; readonly state: 'pending' }
   | { readonly future: Promise<InstalledAppInfo>; readonly state: 'done'; readonly info: InstalledAppInfo }
   | { readonly future: Promise<InstalledAppInfo>; readonly state: 'failed' };
 
 /** The installed version; a failed lookup offers to read it again. */
-export function InstalledVersionLabel({ read = readInstalled }: { read?: ReadVersion }) {
+export function InstalledVersionLabel({ read: given }: { read?: ReadVersion }) {
+  const tools = useAppTools();
+  const read = given ?? (async () => InstalledAppInfo.read(requireTools(tools).appInfo));
   const [lookup, setLookup] = useState<Lookup>(() => ({ future: read(), state: 'pending' }));
   const future = lookup.future;
 

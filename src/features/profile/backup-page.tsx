@@ -1,6 +1,6 @@
 import './backup-page.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppActions } from '../../app-scope';
+import { useAppActions, useAppTool } from '../../app-scope';
 import type { BackupFiles } from '../../services/backup-files';
 import {
   ActionButton,
@@ -15,7 +15,6 @@ import {
   useHoldBack,
   useScreenContext,
 } from '../../ui';
-import { confirmBackupRestore } from '../backup/confirm-backup-restore';
 import { ArchiveBoxIcon } from './profile-icons';
 import {
   BACKUP_TEXTS,
@@ -24,6 +23,7 @@ import {
   previewBookTitle,
   undoDialogText,
 } from './backup-rules';
+import { confirmBackupRestore } from '../backup';
 
 /** An operation answers its result line, or null when the page was left on the way. */
 type Operation = () => Promise<string | null>;
@@ -38,8 +38,9 @@ interface Status {
  * Exporting the learner's records, restoring a backup (merge or replace, after a preview) and
  * undoing the last restore. One operation at a time; each ends in one result line.
  */
-export function BackupPage({ files }: { files: BackupFiles }) {
+export function BackupPage({ files: given }: { files?: BackupFiles }) {
   const store = useAppActions();
+  const files = useAppTool('backupFiles', given);
   const context = useScreenContext();
   const [status, setStatus] = useState<Status>({ busy: null, result: null, failed: false });
   const [restored, setRestored] = useState(false);

@@ -16,7 +16,7 @@ import {
 import type { AppStore } from '../../state/app-store';
 import { createTestStore, type TestStore } from '../../state/test-store';
 import { openPage, UiRoot, useScreenContext } from '../../ui';
-import type { PackPageTools } from './app-pack-tools';
+import type { PackPageTools } from '../../services/content-pack-reader';
 import { ContentPackPage } from './content-pack-page';
 
 let rig: TestStore;

@@ -2,7 +2,7 @@ import './offline-media-page.css';
 import './content-pack-page.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { useAppActions, useStoreSnapshot } from '../../app-scope';
+import { useAppActions, useAppTool, useStoreSnapshot } from '../../app-scope';
 import type { JsonMap } from '../../domain/json';
 import type { ContentPack } from '../../services/content-pack';
 import { readPackFile } from '../../services/content-pack-reader';
@@ -21,7 +21,7 @@ import {
   useScreenContext,
 } from '../../ui';
 import { lineIcon } from '../../ui/icons';
-import { appPackTools, type PackPageTools } from './app-pack-tools';
+import type { PackPageTools } from '../../services/content-pack-reader';
 import {
   builtInNote,
   confirmLines,
@@ -59,7 +59,8 @@ const IDLE: Progress = { busy: false, status: '', received: 0, total: null };
  * One action at a time; every failure ends in the error line, and nothing the learner had
  * is changed by a failed one.
  */
-export function ContentPackPage({ tools = appPackTools() }: { tools?: PackPageTools }) {
+export function ContentPackPage({ tools: given }: { tools?: PackPageTools }) {
+  const tools = useAppTool('packTools', given);
   const store = useAppActions();
   const snapshot = useStoreSnapshot();
   const context = useScreenContext();

@@ -4,7 +4,6 @@ import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
 import { dayKey } from '../../domain/ids';
 import type { Micros } from '../../domain/time';
 import { AsyncContent, english, LineRow, Note, PageFrame, Section, useScreenContext } from '../../ui';
-import { openWordDetail } from '../library/word-detail-link';
 import {
   activeDays,
   answeredRows,
@@ -28,6 +27,7 @@ import {
   PencilIcon,
   RepeatIcon,
 } from './profile-icons';
+import { openWordDetail } from '../library';
 
 const FIGURE_ROWS = [
   {

@@ -1,11 +1,17 @@
 import './profile.css';
 import type { ComponentType, ReactNode } from 'react';
 import { useAppActions, useAppStore } from '../../app-scope';
-import { english, LineRow, Note, openPage, PaperPanel, SurfaceHeading, useScreenContext } from '../../ui';
-import { TabPage } from '../home/tab-page';
-import { WordListsPage } from '../library/word-lists-page';
+import {
+  english,
+  LineRow,
+  Note,
+  openPage,
+  PaperPanel,
+  SurfaceHeading,
+  TabPage,
+  useScreenContext,
+} from '../../ui';
 import { AboutPage } from './about-page';
-import { appBackupFiles } from './app-backup-files';
 import { BackupPage } from './backup-page';
 import { HistoryPage } from './history-page';
 import { OfflineMediaPage } from './offline-media-page';
@@ -23,6 +29,7 @@ import {
 } from './profile-icons';
 import { SettingsPage } from './settings-page';
 import { PlanPage } from './study-plan-page';
+import { WordListsPage } from '../library';
 
 export interface ProfilePageProps {
   /** Goes to the first tab and enters the study session. */
@@ -66,7 +73,7 @@ export const PROFILE_MENU: readonly MenuEntry[] = [
     title: '数据备份',
     Icon: ArchiveBoxIcon,
     dataKey: 'profile-backup',
-    page: () => <BackupPage files={appBackupFiles()} />,
+    page: () => <BackupPage />,
   },
   { title: '关于与隐私', Icon: InfoIcon, dataKey: 'profile-about', page: () => <AboutPage /> },
 ];

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope, useStoreSnapshot } from '../../app-scope';
+import { testAppTools } from '../../state/test-store';
 import { FormatError } from '../../domain/errors';
 import { InstalledAppInfo } from '../../services/installed-version';
 import { openPage, UiRoot, useScreenContext } from '../../ui';
@@ -41,7 +42,7 @@ function Opener({ page }: { page: ReactNode }) {
 
 async function show(store: ProfileStore, page: ReactNode) {
   render(
-    <AppScope store={store.asStore}>
+    <AppScope store={store.asStore} tools={testAppTools()}>
       <Root>
         <Opener page={page} />
       </Root>
@@ -55,7 +56,7 @@ async function show(store: ProfileStore, page: ReactNode) {
 describe('ProfilePage', () => {
   function showProfile(store: ProfileStore) {
     render(
-      <AppScope store={store.asStore}>
+      <AppScope store={store.asStore} tools={testAppTools()}>
         <Root>
           <ProfilePage goStudy={vi.fn(async () => undefined)} />
         </Root>

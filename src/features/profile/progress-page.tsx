@@ -1,5 +1,4 @@
 import './progress-page.css';
-import { QuizRunner } from '../challenges/quiz-runner';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { shallowEqual, useAppActions, useAppStore, type AppActions } from '../../app-scope';
 import { FormatError } from '../../domain/errors';
@@ -31,6 +30,7 @@ import {
   startButton,
   winSubtitle,
 } from './progress-rules';
+import { QuizRunner } from '../challenges';
 
 /** The page follows the clock at this pace; the data are not reloaded by it. */
 const REFRESH_MS = 60_000;

@@ -15,7 +15,11 @@ import {
   RESTORED_TEXT,
   RESTORING_TEXT,
 } from './bootstrap';
-import { OTHER_WINDOW_TEXT, OtherWindowError, type StartupEnvironment } from './startup-environment';
+import {
+  OTHER_WINDOW_TEXT,
+  OtherWindowError,
+  type StartupEnvironment,
+} from '../../state/startup-environment';
 
 afterEach(cleanup);
 

@@ -4,12 +4,11 @@ import type { ReactNode } from 'react';
 import { restorableDocument } from '../../domain/backup-envelope';
 import { FormatError, sentence } from '../../domain/errors';
 import type { AppStore } from '../../state/app-store';
-import { UiRoot } from '../../ui';
+import { SystemBars, UiRoot } from '../../ui';
 import type { ScreenContext } from '../../ui';
-import { SystemBars, WordApp } from '../../app';
-import { confirmBackupRestore } from '../backup/confirm-backup-restore';
-import { OtherWindowError, type StartupEnvironment } from './startup-environment';
+import { OtherWindowError, type StartupEnvironment } from '../../state/startup-environment';
 import { StartupScreen } from './startup-screen';
+import { confirmBackupRestore } from '../backup';
 
 export const PICKING_TEXT = '正在选择并读取备份…';
 export const PICK_CANCELLED_TEXT = '已取消选择，现有记录未改变。';
@@ -26,11 +25,9 @@ type Loading =
 
 export interface BootstrapProps {
   environment: StartupEnvironment;
-  /** The loaded app; `WordApp` unless a test puts something else there. */
-  renderApp?: (store: AppStore) => ReactNode;
+  /** The loaded app, which the composition root hands in. */
+  renderApp: (store: AppStore) => ReactNode;
 }
-
-const defaultApp = (store: AppStore) => <WordApp store={store} />;
 
 /**
  * The root of the app: runs the loader behind the start-up screen and then hands over to the
@@ -38,7 +35,7 @@ const defaultApp = (store: AppStore) => <WordApp store={store} />;
  * backup straight into the learner's database (keeping the damaged copy as the before-restore
  * one) and loads again; no store exists meanwhile.
  */
-export function Bootstrap({ environment, renderApp = defaultApp }: BootstrapProps) {
+export function Bootstrap({ environment, renderApp }: BootstrapProps) {
   const [loading, setLoading] = useState<Loading>({ id: 0, state: 'waiting' });
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../../domain/json';
-import { asMap, asString } from '../../domain/read';
+import { decodeJson } from '../../kernel/json';
+import { asMap, asString } from '../../kernel/read';
 import { APP_BUILD, APP_VERSION } from './version';
 import { WebAppInfoChannel } from './web';
 

@@ -1,4 +1,4 @@
-import type { Micros } from '../../domain/time';
+import type { Micros } from '../../kernel/time';
 
 /** Now in microseconds; two readings are never equal, so readings can serve as ids. */
 export interface Clock {

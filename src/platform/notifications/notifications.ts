@@ -2,7 +2,7 @@
  * Local notifications of the app. Implementations: the browser's notifications
  * (`web.ts`) and a fake for tests (`fake.ts`).
  */
-import type { Micros } from '../../domain/time';
+import type { Micros } from '../../kernel/time';
 
 export interface NotificationChannel {
   id: string;

@@ -1,4 +1,4 @@
-import type { Micros } from '../../domain/time';
+import type { Micros } from '../../kernel/time';
 import type { DailyNotification, NotificationService } from './notifications';
 
 /** What the page offers for notifications; the defaults are the browser's own. */

@@ -1,6 +1,6 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../domain/errors';
+import { FormatError } from '../../kernel/errors';
 import { declareSize, SYMLINK_ATTRS, UNIX, zipEntries } from '../../services/content-pack.fixtures';
 import { readZip, ZIP_UNREADABLE } from './zip-archive';
 

@@ -1,5 +1,5 @@
 import { inflateSync, strFromU8 } from 'fflate';
-import { FormatError } from '../../domain/errors';
+import { FormatError } from '../../kernel/errors';
 
 /*
  * A ZIP archive read from bytes: its entries in central-directory order with their names,

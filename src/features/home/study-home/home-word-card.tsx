@@ -4,10 +4,9 @@ import type { TaskSnapshot } from '../../../domain/study-session';
 import type { WordEntry } from '../../../domain/word-entry';
 import type { LearningAudio } from '../../../services/learning-audio';
 import { ActionButton } from '../../../ui';
-import { AnswerSignal } from '../../learning/coaching/answer-signal';
-import { WordStudyCard } from '../../learning/word-study-card';
 import { HeartIcon, SwapIcon } from './home-icons';
 import { cardRecalls, cardResumeLabel, cardTag, favoriteTooltip } from './study-home-rules';
+import { AnswerSignal, WordStudyCard } from '../../learning';
 
 export interface HomeWordCardProps {
   word: WordEntry;

@@ -1,10 +1,10 @@
-import { SqliteUserRepository, type UserRepository } from '../../data/user-repository';
-import { FormatError } from '../../domain/errors';
-import type { DatabaseLock } from '../../platform/database-lock';
-import { BackupFiles, workerBackupDecoder, type BackupDocument } from '../../services/backup-files';
-import { AppStore } from '../../state/app-store';
-import type { Platform } from '../../state/app-loader';
-import type { WebPlatform } from '../../platform/web-platform';
+import { SqliteUserRepository, type UserRepository } from '../data/user-repository';
+import { FormatError } from '../domain/errors';
+import type { DatabaseLock } from '../platform/database-lock';
+import { BackupFiles, workerBackupDecoder, type BackupDocument } from '../services/backup-files';
+import { AppStore } from './app-store';
+import type { Platform } from './app-loader';
+import type { WebPlatform } from '../platform/web-platform';
 
 export const OTHER_WINDOW_TEXT = '栖言已在另一个窗口中打开。请关闭其他窗口后重试。';
 

@@ -1,3 +1,4 @@
+import './tab-page.css';
 import type { ReactNode } from 'react';
 
 /** The padded column of a tab page inside the home shell. */

@@ -1,0 +1,4 @@
+import type { ESLint } from 'eslint';
+
+export const ALLOWED: Readonly<Record<string, readonly string[]>>;
+export const layersPlugin: ESLint.Plugin;
