@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../domain/errors';
 import { actionFailedText, runAction } from './run-action';
 import { useScreenContext } from './screen-context';
@@ -44,11 +44,12 @@ function snackBarText(): string | null {
 
 describe('runAction', () => {
   it.each([
-    ['a format error shows its own message', new FormatError('备份文件已损坏。'), '备份文件已损坏。'],
-    ['any other error shows the generic text', new TypeError('x is undefined'), actionFailedText],
-    ['a thrown non-error shows the generic text', 'boom', actionFailedText],
-    ['success shows nothing', null, null],
-  ])('%s', async (_name, error, shown) => {
+    ['a format error shows its own message', new FormatError('备份文件已损坏。'), '备份文件已损坏。', false],
+    ['any other error shows the generic text', new TypeError('x is undefined'), actionFailedText, true],
+    ['a thrown non-error shows the generic text', 'boom', actionFailedText, true],
+    ['success shows nothing', null, null, false],
+  ])('%s (an unexpected failure is logged)', async (_name, error, shown, logged) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     render(
       <UiRoot>
         <Host />
@@ -66,6 +67,8 @@ describe('runAction', () => {
     });
     expect(finished).toBe(true);
     expect(snackBarText()).toBe(shown);
+    expect(log.mock.calls).toEqual(logged ? [[error]] : []);
+    log.mockRestore();
   });
 
   it('shows nothing when its screen is gone, and still completes', async () => {

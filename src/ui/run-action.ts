@@ -6,8 +6,9 @@ export const actionFailedText = '操作未完成，请重试。';
 
 /**
  * Runs a control's asynchronous operation. A failure shows a snack bar while the screen is still
- * shown: a format error's own message, or the generic text for anything else. It never fails,
- * and it does not stop a second start (screens keep their own busy flag where that matters).
+ * shown: a format error's own message, or the generic text for anything else, which is also
+ * logged, since only the console shows what went wrong then. It never fails, and it does not
+ * stop a second start (screens keep their own busy flag where that matters).
  */
 export async function runAction(
   context: { readonly mounted: boolean; readonly snackBar: SnackBarHost | null },
@@ -16,6 +17,7 @@ export async function runAction(
   try {
     await action();
   } catch (error) {
+    if (!(error instanceof FormatError)) console.error(error);
     if (!context.mounted) return;
     try {
       toast(context, error instanceof FormatError ? error.message : actionFailedText);
