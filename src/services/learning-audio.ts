@@ -1,3 +1,4 @@
+import { Listeners } from '../kernel/listeners';
 import type { WordEntry } from '../domain/word-entry';
 import type { AudioPlayer, AudioSession, PlayerState, Unsubscribe } from '../platform/audio/audio-player';
 import type { SpeechEngine } from '../platform/audio/speech-engine';
@@ -59,7 +60,7 @@ export class LearningAudio {
   private subscriptions: Unsubscribe[] = [];
   private generation = 0;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   #revision = 0;
 
   constructor(seams: LearningAudioSeams) {
@@ -121,16 +122,8 @@ export class LearningAudio {
 
   private notify(): void {
     this.#revision++;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One broken screen must not stop the others from hearing about the change.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    // One broken screen must not stop the others from hearing about the change.
+    this.listeners.notify();
   }
 
   /** Whether the player's events may change the state: a clip is set, prepared and not replaced by speech. */

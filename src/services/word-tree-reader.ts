@@ -1,3 +1,4 @@
+import { Listeners } from '../kernel/listeners';
 import type { AudioPlayer, AudioSession, PlayerState, Unsubscribe } from '../platform/audio/audio-player';
 import { SystemClock, type Clock } from '../platform/clock/clock';
 import type { Micros } from '../domain/time';
@@ -16,7 +17,10 @@ export type ClipEvent = 'playing' | 'completed' | 'failed';
  * player's states down to three events, delivered synchronously to every listener.
  */
 export class AssetTreeClip {
-  private readonly listeners = new Set<(event: ClipEvent) => void>();
+  // A listener's error reaches the player's callback, as when it was told directly.
+  private readonly listeners = new Listeners<[ClipEvent]>((error) => {
+    throw error;
+  });
   private closed = false;
   readonly #state: Unsubscribe;
 
@@ -33,13 +37,12 @@ export class AssetTreeClip {
   /** Hears every event until the returned function is called or the clip is disposed. */
   listen(listener: (event: ClipEvent) => void): Unsubscribe {
     if (this.closed) return () => undefined;
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private emit(event: ClipEvent): void {
     if (this.closed) return;
-    for (const listener of [...this.listeners]) listener(event);
+    this.listeners.notify(event);
   }
 
   /** Loads one of the app's assets ("assets/..."). */
@@ -102,7 +105,7 @@ export class WordTreeReader {
   private gapStart: Micros = 0;
   private gapLeft: Micros = WORD_GAP;
   private pausedInGap = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     private readonly clip: AssetTreeClip,
@@ -150,16 +153,8 @@ export class WordTreeReader {
 
   private notify(): void {
     this.#revision++;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One broken screen must not stop the others from hearing about the change.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    // One broken screen must not stop the others from hearing about the change.
+    this.listeners.notify();
   }
 
   /** Reads `items` from the first one. */

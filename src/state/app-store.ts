@@ -23,6 +23,7 @@ import type { ContentPack, PackRow } from '../services/content-pack';
 import type { LearningAudio } from '../services/learning-audio';
 import { MediaCache } from '../services/media-cache';
 import { Reminders } from '../services/reminders';
+import { Listeners } from '../kernel/listeners';
 import { loadAppStore, type Platform } from './app-loader';
 import * as books from './book-operations';
 import * as packs from './pack-operations';
@@ -116,12 +117,6 @@ export class StoreSnapshot {
   }
 }
 
-function rethrowLater(error: unknown): void {
-  queueMicrotask(() => {
-    throw error;
-  });
-}
-
 /**
  * The one owner of the learner's state while the app runs. Every change goes through
  * `commit`, which serialises changes, saves the whole document after each one and swaps the
@@ -159,8 +154,7 @@ export class AppStore {
   /** Tail of the commit queue. */
   commitQueue: Promise<void> = Promise.resolve();
 
-  private readonly listeners = new Set<() => void>();
-  private readonly onListenerError: (error: unknown) => void;
+  private readonly listeners: Listeners;
   private readonly treeAudioFactory: (() => TreeAudioSeams) | null;
   private revision = 0;
   private snapshot: StoreSnapshot;
@@ -175,7 +169,7 @@ export class AppStore {
     this.media = new MediaCache({ files: parts.files, assets: parts.assets });
     this.reminders = new Reminders(parts.notifications, parts.clock);
     this.data = parts.data;
-    this.onListenerError = parts.onListenerError ?? rethrowLater;
+    this.listeners = new Listeners(parts.onListenerError);
     this.treeAudioFactory = parts.treeAudio ?? null;
     this.snapshot = this.takeSnapshot();
   }
@@ -189,10 +183,7 @@ export class AppStore {
 
   /** Registers a listener; the result removes it. In the form React's external-store hook takes. */
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   /** The state as of the last notification; a new object exactly when the store notifies. */
@@ -202,13 +193,7 @@ export class AppStore {
   notify(): void {
     this.revision++;
     this.snapshot = this.takeSnapshot();
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        this.onListenerError(error);
-      }
-    }
+    this.listeners.notify();
   }
 
   private takeSnapshot(): StoreSnapshot {
