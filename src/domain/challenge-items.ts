@@ -24,18 +24,20 @@ function isNone(value: JsonValue | undefined): value is null | undefined {
   return value === undefined || value === null;
 }
 
-function whole(value: JsonValue | undefined, fallback: number): number {
-  if (typeof value === 'bigint') return Number(value);
-  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
-}
-
 function tasksOf(challenge: JsonMap): JsonValue[] {
   const tasks = challenge.get('tasks');
   return Array.isArray(tasks) ? tasks : [];
 }
 
+/** The current item of a question challenge as stored (a whole number), or null where none is. */
+export function challengeIndex(challenge: JsonMap): number | null {
+  const index = challenge.get('index');
+  if (typeof index === 'bigint') return Number(index);
+  return typeof index === 'number' && Number.isInteger(index) ? index : null;
+}
+
 function indexOf(challenge: JsonMap): number {
-  return whole(challenge.get('index'), 0);
+  return challengeIndex(challenge) ?? 0;
 }
 
 /** A hint level as stored, or the one an older record without it means. */

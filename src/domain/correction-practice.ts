@@ -1,5 +1,5 @@
 import type { Attempt } from './attempt';
-import { persistChallengeItem } from './challenge-items';
+import { challengeIndex, persistChallengeItem } from './challenge-items';
 import type { JsonMap } from './json';
 import type { AttemptMode, LearningEngine } from './learning-engine';
 import type { Question } from './question';
@@ -18,16 +18,10 @@ export interface PracticeTarget {
   readonly first: Attempt;
 }
 
-function indexOf(challenge: JsonMap): number | null {
-  const index = challenge.get('index');
-  if (typeof index === 'bigint') return Number(index);
-  return typeof index === 'number' && Number.isInteger(index) ? index : null;
-}
-
 /** Whether the challenge is still at the practice's task, with the practice's first answer in its feedback. */
 export function isPracticeChallenge(challenge: JsonMap | null, target: PracticeTarget): challenge is JsonMap {
   if (challenge === null) return false;
-  if (challenge.get('id') !== target.challengeId || indexOf(challenge) !== target.index) return false;
+  if (challenge.get('id') !== target.challengeId || challengeIndex(challenge) !== target.index) return false;
   const feedback = challenge.get('feedback');
   return feedback instanceof Map && feedback.get('attemptId') === target.first.id;
 }

@@ -1,7 +1,7 @@
 import type { Attempt } from '../domain/attempt';
 import { buildChallenge, questionChallenge, questionSnapshot } from '../domain/challenge-builder';
 import type { ChallengeMode } from '../domain/challenge-check';
-import { persistChallengeItem, selectChallengeItem } from '../domain/challenge-items';
+import { challengeIndex, persistChallengeItem, selectChallengeItem } from '../domain/challenge-items';
 import {
   distinctLearnable,
   recentWordIds,
@@ -46,8 +46,7 @@ function isArchived(challenge: JsonMap): boolean {
 }
 
 function indexOf(challenge: JsonMap): number {
-  const index = challenge.get('index');
-  return typeof index === 'bigint' ? Number(index) : typeof index === 'number' ? index : 0;
+  return challengeIndex(challenge) ?? 0;
 }
 
 function tasksOf(challenge: JsonMap): JsonValue[] {

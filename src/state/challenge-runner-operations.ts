@@ -1,4 +1,4 @@
-import { persistChallengeItem } from '../domain/challenge-items';
+import { challengeIndex, persistChallengeItem } from '../domain/challenge-items';
 import {
   applyPairJudgement,
   applyPairSelection,
@@ -25,9 +25,9 @@ export interface ChallengeItemRef {
   readonly index: number;
 }
 
+/** No item (-1) where the index is not stored as a whole number. */
 function indexOf(challenge: JsonMap): number {
-  const index = challenge.get('index');
-  return typeof index === 'bigint' ? Number(index) : -1;
+  return challengeIndex(challenge) ?? -1;
 }
 
 function openItem(challenge: JsonMap | null, item: ChallengeItemRef): challenge is JsonMap {

@@ -1,3 +1,4 @@
+import { challengeIndex } from '../../domain/challenge-items';
 import { LIBRARY_JOURNEY } from '../../domain/challenge-check';
 import type { QuestionKind } from '../../domain/enums';
 import type { JsonMap } from '../../domain/json';
@@ -19,9 +20,8 @@ export function pendingSubtitle(challenge: JsonMap): string {
     const words = challenge.get('words');
     return `已配对 ${Array.isArray(matched) ? matched.length : 0} / ${Array.isArray(words) ? words.length : 0}`;
   }
-  const index = challenge.get('index');
   const tasks = challenge.get('tasks');
-  const at = typeof index === 'bigint' ? Number(index) : 0;
+  const at = challengeIndex(challenge) ?? 0;
   return `第 ${at + 1} / ${Array.isArray(tasks) ? tasks.length : 0} 题 · 输入与提示已保存`;
 }
 

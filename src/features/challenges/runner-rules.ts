@@ -1,5 +1,5 @@
 import type { Attempt } from '../../domain/attempt';
-import { challengeItems } from '../../domain/challenge-items';
+import { challengeIndex, challengeItems } from '../../domain/challenge-items';
 import { QUESTION_KINDS, type QuestionKind } from '../../domain/enums';
 import type { JsonMap, JsonValue } from '../../domain/json';
 import { Question } from '../../domain/question';
@@ -26,7 +26,7 @@ export function tasksOf(challenge: JsonMap): JsonMap[] {
 }
 
 export function indexOf(challenge: JsonMap): number {
-  return whole(challenge.get('index'));
+  return challengeIndex(challenge) ?? 0;
 }
 
 /** The attempt id of the answer the current item shows, or null before an answer. */
