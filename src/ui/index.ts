@@ -52,6 +52,7 @@ export {
 } from './toast';
 export type { SnackBarAction, SnackBarHandle, SnackBarHost } from './toast';
 export { runAction, actionFailedText } from './run-action';
+export { useBusyAction } from './busy-action';
 export { ModalDialog, BottomSheet, ModalClose } from './dialogs';
 export type { ModalProps } from './dialogs';
 export { BrandMark } from './brand-mark';

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppActions } from '../../app-scope';
 import type { QuestionKind } from '../../domain/enums';
-import { ActionButton, PageFrame, runAction, Section, useScreenContext } from '../../ui';
+import { ActionButton, PageFrame, Section, useScreenContext, useBusyAction } from '../../ui';
 import { toggleKind } from './challenge-rules';
 import type { ChallengeScope } from './challenge-rules';
 import { launchChallenge } from './launch';
@@ -27,26 +27,10 @@ export function QuizSetup({ ids = null }: { ids?: readonly bigint[] | null }) {
   const context = useScreenContext();
   const [scope, setScope] = useState<ChallengeScope>('book');
   const [count, setCount] = useState(10);
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useBusyAction(context);
   const [kinds, setKinds] = useState<readonly QuestionKind[]>(['context', 'listening']);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const start = async () => {
-    setBusy(true);
-    try {
-      await runAction(context, () =>
-        launchChallenge(context, store, 'quiz', { count, scope, kinds: new Set(kinds), ids }),
-      );
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+  const start = () =>
+    run(() => launchChallenge(context, store, 'quiz', { count, scope, kinds: new Set(kinds), ids }));
 
   return (
     <PageFrame

@@ -1,5 +1,5 @@
 import './study-home/study-home.css';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { HomeOverview } from '../../domain/home-overview';
 import type { WordEntry } from '../../domain/word-entry';
 import { useAppActions, useStoreSnapshot } from '../../app-scope';
@@ -15,6 +15,7 @@ import {
   runAction,
   useScreenContext,
   TabPage,
+  useBusyAction,
 } from '../../ui';
 import { AssociationQueuePage, exploreAssociations } from '../associations';
 import { FocusBlock } from './study-home/focus-block';
@@ -58,8 +59,7 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
   const store = useAppActions();
   const snapshot = useStoreSnapshot();
   const context = useScreenContext();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const [busy, run] = useBusyAction(context);
   const scroll = useRef<HTMLDivElement>(null);
   const latestGoStudy = useRef(goStudy);
   useEffect(() => {
@@ -73,21 +73,6 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
   const focusIds = focusLoadIds(overview.focusIds, word?.id ?? null);
   const focus = useFocusWords(focusLoadKey(book?.id ?? '', focusIds), focusIds, (ids) =>
     store.lookupWords(ids),
-  );
-
-  const run = useCallback(
-    async (action: () => Promise<void>) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      try {
-        await runAction(context, action);
-      } finally {
-        running.current = false;
-        if (context.mounted) setBusy(false);
-      }
-    },
-    [context],
   );
 
   const move = useCallback(

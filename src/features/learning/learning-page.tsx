@@ -2,7 +2,7 @@ import './study-session/study-session.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppActions, useStoreSnapshot } from '../../app-scope';
 import { exploreAssociations } from '../associations';
-import { openPage, runAction, TabPage, useScreenContext } from '../../ui';
+import { openPage, runAction, TabPage, useScreenContext, useBusyAction } from '../../ui';
 import { LearningAudioProvider, useLearningAudio } from './learning-audio-scope';
 import { CompletionSummary } from './study-session/completion-summary';
 import {
@@ -43,9 +43,7 @@ function LearningSession() {
   const snapshot = useStoreSnapshot();
   const audio = useLearningAudio(store.audio);
   const context = useScreenContext();
-  const [busy, setBusy] = useState(false);
-  // The ref answers a second tap in the same frame, before the rebuild shows busy.
-  const busyRef = useRef(false);
+  const [busy, run] = useBusyAction(context);
   const [draft, setDraft] = useState<{ key: string | null; text: string }>({ key: null, text: '' });
   const autoPlayed = useRef<string | null>(null);
 
@@ -66,19 +64,7 @@ function LearningSession() {
     question,
   });
 
-  const act = useCallback(
-    async (op: () => Promise<unknown>) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
-      await runAction(context, op);
-      if (context.mounted) {
-        busyRef.current = false;
-        setBusy(false);
-      }
-    },
-    [context],
-  );
+  const act = run;
 
   const moveWord = useCallback(
     async (delta: -1 | 1) => {

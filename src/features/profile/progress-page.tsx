@@ -13,11 +13,11 @@ import {
   Note,
   PageFrame,
   popPage,
-  runAction,
   Section,
   Spinner,
   TextButton,
   useScreenContext,
+  useBusyAction,
 } from '../../ui';
 import { CheckCircleIcon } from './profile-icons';
 import {
@@ -70,8 +70,7 @@ export function ProgressPage({ goStudy }: ProgressPageProps) {
   const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<unknown>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const [busy, run] = useBusyAction(context);
   const reloadKey = useRef<string | null>(null);
   const requests = useRef(0);
   const [, setTick] = useState(0);
@@ -131,15 +130,7 @@ export function ProgressPage({ goStudy }: ProgressPageProps) {
   const texts = introTexts(answered, progress);
   const button = startButton({ loading, failed, count, sessionOpen });
 
-  const guarded = (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    void runAction(context, action).finally(() => {
-      busyRef.current = false;
-      if (context.mounted) setBusy(false);
-    });
-  };
+  const guarded = (action: () => Promise<void>) => void run(action);
 
   const startCheck = () =>
     guarded(async () => {
