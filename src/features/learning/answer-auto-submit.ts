@@ -1,4 +1,5 @@
 import { normalAnswer } from '../../domain/ids';
+import { systemTimers, type Timers } from '../../platform/clock/timers';
 import { reachesAnswer } from './letter-slots';
 
 /** The pause after the last keystroke before a full answer submits itself. */
@@ -10,16 +11,6 @@ export interface AutoSubmitField {
   text(): string;
   enabled(): boolean;
 }
-
-export interface AutoSubmitTimers {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const realTimers: AutoSubmitTimers = {
-  set: (run, ms) => setTimeout(run, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * The letter input's automatic submit: a full-length text submits 650 ms after the last change
@@ -39,7 +30,7 @@ export class AutoSubmit {
     private readonly answer: string,
     private readonly field: AutoSubmitField,
     private readonly onComplete: (normal: string) => void,
-    private readonly timers: AutoSubmitTimers = realTimers,
+    private readonly timers: Timers = systemTimers,
   ) {
     this.wasEnabled = field.enabled();
   }
@@ -87,7 +78,7 @@ export class AutoSubmit {
     const normal = normalAnswer(this.field.text());
     if (!reachesAnswer(normal, this.answer)) return;
     if (!this.field.enabled() || normal === this.completed) return;
-    this.timer = this.timers.set(() => {
+    this.timer = this.timers.setTimeout(() => {
       this.timer = null;
       this.complete(normal);
     }, autoSubmitDelayMs);
@@ -103,7 +94,7 @@ export class AutoSubmit {
 
   private cancel(): void {
     if (this.timer === null) return;
-    this.timers.clear(this.timer);
+    this.timers.clearTimeout(this.timer);
     this.timer = null;
   }
 }

@@ -1,3 +1,4 @@
+import { systemTimers, type Timers } from '../../platform/clock/timers';
 import type { WordsOptions } from '../../state/queries';
 import type { WordEntry } from '../../domain/word-entry';
 
@@ -32,16 +33,6 @@ export const INITIAL_LIBRARY_STATE: LibraryState = {
   words: [],
 };
 
-export interface SearchTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: SearchTimers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * The library's word list: the query, the scope and the rows loaded page by page. Loads may
  * overlap; each takes a request number and only the newest one's result is applied.
@@ -58,7 +49,7 @@ export class LibrarySearch {
     /** The book id of the store's current data. */
     private readonly currentBook: () => string | null,
     private readonly onChange: (state: LibraryState) => void,
-    private readonly timers: SearchTimers = realTimers,
+    private readonly timers: Timers = systemTimers,
   ) {}
 
   get state(): LibraryState {

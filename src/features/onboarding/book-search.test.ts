@@ -9,7 +9,8 @@ import {
   filterBooks,
   SEARCH_DEBOUNCE_MS,
 } from './book-search';
-import type { BookSearchState, SearchTimers } from './book-search';
+import type { BookSearchState } from './book-search';
+import { ManualTimers } from '../../platform/clock/timers';
 
 const book = (id: string, title: string, category: string, words = 10, lessons = 4) =>
   new Book(id, title, category, words, lessons);
@@ -85,27 +86,8 @@ describe('texts', () => {
 
 /** Timers run by hand, and a catalog whose answers the test releases one by one. */
 function harness(initial: Book[] = [daily, exam, internal]) {
-  let now = 0;
-  const pending: { at: number; run: () => void; id: number }[] = [];
-  let nextId = 1;
-  const timers: SearchTimers = {
-    setTimeout: (run, ms) => {
-      const id = nextId++;
-      pending.push({ at: now + ms, run, id });
-      return id;
-    },
-    clearTimeout: (handle) => {
-      const index = pending.findIndex((timer) => timer.id === handle);
-      if (index >= 0) pending.splice(index, 1);
-    },
-  };
-  const advance = (ms: number) => {
-    now += ms;
-    for (const timer of pending.filter((t) => t.at <= now)) {
-      pending.splice(pending.indexOf(timer), 1);
-      timer.run();
-    }
-  };
+  const timers = new ManualTimers();
+  const advance = (ms: number) => timers.advance(ms);
   const answers: { resolve: (books: Book[]) => void; reject: (error: Error) => void }[] = [];
   const books = vi.fn(() => new Promise<Book[]>((resolve, reject) => answers.push({ resolve, reject })));
   const states: BookSearchState[] = [];
@@ -115,7 +97,7 @@ function harness(initial: Book[] = [daily, exam, internal]) {
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { search, books, states, advance, answer, answers, pending };
+  return { search, books, states, advance, answer, answers, timers };
 }
 
 describe('BookSearch', () => {

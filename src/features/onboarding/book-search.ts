@@ -1,3 +1,4 @@
+import { systemTimers, type Timers } from '../../platform/clock/timers';
 import type { Book } from '../../domain/book';
 
 /** The title search waits this long after the last keystroke. */
@@ -84,16 +85,6 @@ export const INITIAL_SEARCH_STATE: BookSearchState = {
   failed: false,
 };
 
-export interface SearchTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: SearchTimers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * The picker's search: the query, the chosen category and the books shown. Every load asks
  * the catalog again; loads may overlap and only the newest one's result is applied.
@@ -108,7 +99,7 @@ export class BookSearch {
   constructor(
     private readonly books: () => Promise<readonly Book[]>,
     private readonly onChange: (state: BookSearchState) => void,
-    private readonly timers: SearchTimers = realTimers,
+    private readonly timers: Timers = systemTimers,
   ) {}
 
   get state(): BookSearchState {
