@@ -18,3 +18,41 @@ export async function shoot(page, name) {
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
+
+let axeSource = null;
+
+/**
+ * Runs axe-core on what is shown, in light and in dark, and fails on serious or critical
+ * violations of WCAG 2.1 A/AA, naming each rule and its first elements.
+ */
+export async function checkAccessibility(page, screen) {
+  if (axeSource === null) {
+    const { readFile } = await import('node:fs/promises');
+    axeSource = await readFile('node_modules/axe-core/axe.min.js', 'utf8');
+  }
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const found = [];
+  for (const scheme of ['light', 'dark']) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // The theme's colour fade must end before contrast is measured.
+    await page.waitForTimeout(350);
+    const violations = await page.evaluate(async () => {
+      const result = await window.axe.run(document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        resultTypes: ['violations'],
+      });
+      return result.violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map((violation) => ({
+          id: violation.id,
+          nodes: violation.nodes
+            .slice(0, 3)
+            .map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
+        }));
+    });
+    for (const violation of violations)
+      found.push(`${screen} (${scheme}) ${violation.id}\n      ${violation.nodes.join('\n      ')}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  if (found.length > 0) throw new Error(`accessibility violations:\n  ${found.join('\n  ')}`);
+}

@@ -47,7 +47,8 @@ describe('AudioButton', () => {
   it('plays, pauses and resumes the sentence clip, with its label, value, icon and text', async () => {
     const word = entry();
     render(<AudioButton entry={word} label="例句" audio={audio} />);
-    expect(button().getAttribute('aria-label')).toBe('播放 apple 的例句');
+    // The name starts with the visible words, then says what the button does.
+    expect(button().getAttribute('aria-label')).toBe('例句，播放 apple 的例句');
     expect(button().getAttribute('title')).toBe('播放 apple 的例句');
     expect(describedValue(button())).toBe('未播放');
     expect(button().querySelector('[data-icon="headphones"]')).not.toBeNull();
@@ -57,7 +58,7 @@ describe('AudioButton', () => {
     await flush();
     expect(player.calls).toContain('asset assets/audio/s.mp3');
     expect(audio.activeKey).toBe('7');
-    expect(button().getAttribute('aria-label')).toBe('暂停 apple 的例句');
+    expect(button().getAttribute('aria-label')).toBe('例句，暂停 apple 的例句');
     expect(describedValue(button())).toBe('正在播放');
     expect(button().querySelector('[data-icon="pause"]')).not.toBeNull();
 
@@ -81,7 +82,7 @@ describe('AudioButton', () => {
     fireEvent.click(button());
     await flush();
     expect(player.calls).toContain('asset assets/audio/w.mp3');
-    expect(button().getAttribute('aria-label')).toBe('取消播放 apple 的发音');
+    expect(button().getAttribute('aria-label')).toBe('加载中，取消播放 apple 的发音');
     expect(describedValue(button())).toBe('正在加载');
     expect(screen.getByText('加载中')).not.toBeNull();
     expect(button().querySelector('[role="progressbar"]')).not.toBeNull();
@@ -91,7 +92,7 @@ describe('AudioButton', () => {
     expect(audio.activeKey).toBeNull();
     player.heldLoads[0]?.release();
     await flush();
-    expect(button().getAttribute('aria-label')).toBe('播放 apple 的发音');
+    expect(button().getAttribute('aria-label')).toBe('发音，播放 apple 的发音');
   });
 
   it('stops speech instead of pausing it', async () => {

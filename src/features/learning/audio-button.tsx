@@ -33,6 +33,9 @@ export function AudioButton({ entry, wordOnly = false, label = '', audio, button
   const look = audioButtonLooks[state];
   const name = audioButtonLabel(look.actionText, entry.word, wordOnly);
   const labelled = label !== '';
+  // A button with visible words is named starting with them (voice control says what it sees).
+  const visible = look.text ?? label;
+  const spoken = labelled && !name.startsWith(visible) ? `${visible}，${name}` : name;
 
   const onClick = () => {
     switch (look.action) {
@@ -53,7 +56,7 @@ export function AudioButton({ entry, wordOnly = false, label = '', audio, button
     <button
       type="button"
       className={classes.join(' ')}
-      aria-label={name}
+      aria-label={spoken}
       aria-describedby={valueId}
       title={name}
       onClick={onClick}

@@ -20,7 +20,8 @@ describe('SequenceNavigation', () => {
     const onOpen = vi.fn();
     const { key } = row({ hasMore: true, onOpen });
     expect(key('position').textContent).toBe('3 / 10+ · 题目');
-    expect(key('position').getAttribute('aria-label')).toBe('正在查看第3题，共10题');
+    // The name starts with the visible words.
+    expect(key('position').getAttribute('aria-label')).toBe('3 / 10+ · 题目，正在查看第3题，共10题');
     fireEvent.click(key('position'));
     expect(onOpen).toHaveBeenCalledTimes(1);
   });

@@ -43,6 +43,7 @@ export function SequenceNavigation({
   const buttons = sequenceButtons(index, count, busy, hasMore, onOpen !== undefined);
   const previousName = `上一${unit}`;
   const nextName = `下一${unit}`;
+  const positionText = label ?? sequencePositionText(index, count, hasMore, onOpen !== undefined);
   return (
     <div className="qy-sequence-nav">
       <button
@@ -60,13 +61,14 @@ export function SequenceNavigation({
         type="button"
         className="qy-sequence-nav__position"
         data-key={`${keyPrefix}-position`}
-        aria-label={sequencePositionLabel(index, count, unit)}
+        // Named starting with what it shows, as voice control reads it.
+        aria-label={[positionText, caption, sequencePositionLabel(index, count, unit)]
+          .filter((part) => part !== undefined)
+          .join('，')}
         disabled={!buttons.position}
         onClick={onOpen}
       >
-        <span className="qy-sequence-nav__position-text">
-          {label ?? sequencePositionText(index, count, hasMore, onOpen !== undefined)}
-        </span>
+        <span className="qy-sequence-nav__position-text">{positionText}</span>
         {caption === undefined ? null : <span className="qy-sequence-nav__caption">{caption}</span>}
       </button>
       <button

@@ -51,6 +51,50 @@ const FIGURE_ROWS = [
   },
 ] as const;
 
+/** The month's cells by week: null for the blanks before the 1st, then the day numbers. */
+function weeks(blanks: number, days: number): (number | null)[][] {
+  const cells: (number | null)[] = [
+    ...Array.from({ length: blanks }, () => null),
+    ...Array.from({ length: days }, (_, i) => i + 1),
+  ];
+  const rows: (number | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 7) rows.push(cells.slice(i, i + 7));
+  return rows;
+}
+
+function DayCell({
+  dayNumber,
+  day,
+  selectedKey,
+  marked,
+  onSelect,
+}: {
+  dayNumber: number;
+  day: Micros;
+  selectedKey: string;
+  marked: ReadonlySet<string>;
+  onSelect: (day: Micros) => void;
+}) {
+  const key = dayKey(day);
+  const isSelected = key === selectedKey;
+  return (
+    <span className="qy-history__cell" role="gridcell">
+      <button
+        type="button"
+        className="qy-history__day"
+        aria-pressed={isSelected}
+        aria-label={`${dayTitle(day)}${marked.has(key) ? '，有学习记录' : ''}`}
+        data-selected={isSelected ? 'true' : undefined}
+        onClick={() => onSelect(day)}
+        data-key={`history-day-${dayNumber}`}
+      >
+        <span className="qy-history__day-number">{dayNumber}</span>
+        {marked.has(key) ? <span className="qy-history__dot" data-key="history-dot" /> : null}
+      </button>
+    </span>
+  );
+}
+
 /** "学习记录": a month calendar of the learner's attempts and the figures and answers of a chosen day. */
 export function HistoryPage() {
   const store = useAppActions();
@@ -107,35 +151,37 @@ export function HistoryPage() {
         </div>
 
         <div className="qy-history__grid" role="grid" aria-label={monthTitle(month)} data-key="history-grid">
-          {WEEKDAY_HEADINGS.map((heading) => (
-            <span key={heading} className="qy-history__weekday" role="columnheader">
-              {heading}
-            </span>
-          ))}
-          {Array.from({ length: blanks }, (_, i) => (
-            <span key={`blank-${i}`} className="qy-history__blank" data-key="history-blank" />
-          ))}
-          {Array.from({ length: days }, (_, i) => {
-            const day = dayOfMonth(month, i + 1);
-            const key = dayKey(day);
-            const isSelected = key === selectedKey;
-            return (
-              <span key={key} className="qy-history__cell" role="gridcell">
-                <button
-                  type="button"
-                  className="qy-history__day"
-                  aria-pressed={isSelected}
-                  aria-label={`${dayTitle(day)}${marked.has(key) ? '，有学习记录' : ''}`}
-                  data-selected={isSelected ? 'true' : undefined}
-                  onClick={() => setSelected(day)}
-                  data-key={`history-day-${i + 1}`}
-                >
-                  <span className="qy-history__day-number">{i + 1}</span>
-                  {marked.has(key) ? <span className="qy-history__dot" data-key="history-dot" /> : null}
-                </button>
+          {/* Rows of weeks for assistive technology; they take no box, so the grid lays out the cells. */}
+          <div role="row" className="qy-history__row">
+            {WEEKDAY_HEADINGS.map((heading) => (
+              <span key={heading} className="qy-history__weekday" role="columnheader">
+                {heading}
               </span>
-            );
-          })}
+            ))}
+          </div>
+          {weeks(blanks, days).map((week, row) => (
+            <div role="row" className="qy-history__row" key={`week-${row}`}>
+              {week.map((dayNumber, column) =>
+                dayNumber === null ? (
+                  <span
+                    key={`blank-${column}`}
+                    className="qy-history__blank"
+                    role="gridcell"
+                    data-key="history-blank"
+                  />
+                ) : (
+                  <DayCell
+                    key={dayNumber}
+                    dayNumber={dayNumber}
+                    day={dayOfMonth(month, dayNumber)}
+                    selectedKey={selectedKey}
+                    marked={marked}
+                    onSelect={setSelected}
+                  />
+                ),
+              )}
+            </div>
+          ))}
         </div>
 
         <h2 className="qy-title-medium qy-history__day-title" data-key="history-day-title">

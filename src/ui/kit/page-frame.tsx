@@ -56,7 +56,11 @@ export function PageFrame({
         <div className="qy-app-bar__actions">{actions}</div>
       </header>
       <div className="qy-page-frame__main">
-        <div className={scroll ? 'qy-page-frame__body qy-page-frame__body--scroll' : 'qy-page-frame__body'}>
+        {/* A scrolling body can take the focus, so that a page of text scrolls by keyboard too. */}
+        <div
+          className={scroll ? 'qy-page-frame__body qy-page-frame__body--scroll' : 'qy-page-frame__body'}
+          tabIndex={scroll ? 0 : undefined}
+        >
           <div className="qy-page-frame__content">{body ?? children}</div>
         </div>
         {bottom !== undefined && bottom !== null ? (
