@@ -73,32 +73,25 @@ interface Held<T> {
  * What the screen selects from the store's snapshot. The screen renders again only when the
  * selection changes (by `isEqual`, `Object.is` by default), not on every notification.
  */
-export function useAppStore<T>(selector: (snapshot: StoreSnapshot) => T, isEqual?: SelectionEquality<T>): T;
-/**
- * @deprecated Select from the snapshot with `useAppStore(selector)` and call operations
- * through `useAppActions()`; this form renders on every notification and hands out the store.
- */
-export function useAppStore(): AppStore;
 export function useAppStore<T>(
-  selector?: (snapshot: StoreSnapshot) => T,
+  selector: (snapshot: StoreSnapshot) => T,
   isEqual: SelectionEquality<T> = Object.is,
-): T | AppStore {
+): T {
   const store = useScopedStore();
   // The selection last handed out, so that an equal new one keeps its identity.
-  const held = useRef<Held<T | StoreSnapshot> | null>(null);
-  const getSelection = (): T | StoreSnapshot => {
+  const held = useRef<Held<T> | null>(null);
+  const getSelection = (): T => {
     const snapshot = store.getSnapshot();
-    if (selector === undefined) return snapshot;
     const last = held.current;
     if (last !== null && last.snapshot === snapshot && last.selector === selector) return last.selection;
     const next = selector(snapshot);
-    const selection = last !== null && isEqual(last.selection as T, next) ? last.selection : next;
+    const selection = last !== null && isEqual(last.selection, next) ? last.selection : next;
     held.current = { snapshot, selector, selection };
     return selection;
   };
   const selection = useSyncExternalStore(store.subscribe, getSelection, getSelection);
   useDebugValue(selection);
-  return selector === undefined ? store : (selection as T);
+  return selection;
 }
 
 /**
@@ -165,6 +158,3 @@ export function AppScope({
     </StoreContext.Provider>
   );
 }
-
-/** `AppScope.of()` is `useAppStore()`: a hook, so it is called where hooks may be. */
-AppScope.of = useAppStore;
