@@ -8,11 +8,12 @@ import { StudySession, TaskSnapshot } from '../domain/study-session';
 import { UserData } from '../domain/user-data';
 import type { MemoryAssetSource } from '../platform/assets/memory';
 import { NodeSqliteHost } from '../platform/sqlite/node';
-import type { SqlExecutor, SqliteConnection, SqliteHost, SqlValue } from '../platform/sqlite/sqlite';
+import type { SqliteHost } from '../platform/sqlite/sqlite';
 import { AppStore, SAVE_FAILED } from './app-store';
 import { REMINDER_SYNC_FAILED } from './settings-operations';
 import { assetsOf, testPlatform } from './store.fixtures';
 import { buildTestCatalogAssets } from './store-catalog.node-fixtures';
+import { TestSqliteHost } from './test-store';
 
 let assets: MemoryAssetSource;
 let directory: string;
@@ -28,46 +29,6 @@ beforeEach(() => {
 afterEach(() => {
   rmSync(directory, { recursive: true, force: true });
 });
-
-/**
- * The learner database with a switch that makes the next save fail inside its transaction,
- * after its statements ran, the way a crash or a full disk would: SQLite rolls it back.
- */
-class CrashingHost implements SqliteHost {
-  crashNextSave = false;
-  readonly inner: NodeSqliteHost;
-  constructor(folder: string) {
-    this.inner = new NodeSqliteHost(folder);
-  }
-  async open(name: string): Promise<SqliteConnection> {
-    const connection = await this.inner.open(name);
-    if (name !== 'learning.sqlite') return connection;
-    const transaction = <T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> =>
-      connection.transaction(async (tx) => {
-        const result = await work(tx);
-        if (this.crashNextSave) {
-          this.crashNextSave = false;
-          throw new Error('disk I/O error');
-        }
-        return result;
-      });
-    return {
-      run: (sql: string, params?: readonly SqlValue[]) => connection.run(sql, params),
-      select: (sql: string, params?: readonly SqlValue[]) => connection.select(sql, params),
-      transaction,
-      close: () => connection.close(),
-    };
-  }
-  exists(name: string): Promise<boolean> {
-    return this.inner.exists(name);
-  }
-  importBytes(name: string, bytes: Uint8Array): Promise<void> {
-    return this.inner.importBytes(name, bytes);
-  }
-  remove(name: string): Promise<void> {
-    return this.inner.remove(name);
-  }
-}
 
 async function open(host: SqliteHost = new NodeSqliteHost(directory)) {
   const rig = testPlatform(host, assets);
@@ -183,7 +144,7 @@ describe('commit', () => {
 
 describe('a save that fails inside its transaction', () => {
   it('loses nothing: the database and the next start still hold the state before the commit', async () => {
-    const host = new CrashingHost(directory);
+    const host = new TestSqliteHost(directory);
     const { store } = await open(host);
     await store.commit((data) => {
       data.bookId = 'daily';
@@ -191,7 +152,7 @@ describe('a save that fails inside its transaction', () => {
     });
     const saved = store.data;
 
-    host.crashNextSave = true;
+    host.failNextSave = new Error('disk I/O error');
     await expect(
       store.commit((data) => {
         data.bookId = 'campus';
@@ -210,12 +171,12 @@ describe('a save that fails inside its transaction', () => {
   });
 
   it('also keeps the before-restore slot of a preserving save as it was', async () => {
-    const host = new CrashingHost(directory);
+    const host = new TestSqliteHost(directory);
     const { store } = await open(host);
     await store.commit((data) => {
       data.bookId = 'daily';
     });
-    host.crashNextSave = true;
+    host.failNextSave = new Error('disk I/O error');
     await expect(store.restore(new UserData({ bookId: 'campus' }), false)).rejects.toThrow('disk I/O error');
     const users = await SqliteUserRepository.open(new NodeSqliteHost(directory));
     expect(await users.previous()).toBeNull();
