@@ -58,6 +58,7 @@ export type { ModalProps } from './dialogs';
 export { BrandMark } from './brand-mark';
 export { SystemBars } from './system-bars';
 export { TabPage } from './kit/tab-page';
+export { Chip } from './kit/chip';
 export {
   ArrowBackIcon,
   ArrowRightIcon,

@@ -13,6 +13,7 @@ import {
   TabPage,
   TextButton,
   useScreenContext,
+  Chip,
 } from '../../ui';
 import { BookIcon, BookmarkIcon, ChevronIcon, HeartFilledIcon } from './library-icons';
 import { INITIAL_LIBRARY_STATE, LibrarySearch } from './library-search';
@@ -65,13 +66,15 @@ export function LibraryPage() {
           dataKey="word-search"
         />
         <div className="qy-library-scope">
-          <ScopeChip
+          <Chip
+            className="qy-library-chip"
             label="当前词书"
             selected={!state.allBooks}
             onTap={() => search.current?.chooseScope(false)}
             dataKey="library-scope-book"
           />
-          <ScopeChip
+          <Chip
+            className="qy-library-chip"
             label="全部词库"
             selected={state.allBooks}
             onTap={() => search.current?.chooseScope(true)}
@@ -106,30 +109,6 @@ export function LibraryPage() {
         </div>
       </div>
     </TabPage>
-  );
-}
-
-function ScopeChip({
-  label,
-  selected,
-  onTap,
-  dataKey,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-  dataKey: string;
-}) {
-  return (
-    <button
-      type="button"
-      className="qy-library-chip"
-      aria-pressed={selected}
-      onClick={onTap}
-      data-key={dataKey}
-    >
-      {label}
-    </button>
   );
 }
 

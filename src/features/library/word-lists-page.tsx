@@ -2,7 +2,16 @@ import './library.css';
 import { useEffect, useRef, useState } from 'react';
 import { useAppActions, useAppStore } from '../../app-scope';
 import type { WordEntry } from '../../domain/word-entry';
-import { ActionButton, LineRow, Note, openPage, PageFrame, runAction, useScreenContext } from '../../ui';
+import {
+  ActionButton,
+  LineRow,
+  Note,
+  openPage,
+  PageFrame,
+  runAction,
+  useScreenContext,
+  Chip,
+} from '../../ui';
 import { openWordDetail, WORD_TITLE_STYLE } from './word-detail-link';
 import { changeSelection, practiceLabel, WordListLoader } from './word-lists';
 import { QuizSetup } from '../challenges';
@@ -55,13 +64,15 @@ export function WordListsPage() {
     >
       <div className="qy-word-lists">
         <div className="qy-library-scope" role="group" aria-label="词单">
-          <ModeChip
+          <Chip
+            className="qy-library-chip"
             label="收藏"
             selected={!focusMode}
             onTap={() => chooseMode(false)}
             dataKey="word-lists-favorites"
           />
-          <ModeChip
+          <Chip
+            className="qy-library-chip"
             label="待巩固"
             selected={focusMode}
             onTap={() => chooseMode(true)}
@@ -100,29 +111,5 @@ export function WordListsPage() {
         )}
       </div>
     </PageFrame>
-  );
-}
-
-function ModeChip({
-  label,
-  selected,
-  onTap,
-  dataKey,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-  dataKey: string;
-}) {
-  return (
-    <button
-      type="button"
-      className="qy-library-chip"
-      aria-pressed={selected}
-      onClick={onTap}
-      data-key={dataKey}
-    >
-      {label}
-    </button>
   );
 }

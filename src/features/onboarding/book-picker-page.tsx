@@ -14,6 +14,7 @@ import {
   TextButton,
   useScreenContext,
   BookIcon,
+  Chip,
 } from '../../ui';
 import { BookDetail } from './book-detail-page';
 import {
@@ -60,16 +61,13 @@ export function BookPicker({ onboarding }: BookPickerProps) {
           {categoryChips(state.all).map((chip) => {
             const selected = chip.category === state.category;
             return (
-              <button
+              <Chip
                 key={chip.category}
-                type="button"
-                className="qy-chip"
-                aria-pressed={selected}
-                onClick={() => search.current?.choose(chip.category)}
-                data-key={`book-category-${chip.category === '' ? 'all' : chip.category}`}
-              >
-                {chip.label}
-              </button>
+                label={chip.label}
+                selected={selected}
+                onTap={() => search.current?.choose(chip.category)}
+                dataKey={`book-category-${chip.category === '' ? 'all' : chip.category}`}
+              />
             );
           })}
         </div>
