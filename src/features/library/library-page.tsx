@@ -67,14 +67,12 @@ export function LibraryPage() {
         />
         <div className="qy-library-scope">
           <Chip
-            className="qy-library-chip"
             label="当前词书"
             selected={!state.allBooks}
             onTap={() => search.current?.chooseScope(false)}
             dataKey="library-scope-book"
           />
           <Chip
-            className="qy-library-chip"
             label="全部词库"
             selected={state.allBooks}
             onTap={() => search.current?.chooseScope(true)}

@@ -65,14 +65,12 @@ export function WordListsPage() {
       <div className="qy-word-lists">
         <div className="qy-library-scope" role="group" aria-label="词单">
           <Chip
-            className="qy-library-chip"
             label="收藏"
             selected={!focusMode}
             onTap={() => chooseMode(false)}
             dataKey="word-lists-favorites"
           />
           <Chip
-            className="qy-library-chip"
             label="待巩固"
             selected={focusMode}
             onTap={() => chooseMode(true)}

@@ -2,6 +2,7 @@ import './profile.css';
 import { useAppActions, useAppStore } from '../../app-scope';
 import type { Preferences } from '../../domain/user-data';
 import {
+  Chip,
   BottomSheet,
   CheckIcon,
   english,
@@ -83,16 +84,14 @@ export function SettingsPage() {
           <Note text="文字大小" />
           <div className="qy-settings__chips" role="group" aria-label="文字大小">
             {TEXT_SIZES.map(({ scale, label }) => (
-              <button
+              <Chip
                 key={label}
-                type="button"
-                className="qy-settings__chip"
-                aria-pressed={prefs.textScale === scale}
-                onClick={() => save((saved) => (saved.textScale = scale))}
-                data-key={`settings-text-${scale.toFixed(1)}`}
-              >
-                {label}
-              </button>
+                className="qy-chip qy-settings__chip"
+                label={label}
+                selected={prefs.textScale === scale}
+                onTap={() => save((saved) => (saved.textScale = scale))}
+                dataKey={`settings-text-${scale.toFixed(1)}`}
+              />
             ))}
           </div>
           <div className="qy-settings__preview" data-key="settings-preview">

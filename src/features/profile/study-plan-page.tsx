@@ -2,6 +2,7 @@ import './study-plan-page.css';
 import { useState } from 'react';
 import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
 import {
+  Chip,
   ActionButton,
   LineRow,
   Note,
@@ -104,16 +105,14 @@ export function PlanPage({ onboarding }: PlanPageProps) {
         <Section title="每天学习时长">
           <div className="qy-plan__chips" role="group" aria-label="每天学习时长">
             {DAILY_MINUTES.map((minutes) => (
-              <button
+              <Chip
                 key={minutes}
-                type="button"
-                className="qy-plan__chip"
-                aria-pressed={prefs.minutes === minutes}
-                onClick={() => run(() => store.setPreferences((saved) => (saved.minutes = minutes)))}
-                data-key={`plan-minutes-${minutes}`}
-              >
-                {minutesLabel(minutes)}
-              </button>
+                className="qy-chip qy-plan__chip"
+                label={minutesLabel(minutes)}
+                selected={prefs.minutes === minutes}
+                onTap={() => run(() => store.setPreferences((saved) => (saved.minutes = minutes)))}
+                dataKey={`plan-minutes-${minutes}`}
+              />
             ))}
           </div>
         </Section>
