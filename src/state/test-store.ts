@@ -7,7 +7,13 @@ import type { Micros } from '../domain/time';
 import type { UserData } from '../domain/user-data';
 import type { MemoryAssetSource } from '../platform/assets/memory';
 import { NodeSqliteHost } from '../platform/sqlite/node';
-import type { SqlExecutor, SqliteConnection, SqliteHost, SqlValue } from '../platform/sqlite/sqlite';
+import type {
+  SelectOptions,
+  SqlExecutor,
+  SqliteConnection,
+  SqliteHost,
+  SqlValue,
+} from '../platform/sqlite/sqlite';
 import type { AppTools } from '../app-scope';
 import { APP_INFO_CHANNEL, type AppInfoChannel } from '../platform/app-info/app-info-channel';
 import { FakeHttpClient } from '../platform/http/fake';
@@ -80,9 +86,9 @@ export class TestSqliteHost implements SqliteHost {
     const connection = await this.inner.open(name);
     this.connections.push(connection);
     const database: HeldDatabase = name === LEARNING_DATABASE ? 'saves' : 'catalog';
-    const select = async (sql: string, params?: readonly SqlValue[]) => {
+    const select = async (sql: string, params?: readonly SqlValue[], options?: SelectOptions) => {
       if (database === 'catalog') await this.pass(database);
-      return connection.select(sql, params);
+      return connection.select(sql, params, options);
     };
     const transaction = async <T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
       if (database === 'saves') await this.pass(database);
