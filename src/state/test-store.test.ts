@@ -15,4 +15,36 @@ describe('createTestStore', () => {
     await store.favorite(202n);
     expect([...(await stored()).favorites].sort()).toEqual([201n, 202n]);
   });
+
+  it('adds the given content files to the fixture catalog', async () => {
+    const mini = {
+      id: 'mini',
+      title: '小书',
+      category: 'test',
+      words: [{ id: 7, word: 'kite', meaning: 'n. 风筝' }],
+    };
+    const { store } = await createTestStore({ catalog: { 'books/mini.json': mini } });
+    expect((await store.listBooks()).map((book) => book.id).sort()).toEqual([
+      'big',
+      'campus',
+      'daily',
+      'mini',
+    ]);
+    expect((await store.lookupWords([7n, 101n])).map((word) => word.word)).toEqual(['kite', 'apple']);
+  });
+
+  it('holds catalog reads open until released, and fails the next one', async () => {
+    const { store, hold, failNextRead } = await createTestStore();
+    const held = hold('catalog');
+    let answered = false;
+    const lookup = store.lookupWords([101n]).then((words) => ((answered = true), words));
+    await held.reached;
+    expect(answered).toBe(false);
+    held.release();
+    expect((await lookup).map((word) => word.word)).toEqual(['apple']);
+
+    failNextRead(new Error('damaged'));
+    await expect(store.lookupWords([101n])).rejects.toThrow('damaged');
+    expect(await store.lookupWords([102n])).toHaveLength(1);
+  });
 });

@@ -22,7 +22,7 @@ import { BackupFiles, inlineBackupDecoder } from '../services/backup-files';
 import { inlinePackParser } from '../services/content-pack-reader';
 import { AppStore } from './app-store';
 import { buildTestCatalogAssets } from './store-catalog.node-fixtures';
-import { NOON, testPlatform } from './store.fixtures';
+import { catalogSource, NOON, testPlatform } from './store.fixtures';
 
 /*
  * The one store of screen and operation tests: the real store, engine and repositories on real
@@ -53,6 +53,8 @@ export class TestSqliteHost implements SqliteHost {
   private readonly connections: SqliteConnection[] = [];
   /** The error the next save throws after its statements ran (so SQLite rolls it back). */
   failNextSave: Error | null = null;
+  /** The error the next catalog read throws instead of answering. */
+  failNextRead: Error | null = null;
 
   constructor(readonly directory: string) {
     this.inner = new NodeSqliteHost(directory);
@@ -87,7 +89,14 @@ export class TestSqliteHost implements SqliteHost {
     this.connections.push(connection);
     const database: HeldDatabase = name === LEARNING_DATABASE ? 'saves' : 'catalog';
     const select = async (sql: string, params?: readonly SqlValue[], options?: SelectOptions) => {
-      if (database === 'catalog') await this.pass(database);
+      if (database === 'catalog') {
+        await this.pass(database);
+        const failure = this.failNextRead;
+        if (failure !== null) {
+          this.failNextRead = null;
+          throw failure;
+        }
+      }
       return connection.select(sql, params, options);
     };
     const transaction = async <T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
@@ -136,17 +145,31 @@ export class TestSqliteHost implements SqliteHost {
   }
 }
 
-let catalogAssets: Promise<MemoryAssetSource> | null = null;
+const catalogs = new Map<string, Promise<MemoryAssetSource>>();
 
-/** The fixture catalog, built once per test file. */
-export function testCatalogAssets(): Promise<MemoryAssetSource> {
-  catalogAssets ??= buildTestCatalogAssets();
-  return catalogAssets;
+/**
+ * The fixture catalog, with `extra` content files added to (or replacing) those of the fixture
+ * source; each catalog is built once per test file.
+ */
+export function testCatalogAssets(extra: Record<string, unknown> = {}): Promise<MemoryAssetSource> {
+  const source = { ...catalogSource(), ...extra };
+  const key = JSON.stringify(Object.keys(extra).length === 0 ? null : source);
+  let assets = catalogs.get(key);
+  if (assets === undefined) {
+    assets = buildTestCatalogAssets(source);
+    catalogs.set(key, assets);
+  }
+  return assets;
 }
 
 export interface TestStoreOptions {
   /** The learner's document, saved before the store loads; a new learner's by default. */
   data?: UserData;
+  /**
+   * Content files (name under content/ to its JSON) added to the fixture catalog's source, or
+   * replacing one of its files: `{ 'books/mini.json': { id: 'mini', ... } }`.
+   */
+  catalog?: Record<string, unknown>;
   /** The test clock's start (10:00 in Shanghai on 2025-03-07 by default). */
   now?: Micros;
   /** Where an error thrown by a listener goes (by default it is rethrown outside the store). */
@@ -162,7 +185,7 @@ export type TestStore = Awaited<ReturnType<typeof createTestStore>>;
 export async function createTestStore(options: TestStoreOptions = {}) {
   const directory = mkdtempSync(join(tmpdir(), 'test-store-'));
   const host = new TestSqliteHost(directory);
-  const rig = testPlatform(host, await testCatalogAssets(), options.now ?? NOON);
+  const rig = testPlatform(host, await testCatalogAssets(options.catalog), options.now ?? NOON);
   if (options.data !== undefined) {
     const users = await SqliteUserRepository.open(new NodeSqliteHost(directory));
     try {
@@ -201,6 +224,10 @@ export async function createTestStore(options: TestStoreOptions = {}) {
     /** Makes the next save fail inside its transaction; nothing of it is stored. */
     failNextSave: (error: Error = new Error('disk I/O error')): void => {
       host.failNextSave = error;
+    },
+    /** Makes the next catalog read fail, as a damaged catalog file would. */
+    failNextRead: (error: Error = new Error('database disk image is malformed')): void => {
+      host.failNextRead = error;
     },
     /** The document as the learner database holds it now. */
     stored: async (): Promise<UserData> => {
