@@ -6,6 +6,7 @@ import { FormatError } from '../../domain/errors';
 import { UserData } from '../../domain/user-data';
 import { BackupDocument, BACKUP_FILE_TOO_LARGE } from '../../services/backup-files';
 import type { AppStore } from '../../state/app-store';
+import { createTestStore } from '../../state/test-store';
 import {
   Bootstrap,
   PICK_CANCELLED_TEXT,
@@ -34,7 +35,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const fakeStore = { dispose: vi.fn() } as unknown as AppStore;
+/** A loaded store, as the environment's load hands it over. */
+const loadedStore = async () => (await createTestStore()).store;
 const backup = new BackupDocument('b.json', new UserData({ onboarded: true }), null);
 
 class Environment implements StartupEnvironment {
@@ -74,8 +76,8 @@ class Environment implements StartupEnvironment {
   }
 }
 
-function start(environment = new Environment()) {
-  render(<Bootstrap environment={environment} renderApp={() => <p>the app</p>} />);
+function start(environment = new Environment(), renderApp = (_store: AppStore) => <p>the app</p>) {
+  render(<Bootstrap environment={environment} renderApp={renderApp} />);
   return environment;
 }
 
@@ -90,11 +92,14 @@ const status = () => document.querySelector('[data-key="startup-status"]')?.text
 
 describe('Bootstrap', () => {
   it('shows the spinner while loading and the app once the store is there', async () => {
-    const environment = start();
+    const renderApp = vi.fn((_store: AppStore) => <p>the app</p>);
+    const environment = start(new Environment(), renderApp);
     expect(screen.getByText('正在准备离线词库…')).toBeTruthy();
     expect(environment.load).toHaveBeenCalledTimes(1);
-    await act(async () => environment.lastLoad.resolve(fakeStore));
+    const store = await loadedStore();
+    await act(async () => environment.lastLoad.resolve(store));
     expect(await screen.findByText('the app')).toBeTruthy();
+    expect(renderApp).toHaveBeenLastCalledWith(store);
   });
 
   it('shows the failure view without the error, and a retry shows the spinner until it ends', async () => {
@@ -109,7 +114,8 @@ describe('Bootstrap', () => {
     expect(screen.queryByText('暂时未能打开栖言')).toBeNull();
     await failLoad(environment);
     fireEvent.click(retry());
-    await act(async () => environment.lastLoad.resolve(fakeStore));
+    const store = await loadedStore();
+    await act(async () => environment.lastLoad.resolve(store));
     expect(await screen.findByText('the app')).toBeTruthy();
     expect(environment.load).toHaveBeenCalledTimes(3);
   });
