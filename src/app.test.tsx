@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserData } from './domain/user-data';
-import { Preferences } from './domain/user-data-preferences';
 import { WordApp } from './app';
-import { ShellStore } from './features/home/shell-store.fixtures';
+import { LOAD_FAILED, SPEECH_FAILED } from './services/learning-audio';
+import { createTestStore } from './state/test-store';
 import { toast } from './ui';
 import type * as Ui from './ui';
 
@@ -32,78 +31,100 @@ function setVisibility(state: DocumentVisibilityState) {
 const snackBars = () =>
   Array.from(document.querySelectorAll('[data-key="snack-bar"]')).map((bar) => bar.textContent);
 
+/** A learner past onboarding (whose first session is open). */
+async function onboarded() {
+  const rig = await createTestStore();
+  await rig.store.finishOnboarding();
+  return rig;
+}
+
 describe('WordApp', () => {
   it('shows the welcome page until onboarding is finished, then the shell with study open', async () => {
-    const store = new ShellStore(new UserData({ onboarded: false }));
-    render(<WordApp store={store.asStore} />);
+    const { store } = await createTestStore();
+    render(<WordApp store={store} />);
     expect(document.querySelector('[data-key="welcome-page"]')).not.toBeNull();
-    await act(async () => store.commit((copy) => void (copy.onboarded = true)));
+    await act(async () => store.finishOnboarding());
     expect(document.querySelector('[data-key="home-shell"]')).not.toBeNull();
     expect(document.querySelector('[data-key="learning-page"]')?.closest('[data-hidden]')).toBeNull();
   });
 
-  it('opens a learner who was onboarded already on the home page', () => {
-    render(<WordApp store={new ShellStore().asStore} />);
+  it('opens a learner who was onboarded already on the home page', async () => {
+    const { store } = await onboarded();
+    render(<WordApp store={store} />);
     expect(document.querySelector('[data-key="study-home-page"]')?.closest('[data-hidden]')).toBeNull();
   });
 
-  it('shows each new audio message once', () => {
-    const store = new ShellStore();
-    render(<WordApp store={store.asStore} />);
+  it('shows each new audio message once', async () => {
+    const { store, speech } = await onboarded();
+    const word = (await store.findWord(101n))!;
+    render(<WordApp store={store} />);
     vi.mocked(toast).mockClear();
-    act(() => store.audio.say('音频未能加载，请重试'));
-    act(() => store.audio.say('音频未能加载，请重试'));
-    expect(snackBars()).toEqual(['音频未能加载，请重试']);
+    speech.failing.add('speak');
+    await act(() => store.audio.play(word));
+    // The audio notifies again (it stops) with the same message.
+    await act(() => store.stopAudio());
+    expect(store.audio.message).toBe(LOAD_FAILED);
+    expect(snackBars()).toEqual([LOAD_FAILED]);
     // After none, or another message, the same one shows again.
-    for (const message of [
-      null,
-      '音频未能加载，请重试',
-      '暂时无法播放，请再试一次',
-      '暂时无法播放，请再试一次',
-    ]) {
-      act(() => store.audio.say(message));
-    }
+    await act(() => store.audio.play(word));
+    speech.failing.delete('speak');
+    await act(() => store.audio.play(word));
+    act(() => speech.last.onError());
+    await act(() => store.stopAudio());
     expect(vi.mocked(toast).mock.calls.map(([, text]) => text)).toEqual([
-      '音频未能加载，请重试',
-      '音频未能加载，请重试',
-      '暂时无法播放，请再试一次',
+      LOAD_FAILED,
+      LOAD_FAILED,
+      SPEECH_FAILED,
     ]);
   });
 
   it('pauses when the page is hidden and re-arms the reminder when it comes back', async () => {
-    const store = new ShellStore();
-    store.pause.mockRejectedValueOnce(new Error('disk'));
-    render(<WordApp store={store.asStore} />);
+    const rig = await onboarded();
+    const pause = vi.spyOn(rig.store, 'pause');
+    const synchronize = vi.spyOn(rig.store, 'synchronizeReminders');
+    rig.failNextSave();
+    render(<WordApp store={rig.store} />);
     setVisibility('hidden');
-    expect(store.pause).toHaveBeenCalledTimes(1);
-    expect(store.synchronizeReminders).not.toHaveBeenCalled();
+    expect(pause).toHaveBeenCalledTimes(1);
+    expect(synchronize).not.toHaveBeenCalled();
     setVisibility('visible');
-    expect(store.synchronizeReminders).toHaveBeenCalledTimes(1);
-    // The failed pause was swallowed: nothing is shown.
+    expect(synchronize).toHaveBeenCalledTimes(1);
+    // The failed pause was swallowed: nothing is shown, and nothing was saved.
+    await waitFor(() => expect(rig.store.getSnapshot().saveError).not.toBeNull());
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(snackBars()).toEqual([]);
+    expect((await rig.stored()).session?.paused).toBe(false);
   });
 
   it('follows the learner text scale and reduced-motion preference', async () => {
-    const store = new ShellStore(
-      new UserData({ onboarded: true, prefs: new Preferences({ textScale: 1.3, reduceMotion: false }) }),
-    );
-    render(<WordApp store={store.asStore} />);
+    const { store } = await onboarded();
+    await store.setPreferences((prefs) => {
+      prefs.textScale = 1.3;
+      prefs.reduceMotion = false;
+    });
+    render(<WordApp store={store} />);
     const root = document.querySelector('.qy-root') as HTMLElement;
     expect(root.style.getPropertyValue('--qy-text-scale')).toBe('1.3');
     expect(root.dataset.reducedMotion).toBeUndefined();
-    await act(async () => store.commit((copy) => void (copy.prefs.reduceMotion = true)));
+    await act(() => store.setPreferences((prefs) => void (prefs.reduceMotion = true)));
     expect(root.dataset.reducedMotion).toBe('true');
   });
 
   it('stops listening and disposes the store when it goes', async () => {
-    const store = new ShellStore();
-    const { unmount } = render(<WordApp store={store.asStore} />);
-    expect(store.audio.listenerCount).toBe(1);
+    const { store, player } = await onboarded();
+    const added = vi.spyOn(store.audio, 'addListener');
+    const removed = vi.spyOn(store.audio, 'removeListener');
+    const pause = vi.spyOn(store, 'pause');
+    const dispose = vi.spyOn(store, 'dispose');
+    const { unmount } = render(<WordApp store={store} />);
+    expect(added).toHaveBeenCalled();
     unmount();
-    expect(store.audio.listenerCount).toBe(0);
+    expect(new Set(removed.mock.calls.map(([listener]) => listener))).toEqual(
+      new Set(added.mock.calls.map(([listener]) => listener)),
+    );
     setVisibility('hidden');
-    expect(store.pause).not.toHaveBeenCalled();
-    await waitFor(() => expect(store.dispose).toHaveBeenCalledTimes(1));
+    expect(pause).not.toHaveBeenCalled();
+    await waitFor(() => expect(dispose).toHaveBeenCalledTimes(1));
+    expect(player.disposed).toBe(true);
   });
 });
