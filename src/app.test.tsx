@@ -69,7 +69,7 @@ describe('WordApp', () => {
     await act(() => store.audio.play(word));
     speech.failing.delete('speak');
     await act(() => store.audio.play(word));
-    act(() => speech.last.onError());
+    act(() => speech.last.onError('synthesis-failed'));
     await act(() => store.stopAudio());
     expect(vi.mocked(toast).mock.calls.map(([, text]) => text)).toEqual([
       LOAD_FAILED,

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { UserData } from '../domain/user-data';
 import { createTestStore } from './test-store';
 
@@ -31,6 +33,31 @@ describe('createTestStore', () => {
       'mini',
     ]);
     expect((await store.lookupWords([7n, 101n])).map((word) => word.word)).toEqual(['kite', 'apple']);
+  });
+
+  it('leaves out a fixture file given as null, serves the given media, and gives each store its assets', async () => {
+    const bytes = new Uint8Array([1, 2, 3]);
+    const audio = `assets/audio/${bytesToHex(sha256(bytes))}.mp3`;
+    const mini = {
+      id: 'mini',
+      title: '小书',
+      category: 'test',
+      words: [
+        { id: 7, word: 'kite', meaning: 'n. 风筝', lesson: { text: 'Fly a kite.', meaning: '风筝', audio } },
+      ],
+    };
+    const catalog = { 'books/big.json': null, 'books/mini.json': mini };
+    const first = await createTestStore({ catalog, media: { [audio]: bytes } });
+    const second = await createTestStore({ catalog, media: { [audio]: bytes } });
+    expect((await first.store.listBooks()).map((book) => book.id).sort()).toEqual([
+      'campus',
+      'daily',
+      'mini',
+    ]);
+    expect((await first.store.findWord(7n))?.lesson?.audio).toBe(audio);
+    first.assets.delete(audio);
+    await expect(first.assets.bytes(audio)).rejects.toThrow();
+    expect(await second.assets.bytes(audio)).toEqual(bytes);
   });
 
   it('holds catalog reads open until released, and fails the next one', async () => {

@@ -148,15 +148,20 @@ export class TestSqliteHost implements SqliteHost {
 const catalogs = new Map<string, Promise<MemoryAssetSource>>();
 
 /**
- * The fixture catalog, with `extra` content files added to (or replacing) those of the fixture
- * source; each catalog is built once per test file.
+ * The fixture catalog, with `extra` content files added to (or replacing, or with null leaving
+ * out) those of the fixture source, and the shipped `media` they name; each catalog is built
+ * once per test file.
  */
-export function testCatalogAssets(extra: Record<string, unknown> = {}): Promise<MemoryAssetSource> {
+export function testCatalogAssets(
+  extra: Record<string, unknown> = {},
+  media: Record<string, Uint8Array> = {},
+): Promise<MemoryAssetSource> {
   const source = { ...catalogSource(), ...extra };
-  const key = JSON.stringify(Object.keys(extra).length === 0 ? null : source);
+  const plain = Object.keys(extra).length === 0 && Object.keys(media).length === 0;
+  const key = JSON.stringify(plain ? null : [source, Object.keys(media)]);
   let assets = catalogs.get(key);
   if (assets === undefined) {
-    assets = buildTestCatalogAssets(source);
+    assets = buildTestCatalogAssets(source, media);
     catalogs.set(key, assets);
   }
   return assets;
@@ -167,9 +172,11 @@ export interface TestStoreOptions {
   data?: UserData;
   /**
    * Content files (name under content/ to its JSON) added to the fixture catalog's source, or
-   * replacing one of its files: `{ 'books/mini.json': { id: 'mini', ... } }`.
+   * replacing one of its files (null leaves it out): `{ 'books/mini.json': { id: 'mini', ... } }`.
    */
   catalog?: Record<string, unknown>;
+  /** Shipped media the catalog names, by asset path (recordings named by their SHA-256). */
+  media?: Record<string, Uint8Array>;
   /** The test clock's start (10:00 in Shanghai on 2025-03-07 by default). */
   now?: Micros;
   /** Where an error thrown by a listener goes (by default it is rethrown outside the store). */
@@ -185,7 +192,9 @@ export type TestStore = Awaited<ReturnType<typeof createTestStore>>;
 export async function createTestStore(options: TestStoreOptions = {}) {
   const directory = mkdtempSync(join(tmpdir(), 'test-store-'));
   const host = new TestSqliteHost(directory);
-  const rig = testPlatform(host, await testCatalogAssets(options.catalog), options.now ?? NOON);
+  // Each store has assets of its own, so that a test may change a file for itself.
+  const assets = (await testCatalogAssets(options.catalog, options.media)).copy();
+  const rig = testPlatform(host, assets, options.now ?? NOON);
   if (options.data !== undefined) {
     const users = await SqliteUserRepository.open(new NodeSqliteHost(directory));
     try {
@@ -214,6 +223,8 @@ export async function createTestStore(options: TestStoreOptions = {}) {
 
   return {
     ...rig,
+    /** The app's assets of this store alone. */
+    assets,
     store,
     host,
     directory,

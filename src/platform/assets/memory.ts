@@ -15,6 +15,13 @@ export class MemoryAssetSource implements AssetSource {
     this.files.set(path, typeof content === 'string' ? new TextEncoder().encode(content) : content);
   }
 
+  /** Another source with the same files (and no reads yet), to change without touching this one. */
+  copy(): MemoryAssetSource {
+    const copy = new MemoryAssetSource();
+    for (const [path, content] of this.files) copy.files.set(path, content);
+    return copy;
+  }
+
   delete(path: string): void {
     this.files.delete(path);
   }
