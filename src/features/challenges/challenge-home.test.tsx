@@ -4,34 +4,64 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppScope } from '../../app-scope';
 import { questionChallenge, questionSnapshot } from '../../domain/challenge-builder';
 import type { JsonMap } from '../../domain/json';
+import { LearningEngine } from '../../domain/learning-engine';
 import { UserData } from '../../domain/user-data';
+import type { WordEntry } from '../../domain/word-entry';
+import type { AppStore } from '../../state/app-store';
+import { createTestStore, type TestStoreOptions } from '../../state/test-store';
 import { UiRoot } from '../../ui';
 import { ChallengeHome } from './challenge-home';
-import { ChallengeStore, entry } from './challenge-store.fixtures';
 import { QuizSetup } from './quiz-setup';
 
 afterEach(cleanup);
 
-const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
-const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-const text = () => document.body.textContent ?? '';
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flush();
+/** A book whose only word has no meaning yet, so no round can be built from it. */
+const BLANK_BOOK = {
+  'books/blank.json': {
+    id: 'blank',
+    title: '空书',
+    category: 'test',
+    words: [{ id: 401, word: 'hollow', meaning: '待补充' }],
+  },
 };
 
-function storeWith(fields: ConstructorParameters<typeof UserData>[0] = {}) {
-  const store = new ChallengeStore(new UserData({ onboarded: true, bookId: 'daily', ...fields }));
-  for (let i = 1n; i <= 12n; i++) store.words.set(i, entry(i));
-  store.bookWords = [...store.words.values()];
-  return store;
+const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
+const text = () => document.body.textContent ?? '';
+/** Lets the real databases answer: their work runs outside React's act. */
+const settle = async () => {
+  for (let i = 0; i < 6; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+};
+
+async function storeWith(
+  fields: ConstructorParameters<typeof UserData>[0] = {},
+  options: TestStoreOptions = {},
+) {
+  const rig = await createTestStore({
+    ...options,
+    data: new UserData({ onboarded: true, bookId: 'daily', ...fields }),
+  });
+  const pool = (await rig.store.wordPage(20, { bookId: 'daily' })).filter((word) => word.learnable);
+  const live = () => rig.store.getSnapshot().data;
+  /** Saves the rounds as the learner's, before the screen shows. */
+  const save = (...rounds: JsonMap[]) =>
+    rig.store.commit((data) => {
+      for (const round of rounds) data.savedChallenges.set(round.get('id') as string, round);
+    });
+  return { ...rig, pool, live, save };
 }
 
 /** A quiz over the first `size` words, created at `createdAt`, answered up to `finished`. */
-function quiz(store: ChallengeStore, id: string, createdAt: number, size: number, finished = 0): JsonMap {
-  const pool = [...store.words.values()];
+function quiz(
+  pool: readonly WordEntry[],
+  id: string,
+  createdAt: number,
+  size: number,
+  finished = 0,
+): JsonMap {
+  const engine = new LearningEngine();
   const tasks = pool
     .slice(0, size)
-    .map((word) => questionSnapshot(store.engine.question(word, 'meaning', pool, 0)));
+    .map((word) => questionSnapshot(engine.question(word, 'meaning', pool, 0)));
   const challenge = questionChallenge('daily', id, 'quiz', createdAt, tasks);
   const states = challenge.get('itemStates') as JsonMap[];
   states.slice(0, finished).forEach((state) => state.set('finished', true));
@@ -40,17 +70,18 @@ function quiz(store: ChallengeStore, id: string, createdAt: number, size: number
   return challenge;
 }
 
-function show(store: ChallengeStore, page = <ChallengeHome />) {
+async function show(store: AppStore, page = <ChallengeHome />) {
   render(
-    <AppScope store={store.asStore}>
+    <AppScope store={store}>
       <UiRoot reduceMotion>{page}</UiRoot>
     </AppScope>,
   );
+  await settle();
 }
 
 describe('ChallengeHome', () => {
-  it('shows the empty-focus note and no practice button, and no round sections', () => {
-    show(storeWith());
+  it('shows the empty-focus note and no practice button, and no round sections', async () => {
+    await show((await storeWith()).store);
     expect(text()).toContain('这里会留下实际作答中需要再练的词。');
     expect(key('challenge-focus-practice')).toBeNull();
     expect(text()).not.toContain('还可以接着练');
@@ -59,16 +90,13 @@ describe('ChallengeHome', () => {
     expect(text()).toContain('小游戏保留练习过程；稍后再用独立作答检验。');
   });
 
-  it('lists pending rounds newest first, at most three completed ones, and the archived count', () => {
-    const store = storeWith({ focus: new Set([1n, 2n]) });
-    const saved = store.data.savedChallenges;
-    saved.set('p1', quiz(store, 'p1', 10, 4, 1));
-    saved.set('p2', quiz(store, 'p2', 20, 3, 0));
-    for (const [i, at] of [30, 40, 50, 60].entries()) saved.set(`c${i}`, quiz(store, `c${i}`, at, 2, 2));
-    const archived = quiz(store, 'a1', 70, 2, 0);
+  it('lists pending rounds newest first, at most three completed ones, and the archived count', async () => {
+    const { store, pool, save } = await storeWith({ focus: new Set([101n, 102n]) });
+    const complete = [30, 40, 50, 60].map((at, i) => quiz(pool, `c${i}`, at, 2, 2));
+    const archived = quiz(pool, 'a1', 70, 2, 0);
     archived.set('archivedAt', '2025-04-03T00:00:00.000Z');
-    saved.set('a1', archived);
-    show(store);
+    await save(quiz(pool, 'p1', 10, 4, 1), quiz(pool, 'p2', 20, 3, 0), ...complete, archived);
+    await show(store);
 
     const pending = [...key('challenge-pending')!.querySelectorAll('.qy-line-row__subtitle')];
     expect(pending.map((row) => row.textContent)).toEqual([
@@ -84,11 +112,10 @@ describe('ChallengeHome', () => {
   });
 
   it('archives a pending round and brings it back unchanged from the snack bar', async () => {
-    const store = storeWith();
-    const round = quiz(store, 'p1', 10, 3, 1);
+    const round = quiz((await storeWith()).pool, 'p1', 10, 3, 1);
     round.set('hintLevel', 2n);
-    store.data.challenge = round;
-    show(store);
+    const { store, live, stored } = await storeWith({ challenge: round });
+    await show(store);
     fireEvent.click(key('archive:p1')!);
     await settle();
     expect(key('pending:p1')).toBeNull();
@@ -96,19 +123,20 @@ describe('ChallengeHome', () => {
     fireEvent.click(key('snack-bar-action')!);
     await settle();
     expect(key('pending:p1')).not.toBeNull();
-    const back = store.data.savedChallenges.get('p1')!;
+    const back = live().savedChallenges.get('p1')!;
     expect(back.has('archivedAt')).toBe(false);
+    expect((await stored()).savedChallenges.get('p1')?.has('archivedAt')).toBe(false);
     expect(back.get('input')).toBe('draft');
     expect(back.get('hintLevel')).toBe(2n);
     expect(back.get('index')).toBe(1n);
   });
 
   it('restores from the archived page, where the row then leaves', async () => {
-    const store = storeWith();
-    const archived = quiz(store, 'a1', 70, 2, 0);
+    const { store, pool, save } = await storeWith();
+    const archived = quiz(pool, 'a1', 70, 2, 0);
     archived.set('archivedAt', '2025-04-03T00:00:00.000Z');
-    store.data.savedChallenges.set('a1', archived);
-    show(store);
+    await save(archived);
+    await show(store);
     fireEvent.click(key('challenge-archived')!);
     await settle();
     expect(key('archived-challenges')!.textContent).toContain('原进度与首答已保留');
@@ -119,19 +147,18 @@ describe('ChallengeHome', () => {
   });
 
   it('shows a launch refusal as a snack bar and stores nothing', async () => {
-    const store = storeWith();
-    store.bookWords = [];
-    show(store);
+    const { store, live } = await storeWith({ bookId: 'blank' }, { catalog: BLANK_BOOK });
+    await show(store);
     fireEvent.click(key('challenge-listen')!);
     await settle();
     expect(text()).toContain('这个范围还没有可练习的词，请先选择词书或添加待巩固词。');
-    expect(store.data.challenge).toBeNull();
+    expect(live().challenge).toBeNull();
   });
 });
 
 describe('QuizSetup', () => {
-  it('starts only with some kind switched on', () => {
-    show(storeWith(), <QuizSetup />);
+  it('starts only with some kind switched on', async () => {
+    await show((await storeWith()).store, <QuizSetup />);
     const start = key('quiz-start') as HTMLButtonElement;
     expect(start.textContent).toContain('开始测验');
     expect(start.disabled).toBe(false);
@@ -143,8 +170,8 @@ describe('QuizSetup', () => {
   });
 
   it('with ids, shows their number instead of the scopes and launches over those words', async () => {
-    const store = storeWith();
-    show(store, <QuizSetup ids={[3n, 4n, 5n]} />);
+    const { store, live } = await storeWith();
+    await show(store, <QuizSetup ids={[103n, 104n, 105n]} />);
     expect(key('quiz-selection')!.textContent).toBe('已选 3 个词');
     expect(key('scope:book')).toBeNull();
     fireEvent.click(key('count:20')!);
@@ -152,19 +179,19 @@ describe('QuizSetup', () => {
     fireEvent.click(key('quiz-start')!);
     expect(key('quiz-start')!.textContent).toContain('正在准备…');
     await settle();
-    const tasks = store.data.challenge?.get('tasks') as JsonMap[];
-    expect(new Set(tasks.map((task) => task.get('wordId')))).toEqual(new Set([3n, 4n, 5n]));
+    const tasks = live().challenge?.get('tasks') as JsonMap[];
+    expect(new Set(tasks.map((task) => task.get('wordId')))).toEqual(new Set([103n, 104n, 105n]));
     expect(new Set(tasks.map((task) => task.get('kind')))).toEqual(new Set(['context', 'listening']));
   });
 
   it('tells a new learner that recent study has no words yet, and is ready again', async () => {
-    const store = storeWith();
-    show(store, <QuizSetup />);
+    const { store, live } = await storeWith();
+    await show(store, <QuizSetup />);
     fireEvent.click(key('scope:recent')!.querySelector('input')!);
     fireEvent.click(key('quiz-start')!);
     await settle();
     expect(text()).toContain('这个范围还没有可练习的词，请先选择词书或添加待巩固词。');
     expect(key('quiz-start')!.textContent).toContain('开始测验');
-    expect(store.data.challenge).toBeNull();
+    expect(live().challenge).toBeNull();
   });
 });

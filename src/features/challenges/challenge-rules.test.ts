@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { QuestionKind } from '../../domain/enums';
 import { jsonMap } from '../../domain/json';
 import { attemptFor } from '../../state/store.fixtures';
-import { entry } from './challenge-store.fixtures';
+import { WordEntry } from '../../domain/word-entry';
 import {
   distinctLearnable,
   pendingSubtitle,
@@ -11,6 +11,9 @@ import {
   targetVariant,
   toggleKind,
 } from './challenge-rules';
+
+const entry = (id: bigint, fields: { meaning?: string; lexemeId?: string } = {}) =>
+  new WordEntry(id, fields.lexemeId ?? `lex${id}`, `word${id}`, fields.meaning ?? `意思${id}`, '');
 
 describe('recentWordIds', () => {
   const [a, b, c] = [entry(1n), entry(2n), entry(3n)];
