@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jsonMap, type JsonMap } from '../../domain/json';
 import { Lesson, WordEntry } from '../../domain/word-entry';
-import { word, words } from './library.fixtures';
 import {
   DetailSequence,
   dueText,
@@ -21,6 +20,10 @@ const withLesson = (meaning: string) =>
     '',
     new Lesson({ id: 'l7', meaning: '借入', part: 'v.', text: 'Borrow it.' }),
   );
+
+const word = (id: number, text = `word${id}`, meaning = `意思${id}`) =>
+  new WordEntry(BigInt(id), `lex${id}`, text, meaning, '');
+const words = (from: number, count: number) => Array.from({ length: count }, (_, i) => word(from + i));
 
 describe('memory rows', () => {
   const memory = (skill: string, due: string): JsonMap =>
