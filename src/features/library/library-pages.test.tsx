@@ -176,7 +176,7 @@ describe('LibraryPage', () => {
     fireEvent.compositionEnd(field);
     await wait(250);
     expect(rig.pages).toHaveBeenCalledTimes(2);
-    expect(rig.lastPage()?.[1].query).toBe('借');
+    expect(rig.lastPage()?.[1]?.query).toBe('借');
     await settle();
     expect(titles('library-word-')).toEqual(['borrow']);
 
@@ -184,7 +184,7 @@ describe('LibraryPage', () => {
     expect(field.value).toBe('');
     expect(document.activeElement).toBe(field);
     await wait(250);
-    expect(rig.lastPage()?.[1].query).toBe('');
+    expect(rig.lastPage()?.[1]?.query).toBe('');
     expect(key('word-search-clear')).toBeNull();
   });
 
