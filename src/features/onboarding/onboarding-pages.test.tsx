@@ -1,22 +1,52 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../app-scope';
-import { Book } from '../../domain/book';
-import { Lesson, WordEntry } from '../../domain/word-entry';
+import type { AppStore } from '../../state/app-store';
+import { SAVE_FAILED } from '../../state/app-store';
+import { createTestStore, type TestStore } from '../../state/test-store';
 import { asyncContentFailureText, openPage, UiRoot, useScreenContext } from '../../ui';
+import { FormatError } from '../../domain/errors';
 import { BookPicker } from './book-picker-page';
-import { dailyBook, OnboardingStore } from './onboarding-store.fixtures';
 import { WelcomePage } from './welcome-page';
 
 afterEach(cleanup);
 
-const exam = new Book('cet', 'CET Core', 'exam', 40, 0);
-const school = new Book('school', '校园', 'school', 12, 3);
+/** The books of these pages: the daily book (one word with a lesson), an exam book and the fixture's campus book. */
+const CATALOG = {
+  'books/daily.json': {
+    id: 'daily',
+    title: '日常高频词',
+    category: 'daily',
+    words: [
+      {
+        id: 101,
+        word: 'borrow',
+        meaning: 'v. 借入；借用',
+        lesson: { text: 'Can I borrow it?', meaning: '借入', translation: '我能借用它吗？' },
+      },
+      { id: 102, word: 'sunny', meaning: 'adj. 晴朗的' },
+    ],
+  },
+  'books/cet.json': {
+    id: 'cet',
+    title: 'CET Core',
+    category: 'exam',
+    words: Array.from({ length: 40 }, (_, i) => ({ id: 3000 + i, word: `core${i}`, meaning: `核心${i}` })),
+  },
+  'books/big.json': null,
+  'associations.json': { nodes: {}, edges: {} },
+};
+
+const catalogStore = () => createTestStore({ catalog: CATALOG });
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+/** Lets the real databases answer: their work runs outside React's act. */
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await wait(5);
+};
 
 /** The first page opens the picker outside onboarding, as the library does. */
 function LibraryStandIn() {
@@ -32,15 +62,15 @@ function LibraryStandIn() {
   );
 }
 
-async function show(store: OnboardingStore, first: 'welcome' | 'library' = 'welcome') {
+async function show(rig: TestStore, first: 'welcome' | 'library' = 'welcome') {
   render(
-    <AppScope store={store.asStore}>
+    <AppScope store={rig.store}>
       <UiRoot reduceMotion>{first === 'welcome' ? <WelcomePage /> : <LibraryStandIn />}</UiRoot>
     </AppScope>,
   );
   fireEvent.click(key(first === 'welcome' ? 'choose-book' : 'first')!);
-  await flush();
-  return store;
+  await settle();
+  return rig;
 }
 
 const chipLabels = () => [...document.querySelectorAll('.qy-chip')].map((chip) => chip.textContent);
@@ -49,9 +79,10 @@ const bookTitles = () =>
 
 describe('WelcomePage', () => {
   it('shows its texts and opens the picker of onboarding', async () => {
-    const store = new OnboardingStore();
+    const { store } = await catalogStore();
+    const listBooks = vi.spyOn(store, 'listBooks');
     render(
-      <AppScope store={store.asStore}>
+      <AppScope store={store}>
         <UiRoot reduceMotion>
           <WelcomePage />
         </UiRoot>
@@ -66,17 +97,15 @@ describe('WelcomePage', () => {
     ])
       expect(page.textContent).toContain(text);
     fireEvent.click(key('choose-book')!);
-    await flush();
+    await settle();
     expect(key('book-picker')).not.toBeNull();
-    expect(store.catalog.books).toHaveBeenCalledTimes(1);
+    expect(listBooks).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('BookPicker', () => {
   it('offers the chips of the catalog and filters by a tapped chip at once', async () => {
-    const store = new OnboardingStore();
-    store.books = [dailyBook, exam, school];
-    await show(store);
+    await show(await catalogStore());
     expect(chipLabels()).toEqual(['全部', '日常', '考试', '其他']);
     expect(bookTitles()).toEqual(['日常高频词', 'CET Core', '校园']);
     expect(screen.getByText('词表 40 词 · 配套课程 0 词')).toBeTruthy();
@@ -89,70 +118,66 @@ describe('BookPicker', () => {
   });
 
   it('searches titles 200 ms after typing stops; no match quotes the trimmed query and offers all books', async () => {
-    const store = await show(new OnboardingStore());
+    const rig = await catalogStore();
+    const listBooks = vi.spyOn(rig.store, 'listBooks');
+    await show(rig);
     const field = key('book-search') as HTMLInputElement;
     fireEvent.change(field, { target: { value: '  Mia ' } });
     expect(field.value).toBe('  Mia ');
     await wait(150);
-    expect(store.catalog.books).toHaveBeenCalledTimes(1);
+    expect(listBooks).toHaveBeenCalledTimes(1);
     await wait(100);
-    expect(store.catalog.books).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(listBooks).toHaveBeenCalledTimes(2);
     expect(key('book-empty')?.textContent).toContain('没有找到“Mia”相关词书');
     expect(key('book-empty')?.textContent).toContain('可以清除搜索和筛选，查看本机已有的词书。');
 
     fireEvent.click(screen.getByRole('button', { name: '查看全部词书' }));
-    await flush();
+    await settle();
     expect(field.value).toBe('');
-    expect(bookTitles()).toEqual(['日常高频词']);
+    expect(bookTitles()).toEqual(['日常高频词', 'CET Core', '校园']);
   });
 
   it('with no book at all says there is none of this kind', async () => {
-    const store = new OnboardingStore();
-    store.books = [];
-    await show(store);
+    // A catalog always ships a book; a list that comes back empty is still told plainly.
+    const rig = await catalogStore();
+    vi.spyOn(rig.store, 'listBooks').mockResolvedValueOnce([]);
+    await show(rig);
     expect(key('book-empty')?.textContent).toContain('本机暂时没有这类词书');
   });
 
   it('a failed first load says so and loads again on retry', async () => {
-    const store = new OnboardingStore();
-    store.catalog.books.mockRejectedValueOnce(new Error('locked'));
-    await show(store);
+    const rig = await catalogStore();
+    rig.failNextRead(new Error('locked'));
+    await show(rig);
     expect(screen.getByText(asyncContentFailureText)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    await flush();
-    expect(bookTitles()).toEqual(['日常高频词']);
+    await settle();
+    expect(bookTitles()).toEqual(['日常高频词', 'CET Core', '校园']);
   });
 });
 
-function words(): WordEntry[] {
-  return [
-    new WordEntry(
-      1n,
-      'a',
-      'borrow',
-      'v. 借入；借用',
-      '',
-      new Lesson({ id: 'l1', meaning: '借入', text: 'Can I borrow it?' }),
-    ),
-    new WordEntry(2n, 'b', 'sunny', 'adj. 晴朗的', ''),
-  ];
+async function openDetail(rig: TestStore, first: 'welcome' | 'library' = 'welcome') {
+  await show(rig, first);
+  fireEvent.click(key('book-daily')!);
+  await settle();
+  return rig;
 }
 
-async function openDetail(store: OnboardingStore, first: 'welcome' | 'library' = 'welcome') {
-  await show(store, first);
-  fireEvent.click(key('book-daily')!);
-  await flush();
+/** The store of a picker whose operation `name` is watched. */
+async function watching<K extends 'wordPage' | 'selectBook'>(name: K) {
+  const rig = await catalogStore();
+  return { rig, spy: vi.spyOn(rig.store as AppStore, name) };
 }
 
 describe('BookDetail', () => {
   it('shows the book and previews its first five words with the sense meaning and the headword audio', async () => {
-    const store = new OnboardingStore();
-    store.catalog.words.mockResolvedValueOnce(words());
-    await openDetail(store);
-    expect(store.catalog.words).toHaveBeenCalledWith(5, { bookId: 'daily' });
+    const { rig, spy } = await watching('wordPage');
+    await openDetail(rig);
+    expect(spy).toHaveBeenCalledWith(5, { bookId: 'daily' });
     const detail = key('book-detail')!;
-    expect(detail.textContent).toContain('词表 65 词');
-    expect(detail.textContent).toContain('配套课程 65 词');
+    expect(detail.textContent).toContain('词表 2 词');
+    expect(detail.textContent).toContain('配套课程 1 词');
     const rows = [...key('book-preview')!.querySelectorAll('.qy-line-row')];
     expect(rows.map((row) => row.querySelector('.qy-line-row__subtitle')?.textContent)).toEqual([
       '借入',
@@ -162,43 +187,47 @@ describe('BookDetail', () => {
   });
 
   it('a failed preview shows the failure text in the preview only; the book can still be chosen', async () => {
-    const store = new OnboardingStore();
-    store.catalog.words.mockRejectedValueOnce(new Error('gone'));
-    await openDetail(store);
+    const rig = await catalogStore();
+    await show(rig);
+    rig.failNextRead(new Error('gone'));
+    fireEvent.click(key('book-daily')!);
+    await settle();
     expect(key('async-content-failed')?.textContent).toBe(asyncContentFailureText);
     expect((key('select-book') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('in onboarding, choosing the book leads on to the study plan', async () => {
-    const store = new OnboardingStore();
-    await openDetail(store);
+    const { rig, spy } = await watching('selectBook');
+    await openDetail(rig);
     fireEvent.click(key('select-book')!);
-    await flush();
-    expect(store.selectBook).toHaveBeenCalledWith(dailyBook);
+    await settle();
+    expect(spy).toHaveBeenCalledWith(expect.objectContaining({ id: 'daily', title: '日常高频词' }));
+    expect(rig.store.getSnapshot().data.bookId).toBe('daily');
     expect(key('plan-page')).not.toBeNull();
     expect(key('start-learning')?.textContent).toBe('开始今天的学习');
   });
 
   it('outside onboarding, choosing the book returns to the first page, closing detail and picker', async () => {
-    const store = new OnboardingStore();
-    await openDetail(store, 'library');
+    const { rig, spy } = await watching('selectBook');
+    await openDetail(rig, 'library');
     fireEvent.click(key('select-book')!);
-    await flush();
-    expect(store.selectBook).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(spy).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(key('book-picker')).toBeNull());
     expect(key('book-detail')).toBeNull();
     expect(key('plan-page')).toBeNull();
   });
 
   it('a failed choice shows its text and stays on the page; a second tap waits for the first', async () => {
-    const store = new OnboardingStore();
-    store.fail.selectBook = '记录未能保存，请重试；当前位置已保留。';
-    await openDetail(store);
+    const { rig, spy } = await watching('selectBook');
+    await openDetail(rig);
+    rig.failNextSave(new FormatError(SAVE_FAILED));
     fireEvent.click(key('select-book')!);
     fireEvent.click(key('select-book')!);
-    await flush();
-    expect(store.selectBook).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('记录未能保存，请重试；当前位置已保留。')).toBeTruthy();
+    await settle();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect((await rig.stored()).bookId).toBeNull();
     expect(key('book-detail')).not.toBeNull();
     expect(key('plan-page')).toBeNull();
   });
