@@ -3,13 +3,17 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope, useStoreSnapshot } from '../../app-scope';
-import { testAppTools } from '../../state/test-store';
+import { createTestStore, testAppTools, type TestStore } from '../../state/test-store';
+import type { Attempt } from '../../domain/attempt';
 import { FormatError } from '../../domain/errors';
+import type { Micros } from '../../domain/time';
+import { Preferences, UserData } from '../../domain/user-data';
+import { SAVE_FAILED } from '../../state/app-store';
 import { InstalledAppInfo } from '../../services/installed-version';
 import { openPage, UiRoot, useScreenContext } from '../../ui';
 import { AboutPage } from './about-page';
 import { HistoryPage } from './history-page';
-import { attempt, local, ProfileStore, word } from './profile.fixtures';
+import { attempt, local } from './profile.fixtures';
 import { ProfilePage } from './profile-page';
 import { SettingsPage } from './settings-page';
 
@@ -40,23 +44,40 @@ function Opener({ page }: { page: ReactNode }) {
   );
 }
 
-async function show(store: ProfileStore, page: ReactNode) {
+/** A learner past onboarding with these answers and settings, at `now` (April 3rd, noon, by default). */
+function learner(fields: { attempts?: Attempt[]; prefs?: Partial<Preferences>; now?: Micros } = {}) {
+  return createTestStore({
+    now: fields.now ?? local(2025, 4, 3, 12),
+    data: new UserData({
+      onboarded: true,
+      attempts: fields.attempts ?? [],
+      prefs: new Preferences(fields.prefs),
+    }),
+  });
+}
+
+/** Lets the real databases answer: their work runs outside React's act. */
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+};
+
+async function show(rig: TestStore, page: ReactNode) {
   render(
-    <AppScope store={store.asStore} tools={testAppTools()}>
+    <AppScope store={rig.store} tools={testAppTools()}>
       <Root>
         <Opener page={page} />
       </Root>
     </AppScope>,
   );
   fireEvent.click(key('first')!);
-  await flush();
-  return store;
+  await settle();
+  return rig;
 }
 
 describe('ProfilePage', () => {
-  function showProfile(store: ProfileStore) {
+  function showProfile(rig: TestStore) {
     render(
-      <AppScope store={store.asStore} tools={testAppTools()}>
+      <AppScope store={rig.store} tools={testAppTools()}>
         <Root>
           <ProfilePage goStudy={vi.fn(async () => undefined)} />
         </Root>
@@ -64,8 +85,8 @@ describe('ProfilePage', () => {
     );
   }
 
-  it('shows the figures of the last seven days and the menu in order', () => {
-    const store = new ProfileStore({
+  it('shows the figures of the last seven days and the menu in order', async () => {
+    const rig = await learner({
       now: local(2025, 4, 10, 9),
       attempts: [
         attempt(local(2025, 4, 3, 23, 59), 'independent'),
@@ -75,7 +96,7 @@ describe('ProfilePage', () => {
         attempt(local(2025, 4, 9), 'exposure'),
       ],
     });
-    showProfile(store);
+    showProfile(rig);
     expect(key('profile-study-days')?.textContent).toBe('2');
     expect(key('profile-answers')?.textContent).toBe('2');
     const titles = [...document.querySelectorAll('.qy-profile__menu .qy-line-row__title')].map(
@@ -94,14 +115,13 @@ describe('ProfilePage', () => {
     expect(key('profile-progress')?.textContent).toContain('看看哪些词能独立想起了');
   });
 
-  it('follows the store: a new answer shows at once', () => {
-    const store = new ProfileStore();
-    showProfile(store);
+  it('follows the store: a new answer shows at once', async () => {
+    const rig = await learner();
+    await rig.store.startSession();
+    await rig.store.understood();
+    showProfile(rig);
     expect(key('profile-answers')?.textContent).toBe('0');
-    act(() => {
-      store.data.attempts.push(attempt(store.clock.now(), 'independent'));
-      store.notify();
-    });
+    await act(() => rig.store.answer('a wrong answer'));
     expect(key('profile-answers')?.textContent).toBe('1');
     expect(key('profile-study-days')?.textContent).toBe('1');
   });
@@ -115,32 +135,28 @@ describe('ProfilePage', () => {
     ['profile-offline', 'offline-page', '离线内容'],
     ['profile-backup', 'backup-page', '数据备份'],
   ])('%s opens %s', async (row, page, title) => {
-    showProfile(new ProfileStore());
+    showProfile(await learner());
     fireEvent.click(key(row)!);
-    await flush();
+    await settle();
     expect(key(page)?.querySelector('.qy-app-bar__title')?.textContent).toBe(title);
   });
 });
 
 describe('HistoryPage', () => {
-  const apple = word(1, 'apple');
-  const pear = word(2, 'pear');
-
+  // Catalog words 101 (apple) and 102 (borrow); 999 is in no catalog.
   function historyStore() {
-    const store = new ProfileStore({
+    return learner({
       now: local(2025, 4, 3, 12),
       attempts: [
-        attempt(local(2025, 4, 3, 8), 'exposure', { wordId: 1 }),
-        attempt(local(2025, 4, 3, 8, 5), 'failure', { wordId: 2 }),
-        attempt(local(2025, 4, 3, 8, 6), 'repair', { wordId: 2 }),
-        attempt(local(2025, 4, 3, 8, 7), 'independent', { wordId: 9 }),
-        attempt(local(2025, 4, 3, 8, 9), 'independent', { wordId: 2, mode: 'game' }),
-        attempt(local(2025, 4, 5, 9), 'exposure', { wordId: 1 }),
-        attempt(local(2025, 3, 30, 9), 'assisted', { wordId: 1 }),
+        attempt(local(2025, 4, 3, 8), 'exposure', { wordId: 101 }),
+        attempt(local(2025, 4, 3, 8, 5), 'failure', { wordId: 102 }),
+        attempt(local(2025, 4, 3, 8, 6), 'repair', { wordId: 102 }),
+        attempt(local(2025, 4, 3, 8, 7), 'independent', { wordId: 999 }),
+        attempt(local(2025, 4, 3, 8, 9), 'independent', { wordId: 102, mode: 'game' }),
+        attempt(local(2025, 4, 5, 9), 'exposure', { wordId: 101 }),
+        attempt(local(2025, 3, 30, 9), 'assisted', { wordId: 101 }),
       ],
     });
-    store.words = [apple, pear];
-    return store;
   }
 
   const figures = () =>
@@ -149,7 +165,9 @@ describe('HistoryPage', () => {
     );
 
   it('shows the month, marks days with attempts, and gives the chosen day its figures and answers', async () => {
-    const store = await show(historyStore(), <HistoryPage />);
+    const rig = await historyStore();
+    const lookupWords = vi.spyOn(rig.store, 'lookupWords');
+    await show(rig, <HistoryPage />);
     expect(key('history-month')?.textContent).toBe('2025 年 4 月');
     // April 2025 begins on a Tuesday.
     expect(all('history-blank')).toHaveLength(1);
@@ -162,15 +180,15 @@ describe('HistoryPage', () => {
     expect(figures()).toEqual(['接触 1 词', '3 项', '2 项', '1 项']);
 
     await waitFor(() => expect(all('history-answer')).toHaveLength(3));
-    expect(texts('history-answer')).toEqual(['pear', '', 'pear']);
+    expect(texts('history-answer')).toEqual(['borrow', '', 'borrow']);
     expect(
       all('history-answer').map((row) => row.querySelector('.qy-line-row__subtitle')?.textContent),
     ).toEqual(['首答还需再练', '独立答对', '独立答对']);
-    expect(store.catalog.byIds).toHaveBeenLastCalledWith([1n, 2n, 9n]);
+    expect(lookupWords).toHaveBeenLastCalledWith([101n, 102n, 999n]);
   });
 
   it('a day with exposures only shows its count, zeros and no answers; an empty day shows the note', async () => {
-    await show(historyStore(), <HistoryPage />);
+    await show(await historyStore(), <HistoryPage />);
     fireEvent.click(key('history-day-5')!);
     await flush();
     expect(key('history-day-5')?.getAttribute('aria-pressed')).toBe('true');
@@ -186,7 +204,7 @@ describe('HistoryPage', () => {
   });
 
   it('moving a month back and forth keeps the chosen day and its figures; no paging past this month', async () => {
-    await show(historyStore(), <HistoryPage />);
+    await show(await historyStore(), <HistoryPage />);
     const next = screen.getByRole('button', { name: '下个月' }) as HTMLButtonElement;
     expect(next.disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: '上个月' }));
@@ -206,9 +224,9 @@ describe('HistoryPage', () => {
   });
 
   it('a failed word lookup shows the failure text in place of the answers', async () => {
-    const store = historyStore();
-    store.catalog.byIds.mockRejectedValue(new Error('disk'));
-    await show(store, <HistoryPage />);
+    const rig = await historyStore();
+    rig.failNextRead(new Error('disk'));
+    await show(rig, <HistoryPage />);
     await waitFor(() => expect(key('async-content-failed')).not.toBeNull());
     expect(figures()).toEqual(['接触 1 词', '3 项', '2 项', '1 项']);
   });
@@ -220,7 +238,7 @@ describe('SettingsPage', () => {
 
   it('shows the saved preferences', async () => {
     await show(
-      new ProfileStore({ prefs: { autoPlay: true, translation: false, reduceMotion: true, rate: 1.2 } }),
+      await learner({ prefs: { autoPlay: true, translation: false, reduceMotion: true, rate: 1.2 } }),
       <SettingsPage />,
     );
     expect(checked('settings-autoPlay')).toBe('true');
@@ -236,35 +254,35 @@ describe('SettingsPage', () => {
     ['settings-translation', 'translation', true],
     ['settings-reduceMotion', 'reduceMotion', false],
   ] as const)('%s saves the flipped flag', async (name, flag, before) => {
-    const store = await show(new ProfileStore(), <SettingsPage />);
-    expect(store.data.prefs[flag]).toBe(before);
+    const rig = await show(await learner(), <SettingsPage />);
+    expect(rig.store.getSnapshot().data.prefs[flag]).toBe(before);
     fireEvent.click(key(name)!);
-    await flush();
-    expect(store.data.prefs[flag]).toBe(!before);
+    await settle();
+    expect((await rig.stored()).prefs[flag]).toBe(!before);
     expect(checked(name)).toBe(String(!before));
   });
 
   it('turning translation off removes the Chinese line of the preview at once', async () => {
-    await show(new ProfileStore(), <SettingsPage />);
+    await show(await learner(), <SettingsPage />);
     expect(key('settings-preview')?.textContent).toContain('我可以借用一下你的伞吗？');
     fireEvent.click(key('settings-translation')!);
-    await flush();
+    await settle();
     expect(key('settings-preview')?.textContent).not.toContain('我可以借用一下你的伞吗？');
   });
 
   it('a chip saves its text size and the app follows it; a size between the chips selects none', async () => {
-    const store = await show(new ProfileStore({ prefs: { textScale: 1.1 } }), <SettingsPage />);
+    const rig = await show(await learner({ prefs: { textScale: 1.1 } }), <SettingsPage />);
     expect(document.querySelectorAll('.qy-settings__chip[aria-pressed="true"]')).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: '大' }));
-    await flush();
-    expect(store.data.prefs.textScale).toBe(1.2);
+    await settle();
+    expect((await rig.stored()).prefs.textScale).toBe(1.2);
     expect(pressed('settings-text-1.2')).toBe('true');
     const root = key('settings-preview')!.closest<HTMLElement>('.qy-root')!;
     expect(root.style.getPropertyValue('--qy-text-scale')).toBe('1.2');
   });
 
   it('a saved rate of 1.5 shows on the row and marks no row of the sheet', async () => {
-    await show(new ProfileStore({ prefs: { rate: 1.5 } }), <SettingsPage />);
+    await show(await learner({ prefs: { rate: 1.5 } }), <SettingsPage />);
     expect(key('settings-rate-value')?.textContent).toBe('1.5×');
     fireEvent.click(key('settings-rate')!);
     await flush();
@@ -278,49 +296,54 @@ describe('SettingsPage', () => {
   });
 
   it('the sheet marks the saved rate; choosing it saves again, choosing another saves that', async () => {
-    const store = await show(new ProfileStore(), <SettingsPage />);
+    const rig = await learner();
+    const setPreferences = vi.spyOn(rig.store, 'setPreferences');
+    await show(rig, <SettingsPage />);
     fireEvent.click(key('settings-rate')!);
     await flush();
     expect(key('rate-1.0')?.getAttribute('aria-selected')).toBe('true');
     expect(key('rate-1.0')?.querySelector('svg')).not.toBeNull();
     fireEvent.click(key('rate-1.0')!);
-    await flush();
-    expect(store.setPreferences).toHaveBeenCalledTimes(1);
-    expect(store.data.prefs.rate).toBe(1.0);
+    await settle();
+    expect(setPreferences).toHaveBeenCalledTimes(1);
+    expect((await rig.stored()).prefs.rate).toBe(1.0);
 
     fireEvent.click(key('settings-rate')!);
     await flush();
     fireEvent.click(key('rate-0.8')!);
-    await flush();
-    expect(store.data.prefs.rate).toBe(0.8);
+    await settle();
+    expect((await rig.stored()).prefs.rate).toBe(0.8);
+    expect(rig.player.calls).toContain('speed 0.8');
     expect(key('settings-rate-value')?.textContent).toBe('0.8×');
   });
 
   it('dismissing the sheet makes no store call', async () => {
-    const store = await show(new ProfileStore(), <SettingsPage />);
+    const rig = await learner();
+    const setPreferences = vi.spyOn(rig.store, 'setPreferences');
+    await show(rig, <SettingsPage />);
     fireEvent.click(key('settings-rate')!);
     await flush();
     fireEvent.keyDown(key('rate-sheet')!, { key: 'Escape' });
     await flush();
     await waitFor(() => expect(key('rate-sheet')).toBeNull());
-    expect(store.setPreferences).not.toHaveBeenCalled();
+    expect(setPreferences).not.toHaveBeenCalled();
   });
 
   it('a failed save shows its message and the control keeps the saved value', async () => {
-    const store = await show(new ProfileStore(), <SettingsPage />);
-    store.fail = '记录未能保存，请重试；当前位置已保留。';
+    const rig = await show(await learner(), <SettingsPage />);
+    rig.failNextSave(new FormatError(SAVE_FAILED));
     fireEvent.click(key('settings-autoPlay')!);
-    await flush();
-    expect(screen.getByText('记录未能保存，请重试；当前位置已保留。')).toBeTruthy();
+    await settle();
+    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
     expect(checked('settings-autoPlay')).toBe('false');
-    expect(store.data.prefs.autoPlay).toBe(false);
+    expect((await rig.stored()).prefs.autoPlay).toBe(false);
   });
 });
 
 describe('AboutPage', () => {
   it('shows the installed version as its label', async () => {
     const read = vi.fn(async () => new InstalledAppInfo('1.2.3', '45'));
-    await show(new ProfileStore(), <AboutPage readVersion={read} />);
+    await show(await learner(), <AboutPage readVersion={read} />);
     await waitFor(() => expect(key('installed-version')?.textContent).toBe('版本 1.2.3（45）'));
     expect(read).toHaveBeenCalledTimes(1);
     expect(key('about-page')?.textContent).toContain(
@@ -334,7 +357,7 @@ describe('AboutPage', () => {
       .fn<() => Promise<InstalledAppInfo>>()
       .mockRejectedValueOnce(new FormatError('未能读取安装版本'))
       .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
-    await show(new ProfileStore(), <AboutPage readVersion={read} />);
+    await show(await learner(), <AboutPage readVersion={read} />);
     await waitFor(() => expect(key('version-retry')?.textContent).toBe('重试读取安装版本'));
     expect(key('about-page')?.textContent).toContain('数据属于你');
     fireEvent.click(key('version-retry')!);

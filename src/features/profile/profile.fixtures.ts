@@ -1,12 +1,7 @@
-import { vi } from 'vitest';
 import { Attempt } from '../../domain/attempt';
 import type { Evidence } from '../../domain/enums';
 import { formatTime, type Micros } from '../../domain/time';
-import { FormatError } from '../../domain/errors';
-import { Preferences, UserData } from '../../domain/user-data';
 import { WordEntry } from '../../domain/word-entry';
-import { TestClock } from '../../platform/clock/clock';
-import type { AppStore } from '../../state/app-store';
 
 /* Small attempts and words for the profile tests; times are local, so the tests hold in any zone. */
 
@@ -40,65 +35,4 @@ export function attempt(
     correct: evidence === 'independent' || evidence === 'assisted',
     hadHint: evidence === 'assisted',
   });
-}
-
-/**
- * A store for the profile component tests: the document, notifications, the clock, the catalog's
- * id lookup and `setPreferences`, each a spy. `fail` makes the next save throw a learner text.
- */
-export class ProfileStore {
-  data: UserData;
-  readonly clock: TestClock;
-  words: WordEntry[] = [];
-  /** The next `setPreferences` fails with this text. */
-  fail: string | null = null;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: { revision: number; data: UserData };
-
-  constructor(fields: { attempts?: Attempt[]; prefs?: Partial<Preferences>; now?: Micros } = {}) {
-    this.data = new UserData({
-      onboarded: true,
-      attempts: fields.attempts ?? [],
-      prefs: new Preferences(fields.prefs),
-    });
-    this.clock = new TestClock(fields.now ?? local(2025, 4, 3, 12));
-    this.snapshot = { revision: 0, data: this.data };
-  }
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getSnapshot = () => this.snapshot;
-
-  /** Publishes the document as a new one, as a store commit does, also after a change in place. */
-  notify(): void {
-    this.data = this.data.clone();
-    this.snapshot = { revision: this.snapshot.revision + 1, data: this.data };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  readonly catalog = {
-    byIds: vi.fn(async (ids: readonly bigint[]) => this.words.filter((w) => ids.includes(w.id))),
-  };
-
-  now = () => this.clock.now();
-  lookupWords = (ids: readonly bigint[]) => this.catalog.byIds(ids);
-  stopMediaVerification = () => undefined;
-
-  setPreferences = vi.fn(async (edit: (prefs: Preferences) => void) => {
-    if (this.fail !== null) {
-      const message = this.fail;
-      this.fail = null;
-      throw new FormatError(message);
-    }
-    const copy = this.data.clone();
-    edit(copy.prefs);
-    this.data = copy;
-    this.notify();
-  });
-
-  get asStore(): AppStore {
-    return this as unknown as AppStore;
-  }
 }
