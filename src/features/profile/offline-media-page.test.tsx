@@ -4,13 +4,8 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../app-scope';
-import { Book } from '../../domain/book';
 import { UserData } from '../../domain/user-data';
-import { Lesson, WordEntry } from '../../domain/word-entry';
-import { MemoryAssetSource } from '../../platform/assets/memory';
-import { MemoryFileStore } from '../../platform/files/memory';
-import { MediaCache } from '../../services/media-cache';
-import type { AppStore } from '../../state/app-store';
+import { createTestStore, type TestStore } from '../../state/test-store';
 import { openPage, UiRoot, useScreenContext } from '../../ui';
 import { OfflineMediaPage } from './offline-media-page';
 
@@ -18,9 +13,13 @@ afterEach(cleanup);
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+/** Lets the real databases answer: their work runs outside React's act. */
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+};
 const click = async (name: string) => {
   fireEvent.click(key(name)!);
-  await flush();
+  await settle();
 };
 const title = (name: string) => key(name)?.querySelector('.qy-line-row__title')?.textContent;
 const subtitle = (name: string) => key(name)?.querySelector('.qy-line-row__subtitle')?.textContent;
@@ -31,86 +30,54 @@ const dialogButton = (label: string) =>
   )!;
 
 const MIB = 1024 * 1024;
-/** An asset recording of `size` bytes whose name carries its digest. */
+/** A recording of `size` bytes whose name carries its digest, as the content build wants it. */
 function recording(seed: string, size: number): [string, Uint8Array] {
   const bytes = new Uint8Array(size).fill(seed.charCodeAt(0));
   return [`assets/audio/${bytesToHex(sha256(bytes))}.mp3`, bytes];
 }
 const [audioA, bytesA] = recording('a', MIB);
 const [audioB, bytesB] = recording('b', MIB / 2);
+const IMAGE = 'assets/img/1.jpg';
+const MANIFEST = 'assets/content/manifest.json';
 
-function word(id: number, audio: string, image = ''): WordEntry {
-  const lesson = new Lesson({ id: `l${id}`, meaning: '意思', text: 'A sentence.', audio, image });
-  return new WordEntry(BigInt(id), `lex${id}`, `word${id}`, '意思', '', lesson);
+const HEADWORDS = ['', 'kite', 'lamp', 'moon', 'nest'];
+
+function lessonWord(id: number, audio: string, image?: string) {
+  const word = HEADWORDS[id]!;
+  const lesson = {
+    text: `A ${word} is here.`,
+    meaning: '意思',
+    translation: '译文',
+    audio,
+    ...(image ? { image } : {}),
+  };
+  return { id, word, meaning: '意思', lesson };
 }
 
-const MANIFEST = '{"counts":{"verifiedAudioFiles":3200,"photographFiles":410}}';
+/** Book b1: two recordings and one picture; b2: one recording (again A) and a lesson without. */
+const CATALOG = {
+  'books/b1.json': {
+    id: 'b1',
+    title: '词书 b1',
+    category: 'exam',
+    words: [lessonWord(1, audioA, IMAGE), lessonWord(2, audioB, IMAGE)],
+  },
+  'books/b2.json': {
+    id: 'b2',
+    title: '词书 b2',
+    category: 'exam',
+    words: [lessonWord(3, audioA), lessonWord(4, '')],
+  },
+};
+const MEDIA = { [audioA]: bytesA, [audioB]: bytesB, [IMAGE]: new Uint8Array([0xff, 0xd8, 0xff]) };
 
-/** The parts of the store the page reads, over a real cache in memory. */
-class OfflineStore {
-  data: UserData;
-  #book: Book | null;
-  readonly files = new MemoryFileStore();
-  readonly assets: MemoryAssetSource;
-  readonly media: MediaCache;
-  readonly bookWords = new Map<string, WordEntry[]>();
-  private readonly listeners = new Set<() => void>();
-  private snapshot: { data: UserData; book: Book | null };
-
-  constructor(bookId: string | null, manifest = MANIFEST) {
-    this.data = new UserData({ onboarded: true, bookId });
-    this.#book = bookId === null ? null : new Book(bookId, `词书 ${bookId}`, 'exam', 2, 2);
-    this.assets = new MemoryAssetSource({
-      [audioA]: bytesA,
-      [audioB]: bytesB,
-      'assets/content/manifest.json': manifest,
-    });
-    this.media = new MediaCache({ files: this.files, assets: this.assets });
-    this.snapshot = { data: this.data, book: this.#book };
-  }
-
-  get book(): Book | null {
-    return this.#book;
-  }
-
-  /** A changed book is published before the page first reads it. */
-  set book(book: Book | null) {
-    this.#book = book;
-    this.snapshot = { ...this.snapshot, book };
-  }
-
-  readonly catalog = {
-    words: vi.fn(async (_limit: number, options: { bookId?: string; coursesOnly?: boolean }) => [
-      ...(this.bookWords.get(options.bookId ?? '') ?? []),
-    ]),
-  };
-
-  wordPage = (limit: number, options: { bookId?: string; coursesOnly?: boolean }) =>
-    this.catalog.words(limit, options);
-  mediaUsage = async () => ({ bytes: await this.media.size(), manifest: await this.media.manifest() });
-  verifyMedia = (words: readonly WordEntry[], progress: (done: number, total: number) => void) =>
-    this.media.cache(words, progress);
-  stopMediaVerification = () => {
-    this.media.cancelled = true;
-  };
-  clearMedia = () => this.media.clear();
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getSnapshot = () => this.snapshot;
-
-  selectBook(bookId: string): void {
-    this.data = new UserData({ onboarded: true, bookId });
-    this.#book = new Book(bookId, `词书 ${bookId}`, 'exam', 2, 2);
-    this.snapshot = { data: this.data, book: this.#book };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  get asStore(): AppStore {
-    return this as unknown as AppStore;
-  }
+/** A learner of `bookId` over the catalog above. */
+function learner(bookId: string | null = 'b1') {
+  return createTestStore({
+    catalog: CATALOG,
+    media: MEDIA,
+    data: new UserData({ onboarded: true, bookId }),
+  });
 }
 
 function Opener() {
@@ -122,9 +89,9 @@ function Opener() {
   );
 }
 
-async function showOffline(store: OfflineStore) {
+async function showOffline(rig: TestStore) {
   render(
-    <AppScope store={store.asStore}>
+    <AppScope store={rig.store}>
       <UiRoot reduceMotion>
         <Opener />
       </UiRoot>
@@ -132,35 +99,38 @@ async function showOffline(store: OfflineStore) {
   );
   await click('first');
   await flush();
+  return rig;
 }
 
-/** Holds every asset read until released, one at a time. */
-function gateReads(store: OfflineStore) {
+/** Holds every recording read until released, one at a time. */
+function gateReads(rig: TestStore) {
   const waiting: (() => void)[] = [];
-  const read = store.assets.bytes.bind(store.assets);
-  store.assets.bytes = async (path: string) => {
+  const read = rig.assets.bytes.bind(rig.assets);
+  rig.assets.bytes = async (path: string) => {
     if (path.startsWith('assets/audio/')) await new Promise<void>((resolve) => waiting.push(resolve));
     return read(path);
   };
   return async () => {
     await act(async () => {
       waiting.shift()?.();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => setTimeout(resolve, 5));
     });
+    await settle();
   };
 }
 
 describe('OfflineMediaPage', () => {
   it('shows the book, its media, the global counts and an empty cache', async () => {
-    const store = new OfflineStore('b1');
-    store.bookWords.set('b1', [word(1, audioA, 'assets/img/1.jpg'), word(2, audioB, 'assets/img/1.jpg')]);
-    await showOffline(store);
+    const rig = await learner();
+    const wordPage = vi.spyOn(rig.store, 'wordPage');
+    await showOffline(rig);
     const page = key('offline-page')!;
     expect(page.querySelector('.qy-app-bar__title')?.textContent).toBe('离线内容');
     expect(page.textContent).toContain('词书 b1');
     expect(subtitle('offline-book-media')).toBe('2 个课程 · 1 张图片 · 2 个音频文件');
-    expect(store.catalog.words).toHaveBeenCalledWith(50_000, { bookId: 'b1', coursesOnly: true });
-    expect(page.textContent).toContain('所有词书及关联词合计 3200 个音频文件、410 张图片（');
+    expect(wordPage).toHaveBeenCalledWith(50_000, { bookId: 'b1', coursesOnly: true });
+    // The shipped manifest's counts: the two recordings and the one picture of the catalog.
+    expect(page.textContent).toContain('所有词书及关联词合计 2 个音频文件、1 张图片（');
     expect(title('offline-cache')).toBe('0.0 MB');
     expect(button().textContent).toBe('校验当前词书音频');
     expect(button().disabled).toBe(false);
@@ -168,10 +138,9 @@ describe('OfflineMediaPage', () => {
   });
 
   it('verifies with progress, then shows the count and the larger cache', async () => {
-    const store = new OfflineStore('b1');
-    store.bookWords.set('b1', [word(1, audioA), word(2, audioB)]);
-    const release = gateReads(store);
-    await showOffline(store);
+    const rig = await learner();
+    const release = gateReads(rig);
+    await showOffline(rig);
     await click('offline-verify');
     expect(
       key('offline-progress')?.querySelector('[role="progressbar"]')?.hasAttribute('aria-valuenow'),
@@ -192,10 +161,9 @@ describe('OfflineMediaPage', () => {
   });
 
   it('a cancel keeps the audio finished before it and offers a retry', async () => {
-    const store = new OfflineStore('b1');
-    store.bookWords.set('b1', [word(1, audioA), word(2, audioB)]);
-    const release = gateReads(store);
-    await showOffline(store);
+    const rig = await learner();
+    const release = gateReads(rig);
+    await showOffline(rig);
     await click('offline-verify');
     await click('offline-verify');
     await release();
@@ -207,59 +175,56 @@ describe('OfflineMediaPage', () => {
   });
 
   it('a cancel before the first file is kept', async () => {
-    const store = new OfflineStore('b1');
-    store.bookWords.set('b1', [word(1, audioA)]);
-    let answer!: () => void;
-    store.catalog.words.mockImplementationOnce(async () => []);
-    await showOffline(store);
-    store.catalog.words.mockImplementationOnce(
-      () => new Promise((resolve) => (answer = () => resolve([word(1, audioA)]))),
-    );
+    const rig = await learner();
+    await showOffline(rig);
+    const reads = rig.hold('catalog');
     await click('offline-verify');
+    await act(() => reads.reached);
     await click('offline-verify');
-    await act(async () => answer());
-    await flush();
+    reads.release();
+    await settle();
     expect(key('offline-message')?.textContent).toBe('已取消，完成的内容已保留');
     expect(title('offline-cache')).toBe('0.0 MB');
   });
 
   it('a failure that is no format error reads the general text', async () => {
-    const store = new OfflineStore('b1');
-    await showOffline(store);
-    store.catalog.words.mockRejectedValueOnce(new Error('database closed'));
+    const rig = await showOffline(await learner());
+    rig.failNextRead(new Error('database closed'));
     await click('offline-verify');
-    await flush();
     expect(key('offline-message')?.textContent).toBe('校验未完成，请重试。');
     expect(button().textContent).toBe('重试校验');
   });
 
   it('a failed load keeps its figures and a later notification retries it while no manifest is held', async () => {
-    const store = new OfflineStore('b1', 'not json');
-    await showOffline(store);
+    const rig = await learner();
+    const manifest = await rig.assets.bytes(MANIFEST);
+    rig.assets.set(MANIFEST, 'not json');
+    await showOffline(rig);
     expect(key('offline-message')?.textContent).toBe('资源统计未能读取，可重新打开或重试校验。');
     expect(subtitle('offline-book-media')).toBe('正在读取资源…');
     expect(key('offline-page')?.textContent).toContain('合计 — 个音频文件、— 张图片');
-    store.assets.set('assets/content/manifest.json', MANIFEST);
-    act(() => store.selectBook('b1'));
-    await flush();
-    expect(key('offline-page')?.textContent).toContain('合计 3200 个音频文件');
+    rig.assets.set(MANIFEST, manifest);
+    const book = (await rig.store.findBook('b1'))!;
+    await act(() => rig.store.selectBook(book));
+    await settle();
+    expect(key('offline-page')?.textContent).toContain('合计 2 个音频文件');
   });
 
   it('a manifest without counts shows a dash for both', async () => {
-    await showOffline(new OfflineStore('b1', '{"catalogSha256":"ab"}'));
+    const rig = await learner();
+    rig.assets.set(MANIFEST, '{"catalogSha256":"ab"}');
+    await showOffline(rig);
     expect(key('offline-page')?.textContent).toContain('合计 — 个音频文件、— 张图片（');
     expect(key('offline-message')).toBeNull();
   });
 
   it('switching the current book reloads the inventory of the new one', async () => {
-    const store = new OfflineStore('b1');
-    store.bookWords.set('b1', [word(1, audioA)]);
-    store.bookWords.set('b2', [word(1, audioA), word(2, audioB), word(3, '')]);
-    await showOffline(store);
-    expect(subtitle('offline-book-media')).toBe('1 个课程 · 0 张图片 · 1 个音频文件');
-    act(() => store.selectBook('b2'));
-    await flush();
-    expect(subtitle('offline-book-media')).toBe('3 个课程 · 0 张图片 · 2 个音频文件');
+    const rig = await showOffline(await learner());
+    expect(subtitle('offline-book-media')).toBe('2 个课程 · 1 张图片 · 2 个音频文件');
+    const book = (await rig.store.findBook('b2'))!;
+    await act(() => rig.store.selectBook(book));
+    await settle();
+    expect(subtitle('offline-book-media')).toBe('2 个课程 · 0 张图片 · 1 个音频文件');
     expect(key('offline-page')?.textContent).toContain('词书 b2');
   });
 
@@ -267,45 +232,40 @@ describe('OfflineMediaPage', () => {
     ['no book id', null],
     ['a book id naming no book', 'gone'],
   ])('with %s the inventory is three zeros', async (_, bookId) => {
-    const store = new OfflineStore(bookId);
-    store.book = null;
-    await showOffline(store);
+    await showOffline(await learner(bookId));
     expect(subtitle('offline-book-media')).toBe('0 个课程 · 0 张图片 · 0 个音频文件');
     expect(key('offline-page')?.textContent).toContain('先从词库选择一本词书');
     expect(button().disabled).toBe(true);
   });
 
   it('clears the cache only when the dialog says so', async () => {
-    const store = new OfflineStore('b1');
-    store.bookWords.set('b1', [word(1, audioA), word(2, audioB)]);
-    await showOffline(store);
+    const rig = await showOffline(await learner());
     await click('offline-verify');
-    await flush();
+    await settle();
     expect(title('offline-cache')).toBe('1.5 MB');
     await click('offline-cache');
     expect(key('offline-clear-dialog')?.textContent).toContain('学习记录和内置图音会保留。');
     fireEvent.click(dialogButton('取消'));
     await flush();
     expect(title('offline-cache')).toBe('1.5 MB');
-    expect((await store.files.list('/support/verified-audio')).length).toBe(2);
+    expect((await rig.files.list('/support/verified-audio')).length).toBe(2);
     await click('offline-cache');
     await click('offline-clear-confirm');
-    await flush();
+    await settle();
     expect(title('offline-cache')).toBe('0.0 MB');
   });
 
   it('leaving the page stops a running verification before its next file', async () => {
-    const store = new OfflineStore('b1');
-    store.bookWords.set('b1', [word(1, audioA), word(2, audioB)]);
-    const release = gateReads(store);
-    await showOffline(store);
+    const rig = await learner();
+    const stop = vi.spyOn(rig.store, 'stopMediaVerification');
+    const release = gateReads(rig);
+    await showOffline(rig);
     await click('offline-verify');
     await click('page-back');
     expect(key('offline-page')).toBeNull();
-    expect(store.media.cancelled).toBe(true);
+    expect(stop).toHaveBeenCalled();
     await release();
     await release();
-    await flush();
-    expect((await store.files.list('/support/verified-audio')).length).toBe(1);
+    expect((await rig.files.list('/support/verified-audio')).length).toBe(1);
   });
 });
