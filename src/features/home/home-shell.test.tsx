@@ -1,19 +1,66 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StudySession, TaskSnapshot } from '../../domain/study-session';
 import { UserData } from '../../domain/user-data';
 import { AppScope } from '../../app-scope';
+import type * as LearningProgress from '../../domain/learning-progress';
+import { createTestStore, type TestStore } from '../../state/test-store';
 import { UiRoot } from '../../ui';
 import { HomeShell, streakText } from './home-shell';
-import { session, ShellStore } from './shell-store.fixtures';
 
 const streak = vi.hoisted(() => ({ value: 0, calls: [] as unknown[][] }));
-vi.mock('../../domain/learning-progress', () => ({
+vi.mock('../../domain/learning-progress', async (importOriginal) => ({
+  ...(await importOriginal<typeof LearningProgress>()),
   activeStudyStreak: (...args: unknown[]) => {
     streak.calls.push(args);
     return streak.value;
   },
 }));
+
+/** A session of the daily book over its first words (101, 102...), one task per entry of `finished`. */
+function session(fields: { paused?: boolean; index?: number; finished?: boolean[]; stage?: string } = {}) {
+  const finished = fields.finished ?? [false, false];
+  return new StudySession({
+    id: 'session-1',
+    bookId: 'daily',
+    createdAt: '2025-03-07T01:00:00.000Z',
+    index: fields.index ?? 0,
+    paused: fields.paused ?? false,
+    tasks: finished.map(
+      (done, i) =>
+        new TaskSnapshot({
+          id: `t${i}`,
+          wordId: BigInt(101 + i),
+          kind: 'meaning',
+          stage: fields.stage ?? 'question',
+          finished: done,
+        }),
+    ),
+  });
+}
+
+/** A learner of the daily book past onboarding, with `current` as the session; operations are watched. */
+async function learner(current: StudySession | null = null) {
+  const rig = await createTestStore({
+    data: new UserData({ onboarded: true, bookId: 'daily', session: current }),
+  });
+  const { store } = rig;
+  return {
+    ...rig,
+    pause: vi.spyOn(store, 'pause'),
+    stopAudio: vi.spyOn(store, 'stopAudio'),
+    audioStop: vi.spyOn(store.audio, 'stop'),
+    startSession: vi.spyOn(store, 'startSession'),
+    continueStudy: vi.spyOn(store, 'continueStudy'),
+    commit: vi.spyOn(store, 'commit'),
+  };
+}
+
+/** Lets the real databases answer: their work runs outside React's act. */
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+};
 
 // The home page's button enters study through the shell, as the real page does.
 vi.mock('./study-home-page', () => ({
@@ -41,15 +88,16 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-function show(store: ShellStore, studyOpen = false) {
+async function show<T extends TestStore>(rig: Promise<T>, studyOpen = false): Promise<T> {
+  const loaded = await rig;
   render(
-    <AppScope store={store.asStore}>
+    <AppScope store={loaded.store}>
       <UiRoot>
         <HomeShell studyOpen={studyOpen} />
       </UiRoot>
     </AppScope>,
   );
-  return store;
+  return loaded;
 }
 
 const visiblePage = () => document.querySelector('.qy-shell__page:not([data-hidden])') as HTMLElement;
@@ -65,32 +113,30 @@ describe('HomeShell', () => {
     expect(streakText(value)).toBe(text);
   });
 
-  it('shows the brand, the title and the streak chip of the document on the home page', () => {
+  it('shows the brand, the title and the streak chip of the document on the home page', async () => {
     streak.value = 3;
-    const store = show(new ShellStore());
+    const rig = await show(learner());
     expect(document.querySelector('[data-key="home-streak"]')?.textContent).toBe('连续 3 天');
-    expect(streak.calls.at(-1)).toEqual([store.data, store.clock.now() - 1]);
+    expect(streak.calls.at(-1)).toEqual([rig.store.getSnapshot().data, rig.clock.now() - 1]);
     expect(barTitle()).toBe('栖言');
     expect(document.querySelector('.qy-shell-bar .qy-brand-mark')).not.toBeNull();
     expect(screen.queryByRole('button', { name: '返回首页' })).toBeNull();
   });
 
   it('switches tabs, keeps all four pages, stops audio and pauses when leaving the first tab', async () => {
-    const store = show(
-      new ShellStore(new UserData({ onboarded: true, session: session({ stage: 'understand' }) })),
-      true,
-    );
+    const rig = await show(learner(session({ stage: 'understand' })), true);
     expect(visiblePage().querySelector('[data-key="learning-page"]')).not.toBeNull();
     fireEvent.click(tabButton('词库'));
     await waitFor(() => expect(barTitle()).toBe('词库'));
     expect(visiblePage().querySelector('[data-key="library-page"]')).not.toBeNull();
     expect(document.querySelectorAll('.qy-shell__page')).toHaveLength(4);
-    expect(store.audio.stop).toHaveBeenCalledTimes(1);
-    expect(store.pause).toHaveBeenCalledTimes(1);
+    expect(rig.stopAudio).toHaveBeenCalledTimes(1);
+    expect(rig.pause).toHaveBeenCalledTimes(1);
+    expect((await rig.stored()).session?.paused).toBe(true);
 
     fireEvent.click(tabButton('我的'));
     await waitFor(() => expect(barTitle()).toBe('我的'));
-    expect(store.pause).toHaveBeenCalledTimes(1);
+    expect(rig.pause).toHaveBeenCalledTimes(1);
 
     // Back on the first tab the paused session shows the home page.
     fireEvent.click(tabButton('学习'));
@@ -98,22 +144,20 @@ describe('HomeShell', () => {
   });
 
   it('ignores a second tab while the first change runs', async () => {
-    const store = new ShellStore();
-    let release!: () => void;
-    store.hold.pause = new Promise<void>((resolve) => (release = resolve));
-    show(store);
+    const rig = await show(learner());
+    const save = rig.hold('saves');
     fireEvent.click(tabButton('挑战'));
+    await act(() => save.reached);
     fireEvent.click(tabButton('词库'));
-    await act(async () => release());
+    await act(async () => save.release());
     await waitFor(() => expect(barTitle()).toBe('挑战'));
-    expect(store.pause).toHaveBeenCalledTimes(1);
-    expect(store.audio.stop).toHaveBeenCalledTimes(1);
+    expect(rig.pause).toHaveBeenCalledTimes(1);
+    expect(rig.stopAudio).toHaveBeenCalledTimes(1);
   });
 
   it('shows a failed tab change as a snack bar and stays where it was', async () => {
-    const store = new ShellStore();
-    store.pause.mockRejectedValueOnce(new Error('disk'));
-    show(store);
+    const rig = await show(learner());
+    rig.failNextSave(new Error('disk'));
     fireEvent.click(tabButton('挑战'));
     expect(await screen.findByText('操作未完成，请重试。')).toBeTruthy();
     expect(barTitle()).toBe('栖言');
@@ -122,28 +166,23 @@ describe('HomeShell', () => {
   });
 
   it('while studying: the session title, the pause button and the back button to the home page', async () => {
-    const store = show(new ShellStore(new UserData({ onboarded: true, session: session() })), true);
-    expect(document.querySelector('.qy-shell-bar__book')?.textContent).toBe('日常高频词');
+    const rig = await show(learner(session()), true);
+    expect(document.querySelector('.qy-shell-bar__book')?.textContent).toBe('日常');
     expect(document.querySelector('[data-key="home-streak"]')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '暂停学习' }));
     // A paused session always shows the home page.
     await waitFor(() => expect(visiblePage().querySelector('[data-key="study-home-page"]')).not.toBeNull());
-    expect(store.pause).toHaveBeenCalledTimes(1);
+    expect(rig.pause).toHaveBeenCalledTimes(1);
 
     fireEvent.click(screen.getByRole('button', { name: '进入学习' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: '返回首页' })).not.toBeNull());
     fireEvent.click(screen.getByRole('button', { name: '返回首页' }));
     await waitFor(() => expect(visiblePage().querySelector('[data-key="study-home-page"]')).not.toBeNull());
-    expect(store.pause).toHaveBeenCalledTimes(2);
+    expect(rig.pause).toHaveBeenCalledTimes(2);
   });
 
-  it('has no pause button for a complete session', () => {
-    show(
-      new ShellStore(
-        new UserData({ onboarded: true, session: session({ index: 2, finished: [true, true] }) }),
-      ),
-      true,
-    );
+  it('has no pause button for a complete session', async () => {
+    await show(learner(session({ index: 2, finished: [true, true] })), true);
     expect(visiblePage().querySelector('[data-key="learning-page"]')).not.toBeNull();
     expect(screen.queryByRole('button', { name: '暂停学习' })).toBeNull();
     expect(screen.getByRole('button', { name: '返回首页' })).toBeTruthy();
@@ -172,23 +211,21 @@ describe('HomeShell', () => {
       { startSession: 0, continueStudy: 0, commit: 1 },
     ],
   ])('entering study with %s', async (_case, current, calls) => {
-    const store = show(new ShellStore(new UserData({ onboarded: true, session: current })));
+    const rig = await show(learner(current));
     fireEvent.click(screen.getByRole('button', { name: '进入学习' }));
     await waitFor(() => expect(visiblePage().querySelector('[data-key="learning-page"]')).not.toBeNull());
-    expect(store.audio.stop).toHaveBeenCalled();
+    await settle();
+    expect(rig.audioStop).toHaveBeenCalled();
     expect({
-      startSession: store.startSession.mock.calls.length,
-      continueStudy: store.continueStudy.mock.calls.length,
-      commit: store.commit.mock.calls.length,
+      startSession: rig.startSession.mock.calls.length,
+      continueStudy: rig.continueStudy.mock.calls.length,
+      commit: rig.commit.mock.calls.length,
     }).toEqual(calls);
-    expect(store.data.session?.paused).toBe(false);
+    expect((await rig.stored()).session?.paused).toBe(false);
   });
 
   it('the back button selects the first tab from another tab, and leaves study on the first', async () => {
-    const store = show(
-      new ShellStore(new UserData({ onboarded: true, session: session({ stage: 'understand' }) })),
-      true,
-    );
+    const rig = await show(learner(session({ stage: 'understand' })), true);
     fireEvent.click(tabButton('挑战'));
     await waitFor(() => expect(barTitle()).toBe('挑战'));
     await act(async () => {
@@ -200,14 +237,14 @@ describe('HomeShell', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '进入学习' }));
     await waitFor(() => expect(visiblePage().querySelector('[data-key="learning-page"]')).not.toBeNull());
-    const pauses = store.pause.mock.calls.length;
+    const pauses = rig.pause.mock.calls.length;
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
       window.history.back();
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     await waitFor(() => expect(visiblePage().querySelector('[data-key="study-home-page"]')).not.toBeNull());
-    expect(store.pause.mock.calls.length).toBe(pauses + 1);
+    expect(rig.pause.mock.calls.length).toBe(pauses + 1);
   });
 
   it.each([
@@ -215,13 +252,13 @@ describe('HomeShell', () => {
     ['question', false, false],
     ['feedback', false, false],
     ['question', true, true],
-  ])('on a phone, a task at %s (finished: %s) shows the tab bar: %s', (stage, finished, bar) => {
-    show(
-      new ShellStore(
-        new UserData({ onboarded: true, session: session({ stage, finished: [finished, false] }) }),
-      ),
-      true,
-    );
+  ])('on a phone, a task at %s (finished: %s) shows the tab bar: %s', async (stage, finished, bar) => {
+    // Feedback is reached by answering: a stored feedback step always has its answer.
+    const seeded = stage === 'feedback' ? 'question' : stage;
+    const rig = await learner(session({ stage: seeded, finished: [finished, false] }));
+    if (stage === 'feedback') await rig.store.answer('a wrong answer');
+    expect(rig.store.getSnapshot().currentTask?.stage).toBe(stage);
+    await show(Promise.resolve(rig), true);
     expect(document.querySelector('[data-key="home-bottom-bar"]') !== null).toBe(bar);
     expect(document.querySelector('[data-key="study-back"]')).not.toBeNull();
   });
@@ -229,9 +266,9 @@ describe('HomeShell', () => {
   it.each([
     [759, 'home-bottom-bar', 'home-rail'],
     [760, 'home-rail', 'home-bottom-bar'],
-  ])('at %i px the tabs are the %s', (px, shown, absent) => {
+  ])('at %i px the tabs are the %s', async (px, shown, absent) => {
     width = px;
-    show(new ShellStore());
+    await show(learner());
     expect(document.querySelector(`[data-key="${shown}"]`)).not.toBeNull();
     expect(document.querySelector(`[data-key="${absent}"]`)).toBeNull();
   });

@@ -3,10 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppScope } from '../../app-scope';
 import { UserData } from '../../domain/user-data';
-import { ShellStore } from '../home/shell-store.fixtures';
-import { FakeAudioPlayer, FakeAudioSession } from '../../platform/audio/fake-player';
-import { FakeSpeechEngine } from '../../platform/audio/fake-speech';
-import { LearningAudio } from '../../services/learning-audio';
+import { createTestStore } from '../../state/test-store';
 import { attempt, choiceQuestion, entry, typedQuestion } from './coaching/coaching.fixtures';
 import { LearningAudioProvider } from './learning-audio-scope';
 import { StudyFeedbackView } from './study-feedback-view';
@@ -14,16 +11,13 @@ import type { StudyFeedbackViewProps } from './study-feedback-view';
 
 afterEach(cleanup);
 
-function show(props: StudyFeedbackViewProps) {
-  const audio = new LearningAudio({
-    player: new FakeAudioPlayer(),
-    speech: new FakeSpeechEngine(),
-    session: new FakeAudioSession(),
+async function show(props: StudyFeedbackViewProps) {
+  const { store } = await createTestStore({
+    data: new UserData({ onboarded: true, attempts: [props.attempt] }),
   });
-  const store = new ShellStore(new UserData({ onboarded: true, attempts: [props.attempt] }));
   return render(
-    <AppScope store={store.asStore}>
-      <LearningAudioProvider audio={audio}>
+    <AppScope store={store}>
+      <LearningAudioProvider audio={store.audio}>
         <StudyFeedbackView {...props} />
       </LearningAudioProvider>
     </AppScope>,
@@ -34,9 +28,9 @@ const studyAttempt = (fields: Parameters<typeof attempt>[0] = {}) =>
   attempt({ taskId: 's1:t0', id: 's1:t0:first', mode: 'study', ...fields });
 
 describe('StudyFeedbackView', () => {
-  it('shows a right first answer with its signal, both answers and the saved note', () => {
+  it('shows a right first answer with its signal, both answers and the saved note', async () => {
     const question = typedQuestion();
-    show({
+    await show({
       entry: entry(),
       question,
       attempt: studyAttempt({ response: 'apple', correct: true, evidence: 'independent' }),
@@ -49,9 +43,9 @@ describe('StudyFeedbackView', () => {
     expect(screen.queryByText(/即时换句练习/)).toBeNull();
   });
 
-  it('marks the choices of a chosen wrong answer and gives no letter comparison', () => {
+  it('marks the choices of a chosen wrong answer and gives no letter comparison', async () => {
     const question = choiceQuestion();
-    show({
+    await show({
       entry: entry(),
       question,
       attempt: studyAttempt({ response: '香蕉', expected: '苹果', skill: 'meaning', correct: false }),
@@ -62,8 +56,8 @@ describe('StudyFeedbackView', () => {
     expect(screen.queryByText('对照字母')).toBeNull();
   });
 
-  it('shows the transfer note for the transfer question of an associated word', () => {
-    show({
+  it('shows the transfer note for the transfer question of an associated word', async () => {
+    await show({
       entry: entry(),
       question: typedQuestion(),
       attempt: studyAttempt({ mode: 'transfer', response: 'apple', correct: true, evidence: 'independent' }),
@@ -75,8 +69,8 @@ describe('StudyFeedbackView', () => {
     ['borrow', true],
     ['lend', true],
     ['Borrow', false],
-  ])('the word %s shows the borrowing roles: %s', (word, shown) => {
-    show({
+  ])('the word %s shows the borrowing roles: %s', async (word, shown) => {
+    await show({
       entry: entry(word),
       question: typedQuestion(entry(word)),
       attempt: studyAttempt({ response: word, expected: word, correct: true, evidence: 'independent' }),
@@ -85,8 +79,8 @@ describe('StudyFeedbackView', () => {
     expect(roles !== null).toBe(shown);
   });
 
-  it('returns to the sentence only when the word has a lesson', () => {
-    const withLesson = show({
+  it('returns to the sentence only when the word has a lesson', async () => {
+    const withLesson = await show({
       entry: entry(),
       question: typedQuestion(),
       attempt: studyAttempt({ correct: false }),
@@ -95,7 +89,7 @@ describe('StudyFeedbackView', () => {
     expect(screen.getByText('听例句')).not.toBeNull();
     withLesson.unmount();
     const bare = entry('apple', null);
-    show({ entry: bare, question: typedQuestion(bare), attempt: studyAttempt({ correct: false }) });
+    await show({ entry: bare, question: typedQuestion(bare), attempt: studyAttempt({ correct: false }) });
     expect(screen.queryByText('回到句子里')).toBeNull();
   });
 });

@@ -7,7 +7,8 @@ import type { Evidence } from '../../../domain/enums';
 import { formatTime } from '../../../domain/time';
 import { UserData } from '../../../domain/user-data';
 import { WordEntry } from '../../../domain/word-entry';
-import { NOON, ShellStore } from '../../home/shell-store.fixtures';
+import { NOON } from '../../../state/store.fixtures';
+import { createTestStore } from '../../../state/test-store';
 import { GrowthHighlights } from './growth-highlights';
 
 afterEach(cleanup);
@@ -33,26 +34,29 @@ function answer(id: string, evidence: Evidence, minutesAgo: number): Attempt {
   });
 }
 
-function show(before: Evidence) {
+async function show(before: Evidence) {
   const first = answer('a1', before, 30);
   const later = answer('a2', 'independent', 5);
-  const store = new ShellStore(new UserData({ onboarded: true, attempts: [first, later] }));
+  const { store } = await createTestStore({
+    now: NOON,
+    data: new UserData({ onboarded: true, attempts: [first, later] }),
+  });
   return render(
-    <AppScope store={store.asStore}>
+    <AppScope store={store}>
       <GrowthHighlights words={[apple]} attempts={[later]} />
     </AppScope>,
   );
 }
 
 describe('GrowthHighlights', () => {
-  it('names a win of the given answers under its title', () => {
-    show('failure');
+  it('names a win of the given answers under its title', async () => {
+    await show('failure');
     expect(screen.getByRole('heading').textContent).toBe('这次有个进步');
     expect(screen.getByText('apple · 上次答错了，这次独立答对了')).not.toBeNull();
   });
 
-  it('takes no space for an answer that is no win', () => {
-    const { container } = show('independent');
+  it('takes no space for an answer that is no win', async () => {
+    const { container } = await show('independent');
     expect(container.innerHTML).toBe('');
   });
 });
