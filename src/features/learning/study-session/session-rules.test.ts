@@ -9,7 +9,7 @@ import {
   questionTitle,
   studyView,
 } from './session-rules';
-import { questionFor, studyAttempt, studySession, task, word } from './study-store.fixtures';
+import { questionFor, studyAttempt, studySession, task, word } from './study-session.fixtures';
 
 describe('studyView', () => {
   const book = { title: '日常高频词' } as Book;
