@@ -4,6 +4,7 @@ import { Card } from '../fsrs';
 import { SKILLS } from './enums';
 import { FormatError } from './errors';
 import { isWordId } from './ids';
+import { isCheckedRecord, markCheckedRecord } from './memory-records';
 import type { JsonMap, JsonValue } from './json';
 import { MAX_TASK_COUNTER, StudySession, TASK_STAGES } from './study-session';
 
@@ -114,7 +115,11 @@ export function checkDocument(doc: CheckedDocument, index = new AttemptIndex()):
 
   if (index.hasFaultyAttempt) refuse('学习记录字段无效');
 
-  for (const record of doc.memories.values()) checkMemory(record);
+  for (const record of doc.memories.values()) {
+    if (isCheckedRecord(record)) continue;
+    checkMemory(record);
+    markCheckedRecord(record);
+  }
 
   // A task showing feedback must have an answer to show.
   const { answered, byId } = index;

@@ -38,6 +38,7 @@ function list(map: JsonMap, key: string): JsonValue[] {
 
 const firstMemory = (doc: JsonMap) => [...child(doc, 'memories').values()][0] as JsonMap;
 const firstCard = (doc: JsonMap) => child(firstMemory(doc), 'card');
+const firstRecord = (data: UserData) => [...data.memories.values()][0] as JsonMap;
 const savedSession = (doc: JsonMap) => child(doc, 'savedSessions', 'book-b');
 
 function readError(doc: JsonMap): unknown {
@@ -89,6 +90,42 @@ describe('UserData round trip', () => {
     );
     expect(copy.encode()).toBe(encodeJson(copy.toMap()));
     expect(data.encode()).toBe(encodeJson(data.toMap()));
+  });
+
+  // Copies of unchanged memory records reuse their check and their text: a change made in place,
+  // at any depth and after any number of copies, must still be encoded and checked.
+  const recordChanges: [string, (copy: UserData) => void, string | null][] = [
+    ['a card value changed', (c) => child(firstRecord(c), 'card').set('stability', 9.25), null],
+    ['a record key removed', (c) => firstRecord(c).delete('variant'), null],
+    ['a card emptied', (c) => child(firstRecord(c), 'card').clear(), '复习安排字段无效'],
+    ['a record replaced', (c) => c.memories.set('new:key', memoryMap()), null],
+    ['a card made faulty', (c) => child(firstRecord(c), 'card').set('state', 4n), '复习安排字段无效'],
+    ['a record made faulty', (c) => firstRecord(c).set('skill', 'grammar'), '复习安排字段无效'],
+    ['a list put in a record', (c) => firstRecord(c).set('notes', ['栖言']), null],
+  ];
+
+  it.each(recordChanges)('encodes and checks a copied memory record after %s', (_, change, refusal) => {
+    const expected = encodeJson(UserData.fromMap(richDocument()).toMap());
+    // Read from a map (its records copied) or decoded from text (its records kept as read).
+    for (const read of [() => UserData.fromMap(richDocument()), () => UserData.decode(expected)]) {
+      let live = read();
+      for (let i = 0; i < 3; i++) {
+        live.encode();
+        live = live.clone();
+      }
+      const copy = live.clone();
+      change(copy);
+      expect(copy.encode()).toBe(encodeJson(copy.toMap()));
+      if (refusal === null) expect(copy.clone().encode()).toBe(encodeJson(copy.toMap()));
+      else expect(() => copy.clone()).toThrow(new FormatError(refusal));
+      // The document it was copied from keeps its own records and text.
+      expect(live.encode()).toBe(expected);
+      // A document changed in place, as it was read, is encoded as it now is.
+      const changed = read();
+      changed.encode();
+      change(changed);
+      expect(changed.encode()).toBe(encodeJson(changed.toMap()));
+    }
   });
 
   it('clone of an invalid document fails as a read would', () => {

@@ -3,6 +3,7 @@ import { isGraded } from './enums';
 import { FormatError, ShapeError } from './errors';
 import { copyJson, decodeJson, encodeJson, type JsonMap, type JsonValue } from './json';
 import { isWordId } from './ids';
+import { adoptMemoryRecord, copyMemoryRecord, encodeMemoryRecords } from './memory-records';
 import { asBigInt, asList, asMap, asString } from './read';
 import { StudySession } from './study-session';
 import { AttemptIndex, checkDocument } from './user-data-checks';
@@ -33,9 +34,13 @@ export interface UserDataFields {
   savedSessions: Map<string, JsonMap>;
 }
 
-function stringKeyedMaps(value: JsonValue | undefined, what: string): Map<string, JsonMap> {
+function stringKeyedMaps(
+  value: JsonValue | undefined,
+  what: string,
+  copy: (map: JsonMap) => JsonMap = copyJson,
+): Map<string, JsonMap> {
   const maps = new Map<string, JsonMap>();
-  for (const [key, item] of asMap(value, what)) maps.set(key, copyJson(asMap(item, `${what} entry`)));
+  for (const [key, item] of asMap(value, what)) maps.set(key, copy(asMap(item, `${what} entry`)));
   return maps;
 }
 
@@ -127,6 +132,8 @@ export class UserData implements UserDataFields {
       if (key === 'attempts') {
         before = `${text}[`;
         text = ']';
+      } else if (key === 'memories') {
+        text += encodeMemoryRecords(this.memories);
       } else {
         text += encodeJson(value);
       }
@@ -178,10 +185,16 @@ export class UserData implements UserDataFields {
   static decode(text: string): UserData {
     const document = decodeJson(text);
     if (!(document instanceof Map)) throw new ShapeError('the document must be a JSON object');
-    return UserData.read(document, null, new AttemptIndex());
+    return UserData.read(document, null, new AttemptIndex(), true);
   }
 
-  private static read(map: JsonMap, attempts: readonly Attempt[] | null, index: AttemptIndex): UserData {
+  // `own`: the map was decoded here and nothing else holds it, so its records need no copy.
+  private static read(
+    map: JsonMap,
+    attempts: readonly Attempt[] | null,
+    index: AttemptIndex,
+    own = false,
+  ): UserData {
     const schema = map.get('schema');
     if (schema !== BigInt(USER_DATA_SCHEMA) && schema !== USER_DATA_SCHEMA) {
       throw new FormatError('备份版本不受支持');
@@ -205,7 +218,9 @@ export class UserData implements UserDataFields {
           : asList(map.get('attempts'), 'attempts').map((item) =>
               Attempt.fromMap(asMap(item, 'attempts entry')),
             ),
-      memories: stringKeyedMaps(map.get('memories'), 'memories'),
+      // Kept as copies that know whether they changed, so that an unchanged record is checked
+      // and encoded once rather than by every commit.
+      memories: stringKeyedMaps(map.get('memories'), 'memories', own ? adoptMemoryRecord : copyMemoryRecord),
       session:
         session === undefined || session === null ? null : StudySession.fromMap(asMap(session, 'session')),
       savedSessions: optionalMaps(map.get('savedSessions'), 'savedSessions'),

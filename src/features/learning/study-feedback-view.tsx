@@ -1,4 +1,5 @@
 import './study-feedback-view.css';
+import { useMemo } from 'react';
 import type { Attempt } from '../../domain/attempt';
 import type { Question } from '../../domain/question';
 import type { WordEntry } from '../../domain/word-entry';
@@ -27,6 +28,9 @@ export interface StudyFeedbackViewProps {
 /** The result of a study answer: signal, headline, both answers, coaching and the sentence. */
 export function StudyFeedbackView({ entry, attempt, question }: StudyFeedbackViewProps) {
   const hasChoices = question.choices.length > 0;
+  // The same lists while the answer is the same, so that the wins are not walked again.
+  const words = useMemo(() => [entry], [entry]);
+  const attempts = useMemo(() => [attempt], [attempt]);
   return (
     <div className="qy-study-feedback" data-key="study-feedback">
       <AnswerSignal correct={attempt.correct} skipped={false} />
@@ -47,7 +51,7 @@ export function StudyFeedbackView({ entry, attempt, question }: StudyFeedbackVie
         <AnswerCoaching entry={entry} attempt={attempt} spelling={!hasChoices} />
       </div>
       {showsBorrowingRoles(entry.word) ? <BorrowingRoles /> : null}
-      <GrowthHighlights words={[entry]} attempts={[attempt]} />
+      <GrowthHighlights words={words} attempts={attempts} />
       {entry.lesson !== null ? (
         <div className="qy-study-feedback__sentence">
           <Section title="回到句子里">

@@ -1,4 +1,5 @@
 import './growth-highlights.css';
+import { useMemo } from 'react';
 import type { Attempt } from '../../../domain/attempt';
 import type { WordEntry } from '../../../domain/word-entry';
 import { useAppActions, useAppStore } from '../../../app-scope';
@@ -15,7 +16,11 @@ export interface GrowthHighlightsProps {
 export function GrowthHighlights({ words, attempts }: GrowthHighlightsProps) {
   const store = useAppActions();
   const data = useAppStore((snapshot) => snapshot.data);
-  const lines = growthLines(data, store.now(), words, attempts);
+  // A walk over the whole history: once per document and answers, not on every render.
+  const lines = useMemo(
+    () => growthLines(data, store.now(), words, attempts),
+    [data, store, words, attempts],
+  );
   if (lines.length === 0) return null;
   return (
     <TintNote>

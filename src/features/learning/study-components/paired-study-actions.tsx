@@ -59,7 +59,10 @@ function useMeasures(
       if (element !== null) observer?.observe(element);
     }
     if (observer === null) window.addEventListener('resize', measure);
-    void document.fonts?.ready.then(measure);
+    // A font still loading changes the labels' widths later; once all are loaded, measuring
+    // again right after this would only force another layout.
+    if (document.fonts !== undefined && document.fonts.status !== 'loaded')
+      void document.fonts.ready.then(measure);
     return () => {
       live = false;
       observer?.disconnect();
