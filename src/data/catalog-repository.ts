@@ -18,7 +18,14 @@ import {
   CREATE_PACKS,
   METADATA,
 } from './catalog-schema';
-import { installBundledCollection, upgradeBundledMedia, upgradeBundledTeaching } from './catalog-upgrades';
+import {
+  installBundledCollection,
+  isBundledCollectionInstalled,
+  isBundledMediaApplied,
+  isBundledTeachingApplied,
+  upgradeBundledMedia,
+  upgradeBundledTeaching,
+} from './catalog-upgrades';
 
 /** The app assets that open reads. */
 export const CATALOG_ASSETS = {
@@ -63,44 +70,53 @@ export class CatalogRepository {
     let database = await openInstalled(host);
     try {
       if (database === null) database = await install(host, assets, manifest);
+      // Every start checks the digests of the shipped assets; they are fetched and digested
+      // while the database is brought up to date, and decoded only where an upgrade needs them.
+      const starterRevision = optionalInteger(manifest.get('starterMediaRevision'), 'starterMediaRevision');
+      const starter =
+        starterRevision > 0n
+          ? early(checkedAsset(assets, CATALOG_ASSETS.starterMedia, manifest.get('starterMediaSha256')))
+          : null;
+      const collection = present(manifest.get('bundledCollectionSha256'))
+        ? early(checkedAsset(assets, CATALOG_ASSETS.collection, manifest.get('bundledCollectionSha256')))
+        : null;
+      const teaching = present(manifest.get('teachingRevision'))
+        ? early(checkedAsset(assets, CATALOG_ASSETS.teaching, manifest.get('teachingSha256')))
+        : null;
+      const associations = early(assets.text(CATALOG_ASSETS.associations));
       await extendPackTables(database);
 
-      const starterRevision = optionalInteger(manifest.get('starterMediaRevision'), 'starterMediaRevision');
-      if (starterRevision > 0n) {
-        const text = await checkedAsset(
-          assets,
-          CATALOG_ASSETS.starterMedia,
-          manifest.get('starterMediaSha256'),
-        );
+      if (starter !== null) {
+        const text = await starter;
         if (text === null) throw new FormatError('起步词媒体清单校验失败');
-        const lessons = asList(
-          asMap(decodeJson(text), 'starter media').get('lessons'),
-          'starter media lessons',
-        );
-        await upgradeBundledMedia(
-          database,
-          lessons.map((item) => asMap(item, 'starter media lesson')),
-          starterRevision,
-        );
+        if (!(await isBundledMediaApplied(database, starterRevision))) {
+          const lessons = asList(
+            asMap(decodeJson(text), 'starter media').get('lessons'),
+            'starter media lessons',
+          );
+          await upgradeBundledMedia(
+            database,
+            lessons.map((item) => asMap(item, 'starter media lesson')),
+            starterRevision,
+          );
+        }
       }
 
-      if (present(manifest.get('bundledCollectionSha256'))) {
-        const text = await checkedAsset(
-          assets,
-          CATALOG_ASSETS.collection,
-          manifest.get('bundledCollectionSha256'),
-        );
+      if (collection !== null) {
+        const text = await collection;
         if (text === null) throw new FormatError('内测词书校验失败');
-        await installBundledCollection(database, asMap(decodeJson(text), 'internal collection'));
+        if (!(await isBundledCollectionInstalled(database, text)))
+          await installBundledCollection(database, asMap(decodeJson(text), 'internal collection'));
       }
 
-      if (present(manifest.get('teachingRevision'))) {
-        const text = await checkedAsset(assets, CATALOG_ASSETS.teaching, manifest.get('teachingSha256'));
+      if (teaching !== null) {
+        const text = await teaching;
         if (text === null) throw new FormatError('用法解析校验失败');
-        await upgradeBundledTeaching(database, asMap(decodeJson(text), 'teaching'));
+        if (!(await isBundledTeachingApplied(database, text)))
+          await upgradeBundledTeaching(database, asMap(decodeJson(text), 'teaching'));
       }
 
-      const graph = asMap(decodeJson(await assets.text(CATALOG_ASSETS.associations)), 'associations');
+      const graph = asMap(decodeJson(await associations), 'associations');
       return new CatalogRepository(database, Associations.fromMap(graph));
     } catch (error) {
       await database?.close().catch(() => undefined);
@@ -278,6 +294,12 @@ async function extendPackTables(database: SqliteConnection): Promise<void> {
   await database.run(CREATE_PACK_ITEMS);
   await database.run(CREATE_PACK_VERSIONS);
   await database.run(CREATE_PACK_CLAIMS);
+}
+
+/** A promise awaited later: its failure is handled where it is awaited, not reported as unhandled. */
+function early<T>(pending: Promise<T>): Promise<T> {
+  pending.catch(() => undefined);
+  return pending;
 }
 
 /** The asset's text when the digest of its bytes is the manifest's, else null. */

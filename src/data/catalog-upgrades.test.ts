@@ -8,7 +8,13 @@ import { decodeJson, encodeJson, type JsonMap } from '../domain/json';
 import { NodeSqliteHost } from '../platform/sqlite/node';
 import type { SqliteConnection } from '../platform/sqlite/sqlite';
 import { SHIPPED_SCHEMA } from './catalog-schema';
-import { installBundledCollection, upgradeBundledMedia, upgradeBundledTeaching } from './catalog-upgrades';
+import {
+  installBundledCollection,
+  isBundledCollectionInstalled,
+  isBundledTeachingApplied,
+  upgradeBundledMedia,
+  upgradeBundledTeaching,
+} from './catalog-upgrades';
 
 let directory: string;
 let db: SqliteConnection;
@@ -272,6 +278,21 @@ describe('installBundledCollection', () => {
     await db.run('INSERT INTO metadata(key,value) VALUES(?,?)', [`bundled:${id}`, 'one']);
     await expect(install()).rejects.toThrow(ShapeError);
   });
+
+  // A start reads only the id and revision of an installed collection's asset; anything else
+  // goes the whole way through the install's own checks.
+  it.each([
+    ['the installed one', JSON.stringify(collection), true],
+    ['a later revision', JSON.stringify({ ...collection, revision: 2 }), false],
+    ['another collection', JSON.stringify({ ...collection, id: 'internal-other' }), false],
+    ['a revision written as a text', JSON.stringify({ ...collection, revision: '1' }), false],
+    ['an id without the internal- prefix', JSON.stringify({ ...collection, id: 'extra-1' }), false],
+    ['a text that is not JSON', '{"id":', false],
+  ])('tells from the asset text whether %s is installed', async (_, text, installed) => {
+    expect(await isBundledCollectionInstalled(db, text)).toBe(false);
+    await install();
+    expect(await isBundledCollectionInstalled(db, text)).toBe(installed);
+  });
 });
 
 describe('upgradeBundledTeaching', () => {
@@ -292,6 +313,19 @@ describe('upgradeBundledTeaching', () => {
   function teaching(lessons: unknown[], revision: unknown = 1): JsonMap {
     return json({ revision, lessons });
   }
+
+  it.each([
+    ['the applied revision', { revision: 1 }, true],
+    ['an earlier revision', { revision: 0 }, false],
+    ['a later revision', { revision: 2 }, false],
+    ['a revision written as a text', { revision: '1' }, false],
+    ['no revision', {}, false],
+  ])('tells from the asset text whether %s is applied', async (_, fields, applied) => {
+    const text = JSON.stringify({ ...fields, lessons: [{ ...a, explanation: 'x' }] });
+    expect(await isBundledTeachingApplied(db, text)).toBe(false);
+    await upgradeBundledTeaching(db, teaching([{ ...a, explanation: 'x' }]));
+    expect(await isBundledTeachingApplied(db, text)).toBe(applied);
+  });
 
   it('sets each explanation untrimmed, counts the rows and records the revision', async () => {
     const result = await upgradeBundledTeaching(

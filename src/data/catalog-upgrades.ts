@@ -37,6 +37,43 @@ async function isApplied(database: SqlExecutor, key: string, revision: bigint): 
   return value !== null && value >= revision;
 }
 
+/** Whether the starter media of `revision` are applied: then their asset need not be decoded. */
+export function isBundledMediaApplied(database: SqlExecutor, revision: bigint): Promise<boolean> {
+  return isApplied(database, METADATA.starterMediaRevision, revision);
+}
+
+/**
+ * The id and revision a shipped asset's text names, read with the platform's JSON parser
+ * (much faster than reading the whole asset into maps); null when they are not plainly a
+ * text and a positive whole number, in which case the asset is read in full as before.
+ */
+function namedRevision(text: string): { id: unknown; revision: bigint } | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { id, revision } = parsed as { id?: unknown; revision?: unknown };
+  return typeof revision === 'number' && Number.isSafeInteger(revision) && revision >= 1
+    ? { id, revision: BigInt(revision) }
+    : null;
+}
+
+/** Whether the collection in this asset text is installed already (every start after the first). */
+export async function isBundledCollectionInstalled(database: SqlExecutor, text: string): Promise<boolean> {
+  const named = namedRevision(text);
+  if (named === null || typeof named.id !== 'string' || !named.id.startsWith('internal-')) return false;
+  return isApplied(database, collectionGateKey(named.id), named.revision);
+}
+
+/** Whether the usage explanations in this asset text are applied already. */
+export async function isBundledTeachingApplied(database: SqlExecutor, text: string): Promise<boolean> {
+  const named = namedRevision(text);
+  return named !== null && isApplied(database, METADATA.teachingRevision, named.revision);
+}
+
 /** Sets media fields of the starter lessons; returns the number of lessons changed. */
 export async function upgradeBundledMedia(
   database: SqliteConnection,

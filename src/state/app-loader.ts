@@ -28,15 +28,21 @@ export interface Platform {
 }
 
 /**
- * Start-up, strictly in order, each step awaited: the catalog, the learner's database, the
- * learner's document, audio, the store, its first refresh, the reminder. Any failure up to the
- * refresh fails the load; nothing is retried and nothing opened is closed, so that the
- * start-up screen can offer a retry or a restore.
+ * Start-up: the catalog, and meanwhile the learner's database and document (the two wait
+ * mostly on the database worker and the asset fetches, not on each other); then audio, the
+ * store, its first refresh, the reminder. Any failure up to the refresh fails the load, the
+ * catalog's first; nothing is retried and nothing opened is closed, so that the start-up
+ * screen can offer a retry or a restore.
  */
 export async function loadAppStore(platform: Platform): Promise<AppStore> {
+  const learner = SqliteUserRepository.open(platform.host).then(async (users) => ({
+    users,
+    data: await users.read(),
+  }));
+  // Its failure is reported below, after the catalog's.
+  learner.catch(() => undefined);
   const catalog = await CatalogRepository.open(platform.host, platform.assets);
-  const users = await SqliteUserRepository.open(platform.host);
-  const data = await users.read();
+  const { users, data } = await learner;
   const audio = new LearningAudio(platform.audio);
   await audio.initialize();
   const store = new AppStore({
