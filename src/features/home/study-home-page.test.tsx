@@ -266,10 +266,13 @@ describe('StudyHomePage word card', () => {
   it('shows a failed move as a snack bar and stays usable', async () => {
     const rig = await storeWith({ session: studySession([{ stage: 'understand' }, {}]) });
     await show(rig);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     rig.failNextSave();
     fireEvent.click(key('home-next')!);
     await flush();
     expect(text()).toContain('操作未完成，请重试。');
+    expect(logged).toHaveBeenCalledWith(new Error('disk I/O error'));
+    logged.mockRestore();
     expect(key('home-next')).toHaveProperty('disabled', false);
     expect(text()).toContain('第 1 项');
     expect((await rig.stored()).session?.index).toBe(0);

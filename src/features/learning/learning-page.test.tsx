@@ -262,27 +262,27 @@ describe('LearningPage task view', () => {
   });
 
   it.each([
-    ['the screen has rebuilt', 'screen'],
-    // The move's word is still loading: the screen still shows the old task, and the store,
-    // whose current task has moved on, records nothing.
-    ['its notification is still on its way', 'store'],
-  ] as const)('a completed answer that arrives after the task moved on is dropped: %s', async (_name, by) => {
+    ['the screen has rebuilt', false],
+    // The input is still the old task's when its timer fires: only the check of the task drops it.
+    ['its notification is still on its way', true],
+  ])('a completed answer that arrives after the task moved on is dropped: %s', async (_name, early) => {
     const rig = await show(studyStore([task(0, { stage: 'question', kind: 'spelling' }), task(1)]));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       fireEvent.change(key('study-answer')!, { target: { value: 'apple' } });
-      const reads = by === 'store' ? rig.hold('catalog') : null;
-      const moved = rig.store.moveStudyWord(1);
-      if (reads === null) await act(() => moved);
-      else await reads.reached;
+      if (early) {
+        // The timer fires while the store tells of the move, before the screen has rebuilt.
+        const stop = rig.store.subscribe(() => {
+          stop();
+          vi.advanceTimersByTime(1000);
+        });
+      }
+      await act(() => rig.store.moveStudyWord(1));
       await act(async () => {
         vi.advanceTimersByTime(1000);
       });
-      if (by === 'screen') expect(rig.answer).not.toHaveBeenCalled();
-      reads?.release();
-      await act(() => moved);
+      expect(rig.answer).not.toHaveBeenCalled();
       expect(rig.store.savedDocument().attempts).toEqual([]);
-      expect(rig.store.getSnapshot().currentTask?.id).toBe('s1:1');
     } finally {
       vi.useRealTimers();
     }

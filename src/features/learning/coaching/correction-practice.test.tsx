@@ -181,10 +181,13 @@ describe('CorrectionPractice', () => {
     const store = await practiceStore();
     show(store, 'ap');
     await type('appel');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     store.failNextSave();
     await submit();
     await settle();
     expect(document.querySelector('[data-key="snack-bar"]')?.textContent).toBe(actionFailedText);
+    expect(logged).toHaveBeenCalledWith(new Error('disk I/O error'));
+    logged.mockRestore();
     expect(store.repairs()).toEqual([]);
     expect((await store.stored()).attempts.filter((a) => a.evidence === 'repair')).toEqual([]);
     expect(field().value).toBe('appel');
