@@ -1,3 +1,4 @@
+import './brand-mark.css';
 import { memo } from 'react';
 
 // One half of the open book on the 1024 grid; the other half is its mirror image.

@@ -1,3 +1,4 @@
+import './dialogs.css';
 import * as RadixDialog from '@radix-ui/react-dialog';
 import type { ReactNode } from 'react';
 import { usePageRoute } from './page-stack';

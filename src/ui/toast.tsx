@@ -1,3 +1,4 @@
+import './toast.css';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useReducedMotion } from './palette';

@@ -1,3 +1,4 @@
+import './action-button.css';
 import type { ReactNode } from 'react';
 import { ArrowRightIcon } from '../icons';
 

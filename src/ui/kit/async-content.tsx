@@ -1,3 +1,4 @@
+import './async-content.css';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Spinner } from './spinner';

@@ -1,3 +1,4 @@
+import './choice-tile.css';
 import { useId } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, cssHex, cssWithOpacity } from '../app-colors';

@@ -1,3 +1,4 @@
+import './learning-image.css';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 

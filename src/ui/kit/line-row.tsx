@@ -1,3 +1,4 @@
+import './line-row.css';
 import type { CSSProperties, ReactNode } from 'react';
 import { ChevronRightIcon } from '../icons';
 

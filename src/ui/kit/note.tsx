@@ -1,3 +1,4 @@
+import './note.css';
 import type { ReactNode } from 'react';
 
 /** Text in the small-text style. */

@@ -1,3 +1,4 @@
+import './page-frame.css';
 import type { ReactNode } from 'react';
 import { ArrowBackIcon } from '../icons';
 import { usePageRoute } from '../page-stack';

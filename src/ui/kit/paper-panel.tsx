@@ -1,3 +1,4 @@
+import './paper-panel.css';
 import type { ReactNode } from 'react';
 
 /** A full-width bordered panel on the surface colour, or on the soft accent when tinted. */

@@ -1,3 +1,4 @@
+import './section.css';
 import type { ReactNode } from 'react';
 
 /** A titled block: the title in the titleMedium style, then the child. */

@@ -1,3 +1,4 @@
+import './spinner.css';
 /** The toolkit's indeterminate progress circle, in the primary colour. */
 export function Spinner({ size = 32 }: { size?: number }) {
   return (

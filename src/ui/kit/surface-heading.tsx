@@ -1,3 +1,4 @@
+import './surface-heading.css';
 import type { ReactNode } from 'react';
 import { Note } from './note';
 

@@ -1,3 +1,4 @@
+import './task-progress.css';
 import type { CSSProperties } from 'react';
 
 /** Above this many items the row of segments gives way to one bar. */

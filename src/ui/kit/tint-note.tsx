@@ -1,3 +1,4 @@
+import './tint-note.css';
 import type { ReactNode } from 'react';
 
 /** A full-width card of the soft accent around its child. */
