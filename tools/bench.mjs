@@ -52,7 +52,7 @@ function figure(label, times, floors) {
 }
 
 // The shipped catalog and its content files, which the built app serves as assets.
-const content = spawnSync('node_modules/.bin/tsx', ['tools/content-build.ts'], { stdio: 'inherit' });
+const content = spawnSync('node_modules/.bin/tsx', ['tools/content-build/cli.ts'], { stdio: 'inherit' });
 if (content.status !== 0) process.exit(content.status ?? 1);
 const build = spawnSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--logLevel', 'warn'], {
   stdio: 'inherit',
