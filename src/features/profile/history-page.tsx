@@ -1,5 +1,6 @@
 import './profile.css';
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { KeyboardEvent } from 'react';
 import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
 import { dayKey } from '../../domain/ids';
 import type { Micros } from '../../domain/time';
@@ -8,6 +9,7 @@ import {
   activeDays,
   answeredRows,
   attemptsOfDay,
+  calendarKeyTarget,
   dayFigures,
   dayOfMonth,
   dayTitle,
@@ -67,12 +69,14 @@ function DayCell({
   day,
   selectedKey,
   marked,
+  tabStop,
   onSelect,
 }: {
   dayNumber: number;
   day: Micros;
   selectedKey: string;
   marked: ReadonlySet<string>;
+  tabStop: boolean;
   onSelect: (day: Micros) => void;
 }) {
   const key = dayKey(day);
@@ -85,6 +89,7 @@ function DayCell({
         aria-pressed={isSelected}
         aria-label={`${dayTitle(day)}${marked.has(key) ? '，有学习记录' : ''}`}
         data-selected={isSelected ? 'true' : undefined}
+        tabIndex={tabStop ? 0 : -1}
         onClick={() => onSelect(day)}
         data-key={`history-day-${dayNumber}`}
       >
@@ -105,6 +110,10 @@ export function HistoryPage() {
   );
   const [selected, setSelected] = useState<Micros>(() => store.now());
   const [month, setMonth] = useState<Micros>(() => monthOf(selected));
+  // The month is one Tab stop: the day arrows last moved to, else the chosen day, else the 1st.
+  const [focusDay, setFocusDay] = useState<Micros>(selected);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const moved = useRef(false);
 
   const marked = activeDays(data.attempts);
   const selectedKey = dayKey(selected);
@@ -113,6 +122,30 @@ export function HistoryPage() {
   const { blanks, days } = monthGrid(month);
   // Nothing lies ahead of this month: the calendar does not page into the future.
   const atThisMonth = month >= monthOf(store.now());
+  const inMonth = (day: Micros) => monthOf(day) === month;
+  const tabDay = new Date(
+    Math.floor((inMonth(focusDay) ? focusDay : inMonth(selected) ? selected : month) / 1000),
+  ).getDate();
+
+  const choose = (day: Micros) => {
+    setSelected(day);
+    setFocusDay(day);
+  };
+  const onGridKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = calendarKeyTarget(dayOfMonth(month, tabDay), event.key);
+    if (target === null) return;
+    event.preventDefault();
+    if (monthOf(target) > monthOf(store.now())) return;
+    moved.current = true;
+    setMonth(monthOf(target));
+    setFocusDay(target);
+  };
+  useLayoutEffect(() => {
+    if (!moved.current) return;
+    moved.current = false;
+    gridRef.current?.querySelector<HTMLElement>('button[tabindex="0"]')?.focus();
+  });
 
   // Looked up again on every store notification and every choice of a day.
   const ids = dayWordIds(dayAttempts);
@@ -150,7 +183,14 @@ export function HistoryPage() {
           </button>
         </div>
 
-        <div className="qy-history__grid" role="grid" aria-label={monthTitle(month)} data-key="history-grid">
+        <div
+          ref={gridRef}
+          className="qy-history__grid"
+          role="grid"
+          aria-label={monthTitle(month)}
+          onKeyDown={onGridKey}
+          data-key="history-grid"
+        >
           {/* Rows of weeks for assistive technology; they take no box, so the grid lays out the cells. */}
           <div role="row" className="qy-history__row">
             {WEEKDAY_HEADINGS.map((heading) => (
@@ -176,7 +216,8 @@ export function HistoryPage() {
                     day={dayOfMonth(month, dayNumber)}
                     selectedKey={selectedKey}
                     marked={marked}
-                    onSelect={setSelected}
+                    tabStop={dayNumber === tabDay}
+                    onSelect={choose}
                   />
                 ),
               )}

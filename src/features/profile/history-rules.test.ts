@@ -3,6 +3,7 @@ import {
   activeDays,
   answeredRows,
   attemptsOfDay,
+  calendarKeyTarget,
   dayFigures,
   dayTitle,
   dayWordIds,
@@ -70,6 +71,34 @@ describe('month grid', () => {
     expect(monthTitle(shiftMonth(january, -1))).toBe('2024 年 12 月');
     expect(monthTitle(shiftMonth(shiftMonth(january, -1), 1))).toBe('2025 年 1 月');
     expect(dayTitle(local(2025, 4, 3))).toBe('4 月 3 日');
+  });
+});
+
+describe('calendarKeyTarget', () => {
+  // Wednesday 16 April 2025; April begins on a Tuesday and ends on a Wednesday.
+  const from = (day: number, month = 4, year = 2025) => local(year, month, day, 0);
+  it.each([
+    ['ArrowLeft', from(16), from(15)],
+    ['ArrowRight', from(16), from(17)],
+    ['ArrowUp', from(16), from(9)],
+    ['ArrowDown', from(16), from(23)],
+    ['Home', from(16), from(14)],
+    ['End', from(16), from(20)],
+    ['Home', from(3), from(1)],
+    ['End', from(28), from(30)],
+    ['ArrowLeft', from(1), from(31, 3)],
+    ['ArrowDown', from(30), from(7, 5)],
+    ['ArrowRight', from(31, 12, 2024), from(1, 1)],
+    ['PageUp', from(16), from(16, 3)],
+    ['PageUp', from(31, 3), from(28, 2)],
+    ['PageDown', from(31, 1), from(28, 2)],
+  ])('%s from %s', (key, day, target) => {
+    expect(calendarKeyTarget(day, key)).toBe(target);
+  });
+
+  it('ignores other keys', () => {
+    expect(calendarKeyTarget(from(16), 'Enter')).toBeNull();
+    expect(calendarKeyTarget(from(16), 'a')).toBeNull();
   });
 });
 

@@ -69,6 +69,44 @@ export function dayOfMonth(month: Micros, day: number): Micros {
   return micros(new Date(first.getFullYear(), first.getMonth(), day));
 }
 
+/**
+ * The day a calendar key moves to from `day` (a local midnight): arrows by a day or a week, Home
+ * and End to the ends of its week within its month, Page Up and Down by a month (the day number
+ * kept where the month has it). Null for any other key.
+ */
+export function calendarKeyTarget(day: Micros, key: string): Micros | null {
+  const date = localDate(day);
+  const year = date.getFullYear();
+  const month = date.getMonth();
+  const at = (dayOfMonth: number) => micros(new Date(year, month, dayOfMonth));
+  const lastDay = new Date(year, month + 1, 0).getDate();
+  const weekday = date.getDay() === 0 ? 6 : date.getDay() - 1;
+  const shiftedMonth = (delta: number) => {
+    const last = new Date(year, month + delta + 1, 0).getDate();
+    return micros(new Date(year, month + delta, Math.min(date.getDate(), last)));
+  };
+  switch (key) {
+    case 'ArrowLeft':
+      return at(date.getDate() - 1);
+    case 'ArrowRight':
+      return at(date.getDate() + 1);
+    case 'ArrowUp':
+      return at(date.getDate() - 7);
+    case 'ArrowDown':
+      return at(date.getDate() + 7);
+    case 'Home':
+      return at(Math.max(1, date.getDate() - weekday));
+    case 'End':
+      return at(Math.min(lastDay, date.getDate() + 6 - weekday));
+    case 'PageUp':
+      return shiftedMonth(-1);
+    case 'PageDown':
+      return shiftedMonth(1);
+    default:
+      return null;
+  }
+}
+
 /** The grid's row height for a text of 16 scaled to `scaled`. */
 export function gridRowHeight(scaled: number): number {
   return Math.max(48, scaled * 1.5 + 12);

@@ -223,6 +223,46 @@ describe('HistoryPage', () => {
     expect(figures()).toEqual(['接触 1 词', '3 项', '2 项', '1 项']);
   });
 
+  it('the month is one Tab stop; arrow keys move it among the days and across months, never past this one', async () => {
+    await show(await historyStore(), <HistoryPage />);
+    const stops = () =>
+      [...document.querySelectorAll<HTMLElement>('.qy-history__day')]
+        .filter((day) => day.tabIndex === 0)
+        .map((day) => day.dataset.key);
+    const press = (name: string) => fireEvent.keyDown(document.activeElement!, { key: name });
+    expect(stops()).toEqual(['history-day-3']);
+    key('history-day-3')!.focus();
+    for (const [name, day] of [
+      ['ArrowDown', 10],
+      ['ArrowRight', 11],
+      ['End', 13],
+      ['Home', 7],
+      ['ArrowUp', 31],
+    ] as const) {
+      press(name);
+      if (day === 31) expect(key('history-month')?.textContent).toBe('2025 年 3 月');
+      expect([stops(), document.activeElement?.getAttribute('data-key')]).toEqual([
+        [`history-day-${day}`],
+        `history-day-${day}`,
+      ]);
+    }
+    // Moving chooses nothing; a press does.
+    expect(key('history-day-title')?.textContent).toBe('4 月 3 日');
+    fireEvent.click(document.activeElement!);
+    expect(key('history-day-title')?.textContent).toBe('3 月 31 日');
+    press('PageDown');
+    press('PageDown');
+    expect(key('history-month')?.textContent).toBe('2025 年 4 月');
+    expect(document.activeElement?.getAttribute('data-key')).toBe('history-day-30');
+    press('ArrowRight');
+    expect(document.activeElement?.getAttribute('data-key')).toBe('history-day-30');
+    // The month buttons leave the stop on the chosen day when it is shown, else on the 1st.
+    fireEvent.click(screen.getByRole('button', { name: '上个月' }));
+    expect(stops()).toEqual(['history-day-31']);
+    fireEvent.click(screen.getByRole('button', { name: '上个月' }));
+    expect(stops()).toEqual(['history-day-1']);
+  });
+
   it('a failed word lookup shows the failure text in place of the answers', async () => {
     const rig = await historyStore();
     rig.failNextRead(new Error('disk'));
