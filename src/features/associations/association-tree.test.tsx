@@ -94,8 +94,9 @@ describe('opening the tree', () => {
     expect(key('tree-back-face')).not.toBeNull();
     expect(key('tree-path')?.textContent).toBe('apple 的关联词');
     expect(key('tree-back')).toBeNull();
-    expect(label('tree-root')).toBe('查看 apple 的完整词条，学习状态：未学习');
-    expect(label('tree-node:lend')).toBe('lend，场景，借出，学习状态：未学习，点击迁移');
+    // Named by what they show, in reading order, then by what a tap does.
+    expect(label('tree-root')).toBe('apple，借出，未学习，词条，打开完整词条');
+    expect(label('tree-node:lend')).toBe('lend，借出，场景，未学习，点击迁移');
 
     await click('tree-node:lend');
     expect(key('tree-path')?.textContent).toBe('apple › lend');
@@ -137,7 +138,7 @@ describe('opening the tree', () => {
 
   it('colours a word anew once a save changed its record', async () => {
     await show(apple);
-    expect(label('tree-root')).toContain('学习状态：未学习');
+    expect(label('tree-root')).toContain('，未学习，');
     await act(() =>
       rig.store.commit((data) => {
         data.attempts.push(
@@ -159,7 +160,7 @@ describe('opening the tree', () => {
         );
       }),
     );
-    expect(label('tree-root')).toContain('学习状态：学习中');
+    expect(label('tree-root')).toContain('，学习中，');
   });
 });
 

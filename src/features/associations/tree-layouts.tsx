@@ -108,7 +108,7 @@ export function CenterWord({
       data-reading={reading ? 'true' : undefined}
       data-large={largeText ? 'true' : undefined}
       style={style}
-      aria-label={centerLabel(word, label)}
+      aria-label={centerLabel([word, shortMeaning(words.meaning(word)), label, '词条'])}
       aria-description={reading ? '正在朗读' : undefined}
       onClick={onOpen}
     >
@@ -161,19 +161,20 @@ function GraphNode({
       data-filled={filled ? 'true' : undefined}
       data-reading={reading ? 'true' : undefined}
       style={{ ...style, left, top, width: NODE_WIDTH, height: NODE_HEIGHT }}
-      aria-label={nodeLabel(word, edge.kind, meaning, statusLabel(status, words.loading))}
+      aria-label={nodeLabel([word, shortMeaning(meaning), edge.kind, statusLabel(status, words.loading)])}
       aria-description={reading ? '正在朗读' : undefined}
       onClick={() => onFollow(edge)}
     >
+      {/* The word comes first for reading; the kind and status row is drawn above it. */}
       <span className="qy-tree-node__content" aria-hidden="true">
-        <span className="qy-tree-node__top">
-          <span className="qy-tree-node__kind">{edge.kind}</span>
-          <WordStatusBadge status={status} loading={words.loading} />
-        </span>
         <FitText className="qy-tree-node__word" style={{ ...english(21), color: 'var(--qy-tree-fg)' }}>
           {word}
         </FitText>
         <span className="qy-tree-node__meaning">{shortMeaning(meaning)}</span>
+        <span className="qy-tree-node__top">
+          <span className="qy-tree-node__kind">{edge.kind}</span>
+          <WordStatusBadge status={status} loading={words.loading} />
+        </span>
       </span>
     </button>
   );
@@ -273,7 +274,7 @@ function ListTile({
       data-filled={knownUnseen ? undefined : 'true'}
       data-reading={reading ? 'true' : undefined}
       style={style}
-      aria-label={nodeLabel(word, edge.kind, meaning, statusLabel(status, words.loading))}
+      aria-label={nodeLabel([word, edge.kind, meaning, statusLabel(status, words.loading)])}
       aria-description={reading ? '正在朗读' : undefined}
       onClick={() => onFollow(edge)}
     >

@@ -252,10 +252,14 @@ export function statusLabel(status: WordLearningStatus | null, loading: boolean)
   return loading ? '读取中' : '记录未就绪';
 }
 
-export function nodeLabel(word: string, kind: string, meaning: string, status: string): string {
-  return `${word}，${kind}，${meaning}，学习状态：${status}，点击迁移`;
+// A card's name is what it shows, in reading order (voice control matches it), then what a tap does.
+const spoken = (shown: readonly string[], action: string) =>
+  [...shown.filter((part) => part !== ''), action].join('，');
+
+export function nodeLabel(shown: readonly string[]): string {
+  return spoken(shown, '点击迁移');
 }
 
-export function centerLabel(word: string, status: string): string {
-  return `查看 ${word} 的完整词条，学习状态：${status}`;
+export function centerLabel(shown: readonly string[]): string {
+  return spoken(shown, '打开完整词条');
 }

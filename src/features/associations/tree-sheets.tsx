@@ -76,7 +76,7 @@ export function StatusLegend({ center, onOpen }: { center: string; onOpen: () =>
       type="button"
       className="qy-tree-legend"
       data-key="tree-status-legend"
-      aria-label={`查看 ${center} 的学习状态与能力记录`}
+      aria-label={`${LEGEND.map(([, label]) => label).join('，')}，能力记录：查看 ${center} 的学习状态`}
       onClick={onOpen}
     >
       <span className="qy-tree-legend__chips" aria-hidden="true">

@@ -26,11 +26,6 @@ function tile(props: Partial<PairTileProps>, brightness: 'light' | 'dark' = 'lig
   return screen.getByRole('button');
 }
 
-function description(element: HTMLElement): string | null {
-  const id = element.getAttribute('aria-describedby');
-  return id === null ? null : (document.getElementById(id)?.textContent ?? '');
-}
-
 describe('PairTile', () => {
   it('takes tone 7 as tone 1, in the set of the theme', () => {
     expect(tile({ tone: 7, selected: true }).style.getPropertyValue('--qy-pair-fill')).toBe(
@@ -49,7 +44,7 @@ describe('PairTile', () => {
     expect(button.dataset['borderWidth']).toBe('2');
     expect(button.style.getPropertyValue('--qy-pair-fill')).toBe('rgb(149 93 73 / 0.1)');
     expect(button.querySelector('[data-icon="cross"]')).not.toBeNull();
-    expect(description(button)).toBe('未配上');
+    expect(button.getAttribute('aria-label')).toBe('borrow，未配上');
   });
 
   it.each([
@@ -58,8 +53,9 @@ describe('PairTile', () => {
     [{}, null, null, '1'],
   ])('reads %j as %j', (props, status, icon, width) => {
     const button = tile(props);
-    expect(button.getAttribute('aria-label')).toBe('borrow');
-    expect(description(button)).toBe(status);
+    // The name is the shown word, then the shown state.
+    expect(button.getAttribute('aria-label')).toBe(status === null ? 'borrow' : `borrow，${status}`);
+    expect(button.querySelector('.qy-pair-tile__status')?.textContent ?? null).toBe(status);
     expect(button.dataset['borderWidth']).toBe(width);
     expect(button.querySelector('[data-icon]')?.getAttribute('data-icon') ?? null).toBe(icon);
     if (status === null)

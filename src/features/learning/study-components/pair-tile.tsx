@@ -1,5 +1,4 @@
 import './pair-tile.css';
-import { useId } from 'react';
 import type { CSSProperties } from 'react';
 import {
   CheckIcon,
@@ -48,7 +47,6 @@ export function PairTile({
   const theme = useAppTheme();
   const colors = usePalette();
   const still = useReducedMotion() || reduceMotion;
-  const statusId = useId();
   const look = pairTileLook(colors, PairTone.of(theme, tone), pairNumber, selected, mismatch);
   const style = {
     '--qy-pair-text': cssHex(look.text),
@@ -66,9 +64,9 @@ export function PairTile({
       style={style}
       disabled={!onTap}
       onClick={onTap ?? undefined}
-      aria-label={label}
+      // Named by what it shows, its state after the word, as voice control reads it.
+      aria-label={look.status ? `${label}，${look.status}` : label}
       aria-pressed={selected}
-      aria-describedby={look.status ? statusId : undefined}
       data-key={dataKey}
       data-border-width={look.borderWidth}
     >
@@ -85,7 +83,7 @@ export function PairTile({
             ) : (
               <PointingHandIcon size={14} data-icon="hand" />
             )}
-            <span id={statusId}>{look.status}</span>
+            <span>{look.status}</span>
           </span>
         ) : null}
       </span>
