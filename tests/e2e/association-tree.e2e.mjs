@@ -2,7 +2,7 @@
 // aloud with the shipped recordings, the sheets, the entry page of a related word queued
 // for study, then the home's queue page and the session holding it.
 import assert from 'node:assert/strict';
-import { key, shoot } from './support.mjs';
+import { checkAccessibility, key, shoot } from './support.mjs';
 
 const study = (page) => page.locator('[data-key="learning-page"]');
 const visibleTab = (page) => page.locator('.qy-shell__page:not([data-hidden])');
@@ -47,6 +47,7 @@ async function walkTheTree(page, width) {
     () => !document.querySelector('[data-key="tree-card"]')?.textContent?.includes('读取中'),
   );
   await shoot(page, `tree-graph-${width}`);
+  await checkAccessibility(page, 'association-tree');
 
   const first = (await nodes(page))[0];
   await key(page, `tree-node:${first}`).click();
@@ -90,6 +91,7 @@ async function walkTheTree(page, width) {
   assert.equal(await key(page, 'ability-status:meaning').count(), 1);
   await key(page, 'tree-help-rules').locator('summary').click();
   await shoot(page, `tree-help-${width}`);
+  await checkAccessibility(page, 'tree-help-sheet');
   await page.keyboard.press('Escape');
   await key(page, 'tree-help-sheet').waitFor({ state: 'detached' });
 
@@ -140,6 +142,7 @@ function walk(width, height) {
       assert.equal(await text(page, 'association-word'), word);
       assert.equal(await text(page, 'association-queue'), '加入待学');
       await shoot(page, `association-entry-${width}`);
+      await checkAccessibility(page, 'association-entry');
       await key(page, 'association-queue').click();
       await page.waitForFunction(
         () => document.querySelector('[data-key="association-queue"]')?.textContent === '已加入待学',
@@ -154,6 +157,7 @@ function walk(width, height) {
       await key(page, 'association-queue-page').waitFor();
       await key(page, `association-queued:${word}`).waitFor();
       await shoot(page, `association-queue-${width}`);
+      await checkAccessibility(page, 'association-queue');
       await key(page, `association-queued:${word}`).click();
       await key(page, 'association-queue-page').waitFor({ state: 'detached' });
       await study(page).waitFor();

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { key, shoot } from './support.mjs';
+import { checkAccessibility, key, shoot } from './support.mjs';
 
 const status = (page) => key(page, 'backup-status');
 
@@ -100,6 +100,7 @@ export default [
       await pickFile(page, backupFile(other));
       const preview = key(page, 'backup-preview');
       await preview.waitFor();
+      await checkAccessibility(page, 'restore-preview');
       assert.ok((await preview.textContent()).includes('0 条学习记录 · 1 个收藏'));
       assert.equal(await status(page).textContent(), '请确认要恢复的内容');
       await preview.locator('[data-key="backup-replace"]').click();
@@ -112,6 +113,7 @@ export default [
       await dialog.waitFor();
       assert.ok((await dialog.textContent()).includes('恢复前有 0 条学习记录、2 个收藏。'));
       await shoot(page, 'backup-undo-dialog');
+      await checkAccessibility(page, 'undo-dialog');
       await key(page, 'backup-undo-confirm').click();
       await status(page).filter({ hasText: '已恢复上一次的记录。' }).waitFor();
 
@@ -168,6 +170,7 @@ export default [
 
       await key(page, 'offline-cache').click();
       await key(page, 'offline-clear-dialog').waitFor();
+      await checkAccessibility(page, 'clear-cache-dialog');
       await key(page, 'offline-clear-confirm').click();
       await page.waitForFunction(
         () =>

@@ -4,7 +4,7 @@
 // listen round's first item; the library journey through its twelve steps. Shots at 360 x 740
 // and 1280 x 800, light and dark.
 import assert from 'node:assert/strict';
-import { current, key, shoot } from './support.mjs';
+import { checkAccessibility, current, key, shoot } from './support.mjs';
 
 /** An onboarded learner of the daily book. */
 async function seedLearner(page, open) {
@@ -72,7 +72,10 @@ async function quizRound(page, open, shots) {
   await help.click();
   await current(page).locator('[data-eliminated="true"]').waitFor();
   assert.ok(await current(page).locator('[data-eliminated="true"]').isDisabled());
-  if (shots) await shoot(page, `quiz-question-${shots}`);
+  if (shots) {
+    await shoot(page, `quiz-question-${shots}`);
+    await checkAccessibility(page, 'quiz-question');
+  }
   await help.click();
   const revealed = current(page).locator('.qy-learning-help__text', { hasText: '答案：' });
   await revealed.waitFor();
@@ -111,7 +114,10 @@ async function quizRound(page, open, shots) {
   assert.ok(wrong.includes('你的答案：abq'), wrong);
   await key(page, 'quiz-open-correction').click();
   await key(page, 'quiz-correction').waitFor();
-  if (shots) await shoot(page, `quiz-feedback-wrong-${shots}`);
+  if (shots) {
+    await shoot(page, `quiz-feedback-wrong-${shots}`);
+    await checkAccessibility(page, 'quiz-feedback-wrong');
+  }
 
   // The item list: two answered, three open; jump to the last and skip it.
   await key(page, 'quiz-position').click();
@@ -149,7 +155,10 @@ async function quizRound(page, open, shots) {
     ['0', '1', '1', '3'],
   );
   assert.equal(await key(page, 'quiz-retry-list').locator('.qy-line-row').count(), 5);
-  if (shots) await shoot(page, `quiz-result-${shots}`);
+  if (shots) {
+    await shoot(page, `quiz-result-${shots}`);
+    await checkAccessibility(page, 'quiz-result');
+  }
   await key(page, 'quiz-review').click();
   await current(page).locator('[data-key^="review:"]').waitFor();
   const firstReview = await current(page).locator('[data-key^="review:"]').getAttribute('data-key');
@@ -196,7 +205,10 @@ async function pairRound(page, open, shots) {
   );
   assert.ok(await key(page, `pair-left-${a}`).isDisabled());
   assert.equal(await text(key(page, 'pair-progress')), `已连好 1 / ${left.length}`);
-  if (shots) await shoot(page, `pair-game-${shots}`);
+  if (shots) {
+    await shoot(page, `pair-game-${shots}`);
+    await checkAccessibility(page, 'pair-game');
+  }
 
   // Reopened after a reload: the same right column, the same progress.
   await page.reload();
@@ -219,7 +231,10 @@ async function pairRound(page, open, shots) {
   assert.equal(await title(page), '词义配对 · 结果');
   assert.ok((await text(key(page, 'pair-summary'))).startsWith('本轮曾混淆 1 个词'));
   assert.equal(await text(key(page, 'pair-practice')), '练这 1 个词');
-  if (shots) await shoot(page, `pair-complete-${shots}`);
+  if (shots) {
+    await shoot(page, `pair-complete-${shots}`);
+    await checkAccessibility(page, 'pair-complete');
+  }
   await key(page, 'pair-close').click();
   await key(page, 'challenge-home').waitFor();
 
@@ -254,7 +269,10 @@ async function journey(page, open, shots) {
   await key(page, 'scenario-page').waitFor();
   assert.equal(await text(key(page, 'journey-start')), '开始图书馆的小冒险');
   await page.waitForFunction(() => document.querySelector('.qy-scenario img')?.complete === true);
-  if (shots) await shoot(page, `scenes-${shots}`);
+  if (shots) {
+    await shoot(page, `scenes-${shots}`);
+    await checkAccessibility(page, 'scenes');
+  }
   // Two quick taps start one journey.
   await key(page, 'journey-start').dblclick();
   await key(page, 'journey-step:0').waitFor();
@@ -275,7 +293,10 @@ async function journey(page, open, shots) {
     if (i === 2) {
       assert.ok(feedback.includes('先看清这一步：'), feedback);
       assert.equal(await text(key(page, 'game-next')), '带着线索继续');
-      if (shots) await shoot(page, `journey-feedback-${shots}`);
+      if (shots) {
+        await shoot(page, `journey-feedback-${shots}`);
+        await checkAccessibility(page, 'journey-feedback');
+      }
     } else if (i < 11) {
       assert.equal(await text(key(page, 'game-next')), '继续剧情');
     }

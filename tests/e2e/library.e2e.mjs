@@ -1,7 +1,7 @@
 // The library tab: the current book's words page by page, the word search and its scopes, the
 // book row, and the word lists with favourites, focus words, ticks and the practice round.
 import assert from 'node:assert/strict';
-import { key, current, shoot } from './support.mjs';
+import { checkAccessibility, key, current, shoot } from './support.mjs';
 
 const wordRows = (page) => page.locator('[data-key^="library-word-"]');
 
@@ -79,7 +79,10 @@ async function walk(page, open, shots) {
   await key(page, 'word-search').fill('zzqqxx');
   await key(page, 'library-empty').waitFor();
   assert.ok((await key(page, 'library-empty').textContent()).includes('还没找到这个词'));
-  if (shots) await shoot(page, `library-empty-${shots}`);
+  if (shots) {
+    await shoot(page, `library-empty-${shots}`);
+    await checkAccessibility(page, 'library-empty');
+  }
   await key(page, 'library-search-all').click();
   await page.locator('[data-key="library-scope-all"][aria-pressed="true"]').waitFor();
   await key(page, 'library-empty').waitFor();
@@ -113,7 +116,10 @@ async function walk(page, open, shots) {
   await checks.nth(0).check();
   await checks.nth(2).check();
   assert.equal(await key(page, 'word-lists-practice').textContent(), '用所选 2 词练一轮');
-  if (shots) await shoot(page, `word-lists-${shots}`);
+  if (shots) {
+    await shoot(page, `word-lists-${shots}`);
+    await checkAccessibility(page, 'word-lists');
+  }
   await key(page, 'word-lists-focus').click();
   await page.waitForFunction(
     (word) =>

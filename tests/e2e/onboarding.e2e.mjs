@@ -1,6 +1,6 @@
 // A new learner's first road: welcome, book picker, book detail, study plan, then the shell.
 import assert from 'node:assert/strict';
-import { key, current, shoot } from './support.mjs';
+import { checkAccessibility, key, current, shoot } from './support.mjs';
 
 /** Light, then dark, then back to light. */
 
@@ -47,6 +47,7 @@ async function walk(page, open, shots) {
     await key(page, 'reminder-time').click();
     await key(page, 'time-field').waitFor();
     await shoot(page, `plan-time-picker-${shots}`);
+    await checkAccessibility(page, 'time-picker');
     await key(page, 'time-field').fill('07:30');
     await key(page, 'time-confirm').click();
     await current(page).getByText('07:30').waitFor();

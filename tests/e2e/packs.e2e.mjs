@@ -10,7 +10,7 @@ import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { toneWav } from './fixtures/tone-wav.mjs';
-import { current, key, shoot } from './support.mjs';
+import { checkAccessibility, current, key, shoot } from './support.mjs';
 
 const BOOK = 'class7:unit1';
 const BOOK_TITLE = '七年级第一单元';
@@ -148,6 +148,7 @@ async function walk(page, open, tag, packFile, server) {
   assert.ok((await key(page, 'packs-none').textContent()).includes('还没有添加额外内容'));
   assert.ok((await key(page, 'packs-built-in').textContent()).includes('暂无图片'));
   await shoot(page, `packs-empty-${tag}`);
+  await checkAccessibility(page, 'content-pack');
 
   // From a file: the picker, the confirm dialog with its counts, the toast, the list.
   const chooser = page.waitForEvent('filechooser');
@@ -159,11 +160,13 @@ async function walk(page, open, tag, packFile, server) {
     '1 本词书 · 2 个词条\n2 条配套课程 · 2 个媒体文件\n\n添加后可在选书页选择；现有学习记录会保留。',
   );
   await shoot(page, `packs-confirm-${tag}`);
+  await checkAccessibility(page, 'pack-confirm-dialog');
   await key(page, 'packs-confirm').click();
   await snack(page).filter({ hasText: '内容已添加，可从词库选择词书。' }).waitFor();
   await key(page, 'packs-row-class7').waitFor();
   assert.ok((await key(page, 'packs-row-class7').textContent()).includes('版本 1 · 0.5 MB 媒体'));
   await shoot(page, `packs-installed-${tag}`);
+  await checkAccessibility(page, 'content-pack-installed');
 
   // Its book in the library's book row picker; chosen, then studied with its own recording.
   await backToShell(page);
@@ -232,6 +235,7 @@ async function walk(page, open, tag, packFile, server) {
   );
   assert.equal(await key(page, 'packs-status').textContent(), '正在下载内容包…');
   await shoot(page, `packs-download-${tag}`);
+  await checkAccessibility(page, 'content-pack-download');
   await key(page, 'packs-cancel').click();
   await key(page, 'packs-error').waitFor();
   assert.equal(await key(page, 'packs-error').textContent(), '已取消，原有内容保留。');
@@ -254,6 +258,7 @@ async function walk(page, open, tag, packFile, server) {
   assert.equal(await key(page, 'detail-word').textContent(), last);
   assert.equal(await key(page, 'detail-position').textContent(), '50 / 50+');
   await shoot(page, `detail-${tag}`);
+  await checkAccessibility(page, 'word-detail');
   await key(page, 'detail-next').click();
   await page.waitForFunction((word) => {
     const shown = document.querySelector('[data-key="detail-word"]')?.textContent;

@@ -1,7 +1,7 @@
 // The profile tab: its figures and menu, the history calendar with a day of answers, the sound
 // and display settings with the speed sheet and a larger text size, and the about page.
 import assert from 'node:assert/strict';
-import { key, current, shoot } from './support.mjs';
+import { checkAccessibility, key, current, shoot } from './support.mjs';
 
 /** An onboarded learner with answers today (two words, one answered twice) and three days ago. */
 async function seedLearner(page, open) {
@@ -90,7 +90,10 @@ async function walk(page, open, shots) {
   if (shots) await shoot(page, `settings-${shots}`);
   await key(page, 'settings-rate').click();
   await key(page, 'rate-sheet').waitFor();
-  if (shots) await shoot(page, `settings-rate-sheet-${shots}`);
+  if (shots) {
+    await shoot(page, `settings-rate-sheet-${shots}`);
+    await checkAccessibility(page, 'speed-sheet');
+  }
   await key(page, 'rate-1.2').click();
   await page.waitForFunction(
     () => document.querySelector('[data-key="settings-rate-value"]')?.textContent === '1.2×',

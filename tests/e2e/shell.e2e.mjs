@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
+import { checkAccessibility } from './support.mjs';
 
 const PREPARING = '正在准备离线词库…';
 const OTHER_WINDOW = '栖言已在另一个窗口中打开。请关闭其他窗口后重试。';
@@ -83,6 +84,7 @@ function screenshotTest(width, height) {
         await page.emulateMedia({ colorScheme: scheme });
         await shoot(page, `startup-${width}-${scheme}`);
       }
+      await checkAccessibility(page, 'startup');
       await release();
       await shell(page).waitFor({ timeout: 20_000 });
       for (const scheme of ['light', 'dark']) {
@@ -96,6 +98,7 @@ function screenshotTest(width, height) {
         await page.emulateMedia({ colorScheme: scheme });
         await shoot(page, `failure-${width}-${scheme}`);
       }
+      await checkAccessibility(page, 'startup-failure');
     },
   };
 }
@@ -193,6 +196,7 @@ export default [
       const preview = page.locator('[data-key="backup-preview"]');
       await preview.waitFor();
       await shoot(page, 'recovery-preview-360-light');
+      await checkAccessibility(page, 'recovery-preview');
       const text = await preview.textContent();
       for (const part of [
         '确认恢复内容',
@@ -241,6 +245,7 @@ export default [
       assert.equal(await failure(second).count(), 0);
       assert.equal(await second.getByRole('button', { name: '从备份恢复' }).count(), 0);
       await shoot(second, 'failure-other-window-360');
+      await checkAccessibility(second, 'one-window');
       // Retrying while the first window is open says the same.
       await second.getByRole('button', { name: '重试' }).click();
       await otherWindow.waitFor();

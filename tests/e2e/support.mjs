@@ -21,9 +21,22 @@ export async function shoot(page, name) {
 
 let axeSource = null;
 
+// Best-practice rules held too: one main, one banner, landmarks at the top level with unique names.
+const LANDMARK_RULES = [
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-no-duplicate-banner',
+  'landmark-no-duplicate-contentinfo',
+  'landmark-main-is-top-level',
+  'landmark-banner-is-top-level',
+  'landmark-complementary-is-top-level',
+  'landmark-contentinfo-is-top-level',
+  'landmark-unique',
+];
+
 /**
  * Runs axe-core on what is shown, in light and in dark, and fails on serious or critical
- * violations of WCAG 2.1 A/AA, naming each rule and its first elements.
+ * violations of WCAG 2.1 A/AA and on any landmark fault, naming each rule and its first elements.
  */
 export async function checkAccessibility(page, screen) {
   if (axeSource === null) {
@@ -36,20 +49,26 @@ export async function checkAccessibility(page, screen) {
     await page.emulateMedia({ colorScheme: scheme });
     // The theme's colour fade must end before contrast is measured.
     await page.waitForTimeout(350);
-    const violations = await page.evaluate(async () => {
+    const violations = await page.evaluate(async (landmarks) => {
       const result = await window.axe.run(document, {
         runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        rules: Object.fromEntries(landmarks.map((rule) => [rule, { enabled: true }])),
         resultTypes: ['violations'],
       });
       return result.violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .filter(
+          (violation) =>
+            violation.impact === 'serious' ||
+            violation.impact === 'critical' ||
+            landmarks.includes(violation.id),
+        )
         .map((violation) => ({
           id: violation.id,
           nodes: violation.nodes
             .slice(0, 3)
             .map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
         }));
-    });
+    }, LANDMARK_RULES);
     for (const violation of violations)
       found.push(`${screen} (${scheme}) ${violation.id}\n      ${violation.nodes.join('\n      ')}`);
   }

@@ -187,7 +187,7 @@ export function HomeShell({ studyOpen: initialStudyOpen }: { studyOpen: boolean 
       </header>
       <div className="qy-shell__body">
         {wide ? <ShellNavigation kind="rail" tab={tab} onSelect={(i) => void select(i)} /> : null}
-        <div className="qy-shell__pages">
+        <main className="qy-shell__pages">
           {pages.map((page, index) => (
             <section
               key={index}
@@ -205,7 +205,7 @@ export function HomeShell({ studyOpen: initialStudyOpen }: { studyOpen: boolean 
               </div>
             </section>
           ))}
-        </div>
+        </main>
       </div>
       {wide || hideTabBar ? null : <ShellNavigation kind="bar" tab={tab} onSelect={(i) => void select(i)} />}
     </div>

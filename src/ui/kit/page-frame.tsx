@@ -56,7 +56,8 @@ export function PageFrame({
         <h1 className="qy-app-bar__title">{title}</h1>
         <div className="qy-app-bar__actions">{actions}</div>
       </header>
-      <div className="qy-page-frame__main">
+      {/* The page's one main landmark; headers inside it are no second banner. */}
+      <main className="qy-page-frame__main">
         {/* A scrolling body can take the focus, so that a page of text scrolls by keyboard too. */}
         <div
           className={scroll ? 'qy-page-frame__body qy-page-frame__body--scroll' : 'qy-page-frame__body'}
@@ -69,7 +70,7 @@ export function PageFrame({
             <div className="qy-page-frame__bottom-content">{bottom}</div>
           </div>
         ) : null}
-      </div>
+      </main>
     </div>
   );
 }
