@@ -44,6 +44,12 @@ export interface CommitOptions {
   notify?: boolean;
   /** Keep the stored state in the before-restore slot, in the same transaction (default false). */
   preservePrevious?: boolean;
+  /**
+   * Reload the book, the question pool and the current task's word after the save, before the
+   * next change runs, and tell listeners once they are loaded (default false): a change queued
+   * meanwhile cannot tell of a moved session whose word is still loading.
+   */
+  reload?: boolean;
 }
 
 /** A change of the learner's document, made in place on the commit's private copy. */
@@ -220,7 +226,7 @@ export class AppStore {
    * are told (even with `notify` false) and the result fails with the error.
    */
   commit(mutate: Mutation, options: CommitOptions = {}): Promise<void> {
-    const { notify = true, preservePrevious = false } = options;
+    const { notify = true, preservePrevious = false, reload = false } = options;
     const step = async (): Promise<void> => {
       try {
         const copy = this.data.clone();
@@ -228,12 +234,14 @@ export class AppStore {
         await this.users.save(copy, preservePrevious);
         this.data = copy;
         this.saveError = null;
-        if (notify) this.notify();
+        if (notify && !reload) this.notify();
       } catch (error) {
         this.saveError = SAVE_FAILED;
         this.notify();
         throw error;
       }
+      // Saved: a failed read of the catalog fails the operation, not the save.
+      if (reload) await this.refresh();
     };
     const result = this.commitQueue.then(step, step);
     this.commitQueue = result.catch(() => undefined);

@@ -14,6 +14,7 @@ import { AppStore, SAVE_FAILED } from './app-store';
 import { NOON, testPlatform } from './store.fixtures';
 import { buildTestCatalogAssets } from './store-catalog.node-fixtures';
 import { StudyStateError } from './study-operations';
+import { createTestStore } from './test-store';
 
 let assets: MemoryAssetSource;
 let directory: string;
@@ -335,6 +336,26 @@ describe('moving between tasks', () => {
     expect(store.data.session?.index).toBe(1);
     expect(heard.at(-1)).toEqual({ index: 1, word: 'window', matches: true });
     expect(store.data.session?.tasks.some((task) => task.finished)).toBe(false);
+  });
+
+  it('tells of a change queued while the next word loads only with that word', async () => {
+    const { store, hold } = await createTestStore();
+    await withSession(store, [103n, 104n]);
+    const seen: string[] = [];
+    store.subscribe(() => {
+      const snapshot = store.getSnapshot();
+      seen.push(`${snapshot.currentTask?.wordId}:${snapshot.word?.id}`);
+    });
+    const reads = hold('catalog');
+    const moved = store.moveStudyWord(1);
+    await reads.reached;
+    const favorite = store.favorite(103n);
+    // Time enough for the favourite's save, were it not queued behind the word's loading.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    reads.release();
+    await Promise.all([moved, favorite]);
+    expect(seen).toEqual(['104:104', '104:104']);
+    expect([...store.getSnapshot().data.favorites]).toEqual([103n]);
   });
 
   it('continues at the first unfinished task', async () => {

@@ -11,8 +11,8 @@ import { currentTask, firstUnfinished } from './current-task';
  * The study operations. Each change re-checks, on the commit's copy, that the task it was
  * started for is still the current one (its id was captured before the commit was queued),
  * so that an operation queued behind one that already moved the session does nothing.
- * Operations that move to another task commit without notifying and then refresh, so that
- * listeners hear once, when the new task's word is loaded.
+ * Operations that move to another task commit with `reload`, so that listeners hear once, when
+ * the new task's word is loaded, and no change queued meanwhile is told before it.
  */
 
 const ASSOCIATION = ':association:';
@@ -148,9 +148,8 @@ export async function next(store: AppStore, skip = false): Promise<void> {
       }
       session.index = nextUnfinished(session);
     },
-    { notify: false },
+    { reload: true },
   );
-  await store.refresh();
 }
 
 /** Goes to the first unfinished task, or to the end when every task is finished. */
@@ -163,9 +162,8 @@ export async function continueStudy(store: AppStore): Promise<void> {
       const position = firstUnfinished(session);
       session.index = position >= 0 ? position : session.tasks.length;
     },
-    { notify: false },
+    { reload: true },
   );
-  await store.refresh();
 }
 
 /** Steps one task back or forward without finishing anything (the learner swipes). */
@@ -182,9 +180,8 @@ export async function moveStudyWord(store: AppStore, delta: number): Promise<voi
       if (data.session?.id !== sessionId || currentTask(data.session)?.id !== taskId) return;
       data.session.index = target;
     },
-    { notify: false },
+    { reload: true },
   );
-  await store.refresh();
 }
 
 /** Pauses the session; saves (and notifies) even without one. */
@@ -276,9 +273,8 @@ export async function queueRelated(store: AppStore, word: WordEntry, studyNow = 
         session.paused = false;
       }
     },
-    { notify: false },
+    { reload: true },
   );
-  await store.refresh();
 }
 
 /** Goes back to the task the learner left for the association tree. */
@@ -293,9 +289,8 @@ export async function returnFromAssociation(store: AppStore): Promise<void> {
       const position = returnId === null ? -1 : session.tasks.findIndex((task) => task.id === returnId);
       if (position >= 0) session.index = position;
     },
-    { notify: false },
+    { reload: true },
   );
-  await store.refresh();
 }
 
 /**
