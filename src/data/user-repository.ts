@@ -126,14 +126,24 @@ export class SqliteUserRepository implements UserRepository {
     const row = rows[0];
     if (!row) return null;
     const { payload, digest } = row;
-    const text =
-      isUtf8Text(payload) && typeof digest === 'string' && (await bytesSha256(payload.utf8)) === digest
-        ? utf8Text(payload.utf8)
-        : null;
-    if (text === null) throw new FormatError('学习记录校验失败，请从备份恢复');
-    return UserData.decode(text);
+    if (!isUtf8Text(payload) || typeof digest !== 'string') throw new FormatError(DIGEST_FAILED);
+    // The digest is taken off the main thread while the text is read; a document whose bytes
+    // do not match fails with the digest's message, whatever reading it gave.
+    const matches = bytesSha256(payload.utf8).then((actual) => actual === digest);
+    let read: { data: UserData } | { error: unknown } | null;
+    try {
+      const text = utf8Text(payload.utf8);
+      read = text === null ? null : { data: UserData.decode(text) };
+    } catch (error) {
+      read = { error };
+    }
+    if (!(await matches) || read === null) throw new FormatError(DIGEST_FAILED);
+    if ('error' in read) throw read.error;
+    return read.data;
   }
 }
+
+const DIGEST_FAILED = '学习记录校验失败，请从备份恢复';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
