@@ -64,17 +64,23 @@ export class SqliteUserRepository implements UserRepository {
       for (const setting of SETTINGS) await db.run(setting);
       // A file made with smaller pages is rebuilt with large ones: VACUUM copies every row
       // as it is, in one transaction, so a failure leaves the file as it was.
-      const [pages] = await db.select('PRAGMA page_size');
-      if (Number(pages?.['page_size'] ?? 0) !== PAGE_SIZE) {
+      // Both read at once: each request is a round trip to the database worker.
+      const [file] = await db.select(
+        'SELECT (SELECT page_size FROM pragma_page_size) AS page_size,' +
+          '(SELECT user_version FROM pragma_user_version) AS user_version',
+      );
+      if (Number(file?.['page_size'] ?? 0) !== PAGE_SIZE) {
         await db.run(`PRAGMA page_size=${PAGE_SIZE}`);
         await db.run('VACUUM');
       }
-      await db.transaction(async (tx) => {
-        const rows = await tx.select('PRAGMA user_version');
-        if (Number(rows[0]?.['user_version'] ?? 0) !== 0) return;
-        await tx.run(CREATE_TABLE);
-        await tx.run(`PRAGMA user_version=${SCHEMA_VERSION}`);
-      });
+      // Every start after the first finds the table made: then no transaction is opened.
+      if (Number(file?.['user_version'] ?? 0) === 0)
+        await db.transaction(async (tx) => {
+          const rows = await tx.select('PRAGMA user_version');
+          if (Number(rows[0]?.['user_version'] ?? 0) !== 0) return;
+          await tx.run(CREATE_TABLE);
+          await tx.run(`PRAGMA user_version=${SCHEMA_VERSION}`);
+        });
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
