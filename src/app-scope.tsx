@@ -102,7 +102,7 @@ export function useAppActions(): AppActions {
   return useScopedStore();
 }
 
-/** The store as screens may use it: operations and queries, no mutable state. */
+/** The store as screens may use it: operations and queries; no state, no catalog, cache or engine. */
 export type AppActions = Omit<
   AppStore,
   | 'data'
@@ -113,8 +113,6 @@ export type AppActions = Omit<
   | 'saveError'
   | 'reminderBusy'
   | 'reminderMessage'
-  | 'reminderQueue'
-  | 'commitQueue'
   | 'disposed'
   | 'catalog'
   | 'users'

@@ -25,6 +25,7 @@ import { MediaCache } from '../services/media-cache';
 import { Reminders } from '../services/reminders';
 import { Listeners } from '../kernel/listeners';
 import { loadAppStore, type Platform } from './app-loader';
+import { StoreState } from './store-state';
 import * as books from './book-operations';
 import * as packs from './pack-operations';
 import * as challenges from './challenge-operations';
@@ -126,8 +127,9 @@ export class StoreSnapshot {
 /**
  * The one owner of the learner's state while the app runs. Every change goes through
  * `commit`, which serialises changes, saves the whole document after each one and swaps the
- * saved copy in. Screens read the fields (or `getSnapshot`) and call the operations; only the
- * operations assign the fields.
+ * saved copy in. Screens read `getSnapshot` and call the operations. The state is read-only from
+ * outside: the store changes it itself, and hands its state object to the few operations that
+ * set a flag (a session being built, the reminder queue).
  */
 export class AppStore {
   readonly catalog: CatalogRepository;
@@ -139,27 +141,9 @@ export class AppStore {
   readonly clock: Clock;
   /** The app's own files: installed pack media and verified audio. */
   readonly files: FileStore;
-  /** True while a reminder action runs. */
-  reminderBusy = false;
-  /** A reminder problem to show, or null when the reminder is in step. */
-  reminderMessage: string | null = null;
-  /** Tail of the reminder queue. */
-  reminderQueue: Promise<void> = Promise.resolve();
-  disposed = false;
-  /** The live document; replaced only after a successful save. */
-  data: UserData;
-  /** The selected book. */
-  book: Book | null = null;
-  /** The word of the current study task. */
-  word: WordEntry | null = null;
-  /** The question pool: distractors and context for the current question. */
-  words: WordEntry[] = [];
-  /** True while `startSession` builds a session. */
-  starting = false;
-  saveError: string | null = null;
+  private readonly state: StoreState;
   /** Tail of the commit queue. */
-  commitQueue: Promise<void> = Promise.resolve();
-
+  private commitQueue: Promise<void> = Promise.resolve();
   private readonly listeners: Listeners;
   private readonly treeAudioFactory: (() => TreeAudioSeams) | null;
   private revision = 0;
@@ -174,7 +158,7 @@ export class AppStore {
     this.audio = parts.audio;
     this.media = new MediaCache({ files: parts.files, assets: parts.assets });
     this.reminders = new Reminders(parts.notifications, parts.clock);
-    this.data = parts.data;
+    this.state = new StoreState(parts.data);
     this.listeners = new Listeners(parts.onListenerError);
     this.treeAudioFactory = parts.treeAudio ?? null;
     this.snapshot = this.takeSnapshot();
@@ -183,6 +167,51 @@ export class AppStore {
   /** Opens the catalog and the learner's records, prepares audio and builds the store. */
   static load(platform: Platform): Promise<AppStore> {
     return loadAppStore(platform);
+  }
+
+  // ---- the state, read-only: operations that change a flag get the state object from the store
+
+  /** The live document; replaced only after a successful save. */
+  get data(): UserData {
+    return this.state.data;
+  }
+
+  /** The selected book. */
+  get book(): Book | null {
+    return this.state.book;
+  }
+
+  /** The word of the current study task. */
+  get word(): WordEntry | null {
+    return this.state.word;
+  }
+
+  /** The question pool: distractors and context for the current question. */
+  get words(): readonly WordEntry[] {
+    return this.state.words;
+  }
+
+  /** True while `startSession` builds a session. */
+  get starting(): boolean {
+    return this.state.starting;
+  }
+
+  get saveError(): string | null {
+    return this.state.saveError;
+  }
+
+  /** True while a reminder action runs. */
+  get reminderBusy(): boolean {
+    return this.state.reminderBusy;
+  }
+
+  /** A reminder problem to show, or null when the reminder is in step. */
+  get reminderMessage(): string | null {
+    return this.state.reminderMessage;
+  }
+
+  get disposed(): boolean {
+    return this.state.disposed;
   }
 
   // ---- notifications
@@ -203,17 +232,18 @@ export class AppStore {
   }
 
   private takeSnapshot(): StoreSnapshot {
+    const state = this.state;
     return new StoreSnapshot(
       this.engine,
       this.revision,
-      this.data,
-      this.book,
-      this.word,
-      this.words,
-      this.starting,
-      this.saveError,
-      this.reminderBusy,
-      this.reminderMessage,
+      state.data,
+      state.book,
+      state.word,
+      state.words,
+      state.starting,
+      state.saveError,
+      state.reminderBusy,
+      state.reminderMessage,
     );
   }
 
@@ -228,15 +258,16 @@ export class AppStore {
   commit(mutate: Mutation, options: CommitOptions = {}): Promise<void> {
     const { notify = true, preservePrevious = false, reload = false } = options;
     const step = async (): Promise<void> => {
+      const state = this.state;
       try {
-        const copy = this.data.clone();
+        const copy = state.data.clone();
         mutate(copy);
         await this.users.save(copy, preservePrevious);
-        this.data = copy;
-        this.saveError = null;
+        state.data = copy;
+        state.saveError = null;
         if (notify && !reload) this.notify();
       } catch (error) {
-        this.saveError = SAVE_FAILED;
+        state.saveError = SAVE_FAILED;
         this.notify();
         throw error;
       }
@@ -250,15 +281,16 @@ export class AppStore {
 
   /** Reloads the selected book, the audio rate, the question pool and the current word, then notifies. */
   async refresh(): Promise<void> {
-    const bookId = this.data.bookId;
-    this.book = bookId === null ? null : await this.catalog.book(bookId);
-    this.audio.rate = this.data.prefs.rate;
-    const poolBook = this.data.bookId ?? 'daily';
+    const state = this.state;
+    const bookId = state.data.bookId;
+    state.book = bookId === null ? null : await this.catalog.book(bookId);
+    this.audio.rate = state.data.prefs.rate;
+    const poolBook = state.data.bookId ?? 'daily';
     let words = await this.catalog.words(80, { bookId: poolBook, coursesOnly: true });
     if (words.length < 3) words = await this.catalog.words(80, { bookId: poolBook });
-    this.words = words;
-    const task = currentTask(this.data.session);
-    this.word = task === null ? null : await this.catalog.word(task.wordId);
+    state.words = words;
+    const task = currentTask(state.data.session);
+    state.word = task === null ? null : await this.catalog.word(task.wordId);
     this.notify();
   }
 
@@ -279,7 +311,7 @@ export class AppStore {
 
   /** Disposes the audio and drops the listeners; reminder actions still queued stop notifying. */
   dispose(): void {
-    this.disposed = true;
+    this.state.disposed = true;
     this.audio.dispose();
     this.listeners.clear();
   }
@@ -288,7 +320,7 @@ export class AppStore {
 
   /** Resumes the current session, or builds a new one from reviews, focus words, shown senses and new words. */
   startSession(): Promise<void> {
-    return startSession(this);
+    return startSession(this, this.state);
   }
 
   // ---- study operations
@@ -570,11 +602,11 @@ export class AppStore {
   }
 
   setReminder(changes: settings.ReminderChanges = {}): Promise<boolean> {
-    return settings.setReminder(this, changes);
+    return settings.setReminder(this, this.state, changes);
   }
 
   synchronizeReminders(): Promise<void> {
-    return settings.synchronizeReminders(this);
+    return settings.synchronizeReminders(this, this.state);
   }
 
   finishOnboarding(): Promise<void> {

@@ -2,6 +2,7 @@ import { restorableDocument } from '../domain/backup-envelope';
 import type { UserData } from '../domain/user-data';
 import { Preferences } from '../domain/user-data';
 import type { AppStore } from './app-store';
+import type { StoreState } from './store-state';
 
 export const REMINDER_NOT_ALLOWED = '系统通知未开启，学习提醒暂时不会送达。';
 export const REMINDER_SYNC_FAILED = '系统提醒暂时未能同步，请重试。学习记录已保留。';
@@ -24,19 +25,19 @@ export async function setPreferences(store: AppStore, edit: (prefs: Preferences)
  * Runs reminder work one action at a time, after the previous one whatever its outcome, with
  * `reminderBusy` set (and told) around it; a disposed store no longer notifies.
  */
-export function reminderAction<T>(store: AppStore, action: () => Promise<T>): Promise<T> {
+export function reminderAction<T>(store: AppStore, state: StoreState, action: () => Promise<T>): Promise<T> {
   const step = async (): Promise<T> => {
-    store.reminderBusy = true;
-    if (!store.disposed) store.notify();
+    state.reminderBusy = true;
+    if (!state.disposed) store.notify();
     try {
       return await action();
     } finally {
-      store.reminderBusy = false;
-      if (!store.disposed) store.notify();
+      state.reminderBusy = false;
+      if (!state.disposed) store.notify();
     }
   };
-  const result = store.reminderQueue.then(step, step);
-  store.reminderQueue = result.then(
+  const result = state.reminderQueue.then(step, step);
+  state.reminderQueue = result.then(
     () => undefined,
     () => undefined,
   );
@@ -44,13 +45,13 @@ export function reminderAction<T>(store: AppStore, action: () => Promise<T>): Pr
 }
 
 /** Re-applies the saved reminder setting without asking for permission; never fails. */
-export function synchronizeReminders(store: AppStore): Promise<void> {
-  return reminderAction(store, async () => {
+export function synchronizeReminders(store: AppStore, state: StoreState): Promise<void> {
+  return reminderAction(store, state, async () => {
     try {
       const ok = await store.reminders.update(store.data.prefs, { requestPermission: false });
-      store.reminderMessage = ok ? null : REMINDER_NOT_ALLOWED;
+      state.reminderMessage = ok ? null : REMINDER_NOT_ALLOWED;
     } catch {
-      store.reminderMessage = REMINDER_SYNC_FAILED;
+      state.reminderMessage = REMINDER_SYNC_FAILED;
     }
   });
 }
@@ -59,8 +60,12 @@ export function synchronizeReminders(store: AppStore): Promise<void> {
  * Schedules the reminder first and saves the setting only when that worked: a refused
  * permission saves nothing, and a failed save puts the schedule back to the saved setting.
  */
-export function setReminder(store: AppStore, changes: ReminderChanges = {}): Promise<boolean> {
-  return reminderAction(store, async () => {
+export function setReminder(
+  store: AppStore,
+  state: StoreState,
+  changes: ReminderChanges = {},
+): Promise<boolean> {
+  return reminderAction(store, state, async () => {
     const wanted = Preferences.fromMap(store.data.prefs.toMap());
     if (changes.enabled !== undefined) wanted.reminder = changes.enabled;
     if (changes.hour !== undefined) wanted.reminderHour = changes.hour;
@@ -68,7 +73,7 @@ export function setReminder(store: AppStore, changes: ReminderChanges = {}): Pro
     try {
       const ok = await store.reminders.update(wanted);
       if (!ok) {
-        store.reminderMessage = REMINDER_NOT_ALLOWED;
+        state.reminderMessage = REMINDER_NOT_ALLOWED;
         return false;
       }
       try {
@@ -81,10 +86,10 @@ export function setReminder(store: AppStore, changes: ReminderChanges = {}): Pro
         await store.reminders.update(store.data.prefs, { requestPermission: false });
         throw error;
       }
-      store.reminderMessage = null;
+      state.reminderMessage = null;
       return true;
     } catch (error) {
-      store.reminderMessage = REMINDER_SYNC_FAILED;
+      state.reminderMessage = REMINDER_SYNC_FAILED;
       throw error;
     }
   });

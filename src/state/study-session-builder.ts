@@ -9,6 +9,7 @@ import type { UserData } from '../domain/user-data';
 import type { WordEntry } from '../domain/word-entry';
 import { Card } from '../fsrs';
 import type { AppStore } from './app-store';
+import type { StoreState } from './store-state';
 
 const MINUTE = 60_000_000;
 /** A word answered or shown this recently waits: asking it again now tests nothing. */
@@ -258,7 +259,7 @@ export async function buildSessionTasks(
  * Resumes the current session when it still has a current task; otherwise builds a new one
  * and commits it as one change. `starting` is set while the session is being built.
  */
-export async function startSession(store: AppStore): Promise<void> {
+export async function startSession(store: AppStore, state: StoreState): Promise<void> {
   const session = store.data.session;
   if (session !== null && !session.complete) {
     await store.commit((data) => {
@@ -268,7 +269,7 @@ export async function startSession(store: AppStore): Promise<void> {
     return;
   }
 
-  store.starting = true;
+  state.starting = true;
   store.notify();
   try {
     const now = store.clock.now();
@@ -290,7 +291,7 @@ export async function startSession(store: AppStore): Promise<void> {
     });
     await store.refresh();
   } finally {
-    store.starting = false;
+    state.starting = false;
     store.notify();
   }
 }

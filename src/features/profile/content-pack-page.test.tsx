@@ -132,7 +132,7 @@ describe('ContentPackPage', () => {
     expect(text('snack-bar')).toBe('内容已添加，可从词库选择词书。');
     expect(key('packs-row-class')?.textContent).toContain('七年级词书');
     expect(key('packs-row-class')?.textContent).toContain('版本 1 · 0.0 MB 媒体');
-    expect((await store.catalog.books()).map((book) => book.id)).toContain('class:unit');
+    expect((await store.listBooks()).map((book) => book.id)).toContain('class:unit');
 
     const writes = files.writes.length;
     pick(PACK);
@@ -170,14 +170,14 @@ describe('ContentPackPage', () => {
   ])('refuses %s with its own message and keeps the catalog', async (_, prepare, message) => {
     await showPage();
     prepare();
-    const books = await store.catalog.books();
+    const books = await store.listBooks();
     await click('packs-from-file');
     if (key('packs-confirm-dialog') !== null) await dialogButton('添加内容');
     const error = text('packs-error');
     expect(error).not.toBeNull();
     if (message !== '') expect(error).toBe(message);
     expect(error).not.toBe('已取消，原有内容保留。');
-    expect(await store.catalog.books()).toEqual(books);
+    expect(await store.listBooks()).toEqual(books);
     expect(key('packs-none')).not.toBeNull();
   });
 
@@ -231,7 +231,7 @@ describe('ContentPackPage', () => {
     pick(PACK);
     await click('packs-from-file');
     await dialogButton('添加内容');
-    await act(async () => store.selectBook((await store.catalog.book('class:unit'))!));
+    await act(async () => store.selectBook((await store.findBook('class:unit'))!));
     await click('packs-remove-class');
     expect(document.querySelector('.qy-modal__title')?.textContent).toBe('移除“七年级词书”？');
     await dialogButton('取消');
@@ -239,7 +239,7 @@ describe('ContentPackPage', () => {
     await click('packs-remove-class');
     await dialogButton('移除');
     expect(key('packs-none')).not.toBeNull();
-    expect(store.data.bookId).toBe('daily');
+    expect(store.getSnapshot().data.bookId).toBe('daily');
     expect(store.getSnapshot().book?.id).toBe('daily');
     expect(await files.list(ROOT)).toEqual([]);
   });
