@@ -7,6 +7,7 @@ import { Attempt } from '../../domain/attempt';
 import { questionChallenge, questionSnapshot } from '../../domain/challenge-builder';
 import { journeyQuestionId } from '../../domain/ids';
 import { jsonMap, type JsonMap, type JsonValue } from '../../domain/json';
+import { LearningEngine } from '../../domain/learning-engine';
 import { JOURNEY_STEPS } from '../../domain/library-journey';
 import type { AppStore } from '../../state/app-store';
 import { NOON } from '../../state/store.fixtures';
@@ -59,10 +60,11 @@ async function quizStore(textScale = 1) {
   const { store } = rig;
   const words = await store.lookupWords([103n, 104n, 105n]);
   const [river, window] = words;
+  const engine = new LearningEngine(() => rig.clock.now());
   const tasks = [
-    questionSnapshot(store.engine.question(river!, 'spelling', words, 0)),
-    questionSnapshot(store.engine.question(window!, 'meaning', words, 0)),
-    questionSnapshot(store.engine.question(river!, 'meaning', words, 0)),
+    questionSnapshot(engine.question(river!, 'spelling', words, 0)),
+    questionSnapshot(engine.question(window!, 'meaning', words, 0)),
+    questionSnapshot(engine.question(river!, 'meaning', words, 0)),
   ];
   tasks[2]!.set('wordId', 999n);
   await store.beginChallenge(questionChallenge('daily', '5005', 'quiz', NOON, tasks));

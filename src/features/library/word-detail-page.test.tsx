@@ -38,7 +38,7 @@ const shownWord = () => key('detail-word')?.textContent;
 const position = () => key('detail-position')?.textContent;
 
 async function openLibraryOn(bookId: string) {
-  const book = await store.catalog.book(bookId);
+  const book = await store.findBook(bookId);
   if (book === null) throw new Error(`no book ${bookId}`);
   await store.selectBook(book);
   render(
@@ -73,14 +73,14 @@ describe('WordDetail from the library', () => {
     await openLibraryOn('daily');
     await click(all('library-word-')[0]!);
     const word = shownWord();
-    const entry = (await store.catalog.words(1, { bookId: 'daily' }))[0]!;
+    const entry = (await store.wordPage(1, { bookId: 'daily' }))[0]!;
     expect(word).toBe(entry.word);
     expect(key('detail-no-records')?.textContent).toBe('还没有独立检查记录；浏览与收藏不等同掌握。');
 
     const heart = () => key('detail-favorite')!;
     expect(heart().getAttribute('aria-label')).toBe('收藏单词');
     await click(heart());
-    expect(store.data.favorites.has(entry.id)).toBe(true);
+    expect(store.getSnapshot().data.favorites.has(entry.id)).toBe(true);
     expect(heart().getAttribute('aria-label')).toBe('取消收藏');
 
     const focusTitle = () => key('detail-focus')?.querySelector('.qy-line-row__title')?.textContent;
@@ -150,7 +150,7 @@ describe('WordDetail from the library', () => {
 
 describe('WordDetail from the history page', () => {
   it('opens from an answer row and steps through the day’s answered words, each once', async () => {
-    const [apple, borrow, river] = await store.catalog.words(3, { bookId: 'daily' });
+    const [apple, borrow, river] = await store.wordPage(3, { bookId: 'daily' });
     await store.commit((data) => {
       for (const [index, word] of [apple!, borrow!, apple!, river!].entries()) {
         data.attempts.push(attemptFor(word, { id: `t${index}:first`, at: NOON + index * 1_000_000 }));
