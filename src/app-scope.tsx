@@ -1,6 +1,7 @@
 import { createContext, useContext, useDebugValue, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { AppInfoChannel } from './platform/app-info/app-info-channel';
+import type { Haptics } from './platform/haptics/haptics';
 import type { BackupFiles } from './services/backup-files';
 import type { PackPageTools } from './services/content-pack-reader';
 import type { AppStore, StoreSnapshot } from './state/app-store';
@@ -12,6 +13,7 @@ export interface AppTools {
   backupFiles: BackupFiles;
   packTools: PackPageTools;
   appInfo: AppInfoChannel;
+  haptics: Haptics;
 }
 
 const ToolsContext = createContext<AppTools | null>(null);

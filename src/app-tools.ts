@@ -16,5 +16,6 @@ export function webAppTools(platform: WebPlatform): AppTools {
       httpClient: platform.http,
     },
     appInfo: platform.appInfo,
+    haptics: platform.haptics,
   };
 }

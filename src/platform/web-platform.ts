@@ -14,6 +14,8 @@ import type { AppInfoChannel } from './app-info/app-info-channel';
 import { WebAppInfoChannel } from './app-info/web';
 import type { HttpClient } from './http/http-client';
 import { FetchHttpClient } from './http/web';
+import type { Haptics } from './haptics/haptics';
+import { webHaptics } from './haptics/web';
 import type { FilePicker } from './picker/file-picker';
 import { WebFilePicker } from './picker/web';
 import type { SqliteHost } from './sqlite/sqlite';
@@ -40,6 +42,8 @@ export interface WebPlatform {
   http: () => HttpClient;
   /** The installed app's side: its version and build. */
   appInfo: AppInfoChannel;
+  /** Short touch feedback where the device can vibrate. */
+  haptics: Haptics;
 }
 
 export function webPlatform(): WebPlatform {
@@ -70,5 +74,6 @@ export function webPlatform(): WebPlatform {
       }),
     http: () => new FetchHttpClient(),
     appInfo: new WebAppInfoChannel(),
+    haptics: webHaptics(),
   };
 }

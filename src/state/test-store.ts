@@ -17,6 +17,7 @@ import type {
 import type { AppTools } from '../app-scope';
 import { APP_INFO_CHANNEL, type AppInfoChannel } from '../platform/app-info/app-info-channel';
 import { FakeHttpClient } from '../platform/http/fake';
+import { noHaptics } from '../platform/haptics/haptics';
 import { MemoryFilePicker } from '../platform/picker/memory';
 import { BackupFiles, inlineBackupDecoder } from '../services/backup-files';
 import { inlinePackParser } from '../services/content-pack-reader';
@@ -273,5 +274,6 @@ export function testAppTools(picker = new MemoryFilePicker()): AppTools & { pick
       httpClient: () => new FakeHttpClient(() => new Error('offline')),
     },
     appInfo,
+    haptics: noHaptics,
   };
 }

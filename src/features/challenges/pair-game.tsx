@@ -1,6 +1,6 @@
 import './quiz-runner.css';
 import { useEffect, useRef, useState } from 'react';
-import { useAppActions, useAppStore } from '../../app-scope';
+import { useAppActions, useAppStore, useAppTool } from '../../app-scope';
 import type { Attempt } from '../../domain/attempt';
 import {
   activeColor,
@@ -16,7 +16,7 @@ import {
 import { pairDefinition } from '../../domain/study-texts';
 import type { JsonMap } from '../../domain/json';
 import type { WordEntry } from '../../domain/word-entry';
-import { webHaptics, type Haptics } from '../../platform/haptics/haptics';
+import type { Haptics } from '../../platform/haptics/haptics';
 import { ActionButton, english, Note, PageFrame, popToFirst, runAction, useScreenContext } from '../../ui';
 import { launchTargetPractice } from './launch';
 import { RoundFailed, RoundLoading } from './round-states';
@@ -25,7 +25,7 @@ import { challengeWordIds, textOf } from './runner-rules';
 import { PairTile } from '../learning';
 
 export interface PairGameProps {
-  /** Touch feedback; the browser's vibration by default. */
+  /** Touch feedback; the app's (from its tools) by default. */
   haptics?: Haptics;
   /** The tone of a new selection, drawn from the free ones; random by default. */
   drawTone?: ToneDraw;
@@ -38,7 +38,8 @@ const TITLE = '词义配对';
  * tapping one tile on each side. Each judged pair is a game attempt; the challenge keeps the
  * progress, colours and last message, so the game resumes exactly where it was left.
  */
-export function PairGame({ haptics = defaultHaptics, drawTone = randomTone }: PairGameProps) {
+export function PairGame({ haptics: givenHaptics, drawTone = randomTone }: PairGameProps) {
+  const haptics = useAppTool('haptics', givenHaptics);
   const store = useAppActions();
   const context = useScreenContext();
   const data = useAppStore((snapshot) => snapshot.data);
@@ -197,8 +198,6 @@ export function PairGame({ haptics = defaultHaptics, drawTone = randomTone }: Pa
     </PageFrame>
   );
 }
-
-const defaultHaptics = webHaptics();
 
 interface PairTileForProps {
   challenge: JsonMap;

@@ -9,17 +9,5 @@ export interface Haptics {
   lightImpact(): void;
 }
 
-interface Vibrating {
-  vibrate?: (pattern: number | number[]) => boolean;
-}
-
-export function webHaptics(target: Vibrating | undefined = globalThis.navigator): Haptics {
-  const pulse = (ms: number) => {
-    try {
-      target?.vibrate?.(ms);
-    } catch {
-      // A browser may refuse without a user gesture; the game goes on without the pulse.
-    }
-  };
-  return { selectionClick: () => pulse(8), lightImpact: () => pulse(15) };
-}
+/** Haptics that do nothing, for tests and runs without a device. */
+export const noHaptics: Haptics = { selectionClick: () => {}, lightImpact: () => {} };
