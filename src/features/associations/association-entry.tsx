@@ -3,7 +3,7 @@ import { shallowEqual } from '../../app-scope';
 import type { WordEntry } from '../../domain/word-entry';
 import { ActionButton, Note, PageFrame, popPage, runAction, useScreenContext } from '../../ui';
 import { queuedLabel } from './queue-rules';
-import { WordStudyCard } from '../learning';
+import { WordStudyCard } from '../../ui/study';
 
 /** The page of a word found in the tree, from which it can be queued for study. */
 export function AssociationEntry({ entry }: { entry: WordEntry }) {

@@ -19,7 +19,7 @@ import {
   statusLabel,
   type TreePoint,
 } from './tree-rules';
-import { WordStatusBadge, WordStatusColors } from '../learning';
+import { WordStatusBadge, WordStatusColors } from '../../ui/study';
 
 /** What the layouts need to know of each word: its meaning, status and whether it is being read. */
 export interface TreeWords {

@@ -4,7 +4,7 @@ import type { WordLearningStage, WordLearningStatus } from '../../domain/word-le
 import { BottomSheet, ChevronRightIcon, cssHex, english, useAppTheme } from '../../ui';
 import type { IconProps } from '../../ui/icons';
 import { ArrowUpRightIcon, BarChartIcon, BookIcon, FlipIcon, PlayIcon } from './tree-icons';
-import { AlertCircleIcon, CheckCircleIcon, CircleIcon, ClockIcon, WordStatusColors } from '../learning';
+import { AlertCircleIcon, CheckCircleIcon, CircleIcon, ClockIcon, WordStatusColors } from '../../ui/study';
 
 const STAGE_ICONS: Readonly<Record<WordLearningStage, ComponentType<IconProps>>> = {
   unseen: CircleIcon,

@@ -22,7 +22,7 @@ import { launchTargetPractice } from './launch';
 import { RoundFailed, RoundLoading } from './round-states';
 import { firstWrongPairs, pairSummary, wrongPairLine } from './pair-rules';
 import { challengeWordIds, textOf } from './runner-rules';
-import { PairTile } from '../learning';
+import { PairTile } from '../../ui/study';
 
 export interface PairGameProps {
   /** Touch feedback; the app's (from its tools) by default. */

@@ -10,18 +10,15 @@ import {
   offersCorrection,
   textOf,
 } from './runner-rules';
+import { AudioButton, BorrowingRoles, JourneyScene, usageCue } from '../../ui/study';
 import {
   AnswerCoaching,
   AnswerSignal,
-  AudioButton,
-  BorrowingRoles,
   ChoiceFeedback,
   coachingText,
   CorrectionPractice,
   GrowthHighlights,
-  JourneyScene,
   showsBorrowingRoles,
-  usageCue,
 } from '../learning';
 
 export interface QuizFeedbackViewProps {

@@ -4,14 +4,8 @@ import type { Question } from '../../domain/question';
 import { eliminatedChoice } from '../../domain/study-texts';
 import { ChoiceTile, english, Note } from '../../ui';
 import { textOf } from './runner-rules';
-import {
-  AudioButton,
-  isEnglishText,
-  JourneyScene,
-  LearningHelp,
-  LetterAnswerInput,
-  TargetWordCue,
-} from '../learning';
+import { AudioButton, JourneyScene, LearningHelp } from '../../ui/study';
+import { isEnglishText, LetterAnswerInput, TargetWordCue } from '../learning';
 
 export interface QuizQuestionViewProps {
   challenge: JsonMap;

@@ -6,14 +6,13 @@ import type { WordEntry } from '../../domain/word-entry';
 import { english, Note, PageFrame, runAction, Section, useScreenContext } from '../../ui';
 import { clampReviewIndex } from './result-rules';
 import {
-  AnswerCoaching,
-  AnswerSignal,
   AudioButton,
   LearningAudioProvider,
   SentenceView,
   SequenceNavigation,
   SequenceSwipe,
-} from '../learning';
+} from '../../ui/study';
+import { AnswerCoaching, AnswerSignal } from '../learning';
 
 export interface QuizReviewProps {
   answers: readonly Attempt[];

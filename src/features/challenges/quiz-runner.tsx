@@ -33,7 +33,7 @@ import {
   textOf,
   type ItemRow,
 } from './runner-rules';
-import { LearningAudioProvider, SequenceNavigation, SequenceSwipe, useLearningAudio } from '../learning';
+import { LearningAudioProvider, SequenceNavigation, SequenceSwipe, useLearningAudio } from '../../ui/study';
 
 export function dropFocus(): void {
   const active = document.activeElement;

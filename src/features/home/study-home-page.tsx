@@ -37,7 +37,7 @@ import { useFocusWords } from './study-home/use-focus-words';
 import { ChallengeHome, launchChallenge, PendingChallengeRow } from '../challenges';
 import { BookPicker } from '../onboarding';
 import { ContentPackPage, ProgressPage } from '../profile';
-import { SequenceNavigation, type SequenceStep, SequenceSwipe } from '../learning';
+import { SequenceNavigation, type SequenceStep, SequenceSwipe } from '../../ui/study';
 
 export interface StudyHomePageProps {
   /** Enters the study session (the shell's `openStudy`). */

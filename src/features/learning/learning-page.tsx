@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppActions, useStoreSnapshot } from '../../app-scope';
 import { exploreAssociations } from '../associations';
 import { openPage, runAction, TabPage, useScreenContext, useBusyAction } from '../../ui';
-import { LearningAudioProvider, useLearningAudio } from './learning-audio-scope';
+import { LearningAudioProvider, useLearningAudio } from '../../ui/study/learning-audio-scope';
 import { CompletionSummary } from './study-session/completion-summary';
 import {
   BookMissingView,

@@ -5,7 +5,7 @@ import { AppScope } from '../../app-scope';
 import { UserData } from '../../domain/user-data';
 import { createTestStore } from '../../state/test-store';
 import { attempt, choiceQuestion, entry, typedQuestion } from './coaching/coaching.fixtures';
-import { LearningAudioProvider } from './learning-audio-scope';
+import { LearningAudioProvider } from '../../ui/study/learning-audio-scope';
 import { StudyFeedbackView } from './study-feedback-view';
 import type { StudyFeedbackViewProps } from './study-feedback-view';
 

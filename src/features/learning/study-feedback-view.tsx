@@ -4,12 +4,13 @@ import type { Attempt } from '../../domain/attempt';
 import type { Question } from '../../domain/question';
 import type { WordEntry } from '../../domain/word-entry';
 import { english, Note, Section } from '../../ui';
-import { AudioButton } from './audio-button';
+import { AudioButton } from '../../ui/study/audio-button';
 import { AnswerCoaching } from './coaching/answer-coaching';
 import { AnswerSignal } from './coaching/answer-signal';
 import { ChoiceFeedback } from './coaching/choice-feedback';
-import { SentenceView } from './sentence-view';
-import { BorrowingRoles, GrowthHighlights } from './study-components';
+import { SentenceView } from '../../ui/study/sentence-view';
+import { BorrowingRoles } from '../../ui/study';
+import { GrowthHighlights } from './growth-highlights';
 import {
   feedbackClosingNote,
   feedbackHeadline,

@@ -18,7 +18,7 @@ import type { LoadMoreWords } from './library-search';
 import { DetailSequence, memoryRows, practiceIds, wordListMeaning } from './word-detail-rules';
 import type { DetailState } from './word-detail-rules';
 import { QuizSetup } from '../challenges';
-import { SequenceNavigation, SequenceSwipe, WordStudyCard } from '../learning';
+import { SequenceNavigation, SequenceSwipe, WordStudyCard } from '../../ui/study';
 
 const HeartIcon = lineIcon(
   'M12 20s-7.5-4.6-7.5-10A4.3 4.3 0 0 1 12 7.3 4.3 4.3 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z',

@@ -17,7 +17,7 @@ import {
   useScreenContext,
   BookIcon,
 } from '../../ui';
-import { AudioButton } from '../learning';
+import { AudioButton } from '../../ui/study';
 import { PlanPage } from '../profile';
 
 /** How many of a book's words the detail page previews. */

@@ -6,7 +6,8 @@ import type { LearningAudio } from '../../../services/learning-audio';
 import { ActionButton } from '../../../ui';
 import { HeartIcon, SwapIcon } from './home-icons';
 import { cardRecalls, cardResumeLabel, cardTag, favoriteTooltip } from './study-home-rules';
-import { AnswerSignal, WordStudyCard } from '../../learning';
+import { WordStudyCard } from '../../../ui/study';
+import { AnswerSignal } from '../../learning';
 
 export interface HomeWordCardProps {
   word: WordEntry;

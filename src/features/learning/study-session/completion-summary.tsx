@@ -3,7 +3,7 @@ import type { Attempt } from '../../../domain/attempt';
 import type { StudySession } from '../../../domain/study-session';
 import type { WordEntry } from '../../../domain/word-entry';
 import { ActionButton, LineRow, Note, TextButton } from '../../../ui';
-import { GrowthHighlights } from '../study-components';
+import { GrowthHighlights } from '../growth-highlights';
 import { completionFigures } from './session-rules';
 
 export interface CompletionSummaryProps {

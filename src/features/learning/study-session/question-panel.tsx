@@ -2,10 +2,10 @@ import type { Question } from '../../../domain/question';
 import type { TaskSnapshot } from '../../../domain/study-session';
 import { eliminatedChoice } from '../../../domain/study-texts';
 import { ChoiceTile, english, Note } from '../../../ui';
-import { AudioButton } from '../audio-button';
+import { AudioButton } from '../../../ui/study/audio-button';
 import { TargetWordCue } from '../coaching/target-word-cue';
 import { LetterAnswerInput } from '../letter-answer-input';
-import { LearningHelp } from '../study-components';
+import { LearningHelp } from '../../../ui/study';
 import { answerInputKey, questionTitle } from './session-rules';
 
 export interface QuestionPanelProps {

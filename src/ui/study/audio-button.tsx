@@ -4,7 +4,7 @@ import type { SVGProps } from 'react';
 import { audioKey } from '../../services/learning-audio';
 import type { LearningAudio } from '../../services/learning-audio';
 import type { WordEntry } from '../../domain/word-entry';
-import { Spinner, useReducedMotion } from '../../ui';
+import { Spinner, useReducedMotion } from '..';
 import { audioButtonLabel, audioButtonLooks, audioButtonState } from './audio-button-state';
 import type { AudioButtonLook } from './audio-button-state';
 import { useLearningAudio } from './learning-audio-scope';

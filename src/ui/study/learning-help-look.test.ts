@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Question } from '../../../domain/question';
-import { Lesson, WordEntry } from '../../../domain/word-entry';
+import { Question } from '../../domain/question';
+import { Lesson, WordEntry } from '../../domain/word-entry';
 import { learningHelpLook } from './learning-help-look';
 
 const borrow = new WordEntry(

@@ -1,6 +1,6 @@
 import './learning-help.css';
-import type { Question } from '../../../domain/question';
-import { Note, TextButton, TintNote } from '../../../ui';
+import type { Question } from '../../domain/question';
+import { Note, TextButton, TintNote } from '..';
 import { learningHelpLook } from './learning-help-look';
 import { EyeIcon, LightBulbIcon } from './study-icons';
 

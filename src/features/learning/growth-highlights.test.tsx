@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppScope } from '../../../app-scope';
-import { Attempt } from '../../../domain/attempt';
-import type { Evidence } from '../../../domain/enums';
-import { formatTime } from '../../../domain/time';
-import { UserData } from '../../../domain/user-data';
-import { WordEntry } from '../../../domain/word-entry';
-import { NOON } from '../../../state/store.fixtures';
-import { createTestStore } from '../../../state/test-store';
+import { AppScope } from '../../app-scope';
+import { Attempt } from '../../domain/attempt';
+import type { Evidence } from '../../domain/enums';
+import { formatTime } from '../../domain/time';
+import { UserData } from '../../domain/user-data';
+import { WordEntry } from '../../domain/word-entry';
+import { NOON } from '../../state/store.fixtures';
+import { createTestStore } from '../../state/test-store';
 import { GrowthHighlights } from './growth-highlights';
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
-import type { WordLearningStage } from '../../../domain/word-learning-status';
-import type { Argb, ThemeSource } from '../../../ui';
+import type { WordLearningStage } from '../../domain/word-learning-status';
+import type { Argb, ThemeSource } from '..';
 
 type Triple = readonly [foreground: Argb, fill: Argb, outline: Argb];
 

@@ -1,5 +1,5 @@
-import type { Question } from '../../../domain/question';
-import { questionHint } from '../../../domain/study-texts';
+import type { Question } from '../../domain/question';
+import { questionHint } from '../../domain/study-texts';
 
 export interface HelpPanel {
   readonly title: string;

@@ -1,4 +1,4 @@
-import type { AppColors, Argb } from '../../../ui';
+import type { AppColors, Argb } from '..';
 import type { PairTone } from './pair-tone';
 
 export type PairTileIcon = 'cross' | 'check' | 'hand';

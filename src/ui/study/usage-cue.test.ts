@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Lesson, WordEntry } from '../../../domain/word-entry';
+import { Lesson, WordEntry } from '../../domain/word-entry';
 import { usageCue } from './usage-cue';
 
 function entry(word: string, hint: string | null): WordEntry {

@@ -1,4 +1,4 @@
-import type { WordEntry } from '../../../domain/word-entry';
+import type { WordEntry } from '../../domain/word-entry';
 
 /** Cues of the journey's confusable pairs, by exact word. */
 const PAIR_CUES: ReadonlyMap<string, string> = new Map([

@@ -1,5 +1,5 @@
 import './borrowing-roles.css';
-import { Note, Section } from '../../../ui';
+import { Note, Section } from '..';
 
 /** Who gives and who receives in borrow and lend: the subject of the verb decides. */
 export function BorrowingRoles() {

@@ -1,9 +1,9 @@
 import './growth-highlights.css';
 import { useMemo } from 'react';
-import type { Attempt } from '../../../domain/attempt';
-import type { WordEntry } from '../../../domain/word-entry';
-import { useAppActions, useAppStore } from '../../../app-scope';
-import { TintNote } from '../../../ui';
+import type { Attempt } from '../../domain/attempt';
+import type { WordEntry } from '../../domain/word-entry';
+import { useAppActions, useAppStore } from '../../app-scope';
+import { TintNote } from '../../ui';
 import { growthLines } from './growth-lines';
 
 export interface GrowthHighlightsProps {

@@ -1,7 +1,7 @@
 import './word-status-badge.css';
 import type { CSSProperties } from 'react';
-import type { WordLearningStage, WordLearningStatus } from '../../../domain/word-learning-status';
-import { cssHex, useAppTheme } from '../../../ui';
+import type { WordLearningStage, WordLearningStatus } from '../../domain/word-learning-status';
+import { cssHex, useAppTheme } from '..';
 import { AlertCircleIcon, CheckCircleIcon, CircleIcon, ClockIcon } from './study-icons';
 import { WordStatusColors } from './word-status-colors';
 

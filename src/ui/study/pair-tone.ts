@@ -1,4 +1,4 @@
-import type { Argb, ThemeSource } from '../../../ui';
+import type { Argb, ThemeSource } from '..';
 
 /** One of the six colour pairs that mark a pair in the pair game. */
 export class PairTone {

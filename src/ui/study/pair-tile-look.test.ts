@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors } from '../../../ui/app-colors';
-import { appTheme } from '../../../ui/theme';
+import { AppColors } from '../app-colors';
+import { appTheme } from '../theme';
 import { pairTileLook } from './pair-tile-look';
 import { PairTone } from './pair-tone';
 

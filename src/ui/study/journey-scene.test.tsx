@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { JOURNEY_STEPS } from '../../../domain/library-journey';
-import type { JourneyStep } from '../../../domain/library-journey';
-import { Lesson, WordEntry } from '../../../domain/word-entry';
-import { ThemeRoot } from '../../../ui';
+import { JOURNEY_STEPS } from '../../domain/library-journey';
+import type { JourneyStep } from '../../domain/library-journey';
+import { Lesson, WordEntry } from '../../domain/word-entry';
+import { ThemeRoot } from '..';
 import { JourneyScene } from './journey-scene';
 
 afterEach(cleanup);

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import type { WordEntry } from '../../domain/word-entry';
 import type { LearningAudio } from '../../services/learning-audio';
-import { LearningImage, Note, english, scaledSize } from '../../ui';
+import { LearningImage, Note, english, scaledSize } from '..';
 import { AudioButton } from './audio-button';
 import { SentencePreview, SentenceView } from './sentence-view';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { WordLearningStage } from '../../../domain/word-learning-status';
-import { appTheme } from '../../../ui/theme';
-import type { Brightness } from '../../../ui/theme';
+import type { WordLearningStage } from '../../domain/word-learning-status';
+import { appTheme } from '../theme';
+import type { Brightness } from '../theme';
 import { WordStatusColors } from './word-status-colors';
 
 describe('WordStatusColors.of', () => {

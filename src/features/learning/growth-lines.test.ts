@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Attempt } from '../../../domain/attempt';
-import type { Evidence } from '../../../domain/enums';
-import { formatTime, MICROS_PER_DAY, type Micros } from '../../../domain/time';
-import { UserData } from '../../../domain/user-data';
-import { WordEntry } from '../../../domain/word-entry';
+import { Attempt } from '../../domain/attempt';
+import type { Evidence } from '../../domain/enums';
+import { formatTime, MICROS_PER_DAY, type Micros } from '../../domain/time';
+import { UserData } from '../../domain/user-data';
+import { WordEntry } from '../../domain/word-entry';
 import { growthLines } from './growth-lines';
 
 const HOUR = MICROS_PER_DAY / 24;

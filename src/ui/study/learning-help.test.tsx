@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Question } from '../../../domain/question';
-import { Lesson, WordEntry } from '../../../domain/word-entry';
+import { Question } from '../../domain/question';
+import { Lesson, WordEntry } from '../../domain/word-entry';
 import { LearningHelp } from './learning-help';
 
 afterEach(cleanup);

@@ -1,8 +1,8 @@
 import './journey-scene.css';
 import { useEffect, useState } from 'react';
-import type { JourneyStep } from '../../../domain/library-journey';
-import type { WordEntry } from '../../../domain/word-entry';
-import { LearningImage, useReducedMotion } from '../../../ui';
+import type { JourneyStep } from '../../domain/library-journey';
+import type { WordEntry } from '../../domain/word-entry';
+import { LearningImage, useReducedMotion } from '..';
 import { journeyDirection, journeyPhotoAlt } from './journey-scene-texts';
 import type { JourneyDirection } from './journey-scene-texts';
 import { ArrowForwardIcon, BookIcon, PhotoIcon } from './study-icons';

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { UserData } from '../../../domain/user-data';
-import { WordEntry } from '../../../domain/word-entry';
-import { WordLearningStatus } from '../../../domain/word-learning-status';
-import { cssHex, ThemeRoot } from '../../../ui';
-import type { Brightness } from '../../../ui';
+import { UserData } from '../../domain/user-data';
+import { WordEntry } from '../../domain/word-entry';
+import { WordLearningStatus } from '../../domain/word-learning-status';
+import { cssHex, ThemeRoot } from '..';
+import type { Brightness } from '..';
 import { WordStatusBadge } from './word-status-badge';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import './paired-study-actions.css';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, RefObject } from 'react';
-import { ActionButton } from '../../../ui';
+import { ActionButton } from '..';
 import { pairedActionsLayout } from './paired-actions-layout';
 
 export interface PairedStudyActionsProps {

@@ -9,7 +9,7 @@ import {
   useAppTheme,
   usePalette,
   useReducedMotion,
-} from '../../../ui';
+} from '..';
 import { pairTileLook } from './pair-tile-look';
 import { PairTone } from './pair-tone';
 import { PointingHandIcon } from './study-icons';

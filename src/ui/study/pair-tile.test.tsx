@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cssHex, ThemeRoot } from '../../../ui';
-import { AppColors } from '../../../ui/app-colors';
+import { cssHex, ThemeRoot } from '..';
+import { AppColors } from '../app-colors';
 import { PairTile } from './pair-tile';
 import type { PairTileProps } from './pair-tile';
 

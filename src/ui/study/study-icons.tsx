@@ -1,4 +1,4 @@
-import { lineIcon } from '../../../ui/icons';
+import { lineIcon } from '../icons';
 
 const icon = (paths: readonly string[], strokeWidth = 2) => lineIcon(paths, { strokeWidth });
 

@@ -1,5 +1,5 @@
-import { JOURNEY_ACTS } from '../../../domain/library-journey';
-import type { JourneyStep } from '../../../domain/library-journey';
+import { JOURNEY_ACTS } from '../../domain/library-journey';
+import type { JourneyStep } from '../../domain/library-journey';
 
 export interface JourneyDirection {
   readonly giver: string;

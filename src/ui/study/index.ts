@@ -1,13 +1,19 @@
-// The small building blocks of the study and challenge screens.
+// The shared pieces of the study, challenge, library and home screens: the word card, audio
+// and sentence views, sequence navigation, and the small building blocks of study screens.
+export { AudioButton } from './audio-button';
+export { LearningAudioProvider, useLearningAudio } from './learning-audio-scope';
+export { SentencePreview, SentenceView } from './sentence-view';
+export { type SequenceStep } from './sequence-gesture';
+export { SequenceNavigation } from './sequence-navigation';
+export { SequenceSwipe } from './sequence-swipe';
+export { WordStudyCard } from './word-study-card';
+export { AlertCircleIcon, CheckCircleIcon, CircleIcon, ClockIcon } from './study-icons';
 export { LearningHelp } from './learning-help';
 export type { LearningHelpProps } from './learning-help';
 export { learningHelpLook } from './learning-help-look';
 export type { HelpButton, HelpPanel, LearningHelpLook } from './learning-help-look';
 export { usageCue } from './usage-cue';
 export { BorrowingRoles } from './borrowing-roles';
-export { GrowthHighlights } from './growth-highlights';
-export type { GrowthHighlightsProps } from './growth-highlights';
-export { growthLines } from './growth-lines';
 export { PairedStudyActions } from './paired-study-actions';
 export type { PairedStudyActionsProps } from './paired-study-actions';
 export { pairedActionsLayout } from './paired-actions-layout';

@@ -3,7 +3,7 @@ import { Fragment } from 'react';
 import { audioKey } from '../../services/learning-audio';
 import type { LearningAudio } from '../../services/learning-audio';
 import type { WordEntry } from '../../domain/word-entry';
-import { english, useReducedMotion } from '../../ui';
+import { english, useReducedMotion } from '..';
 import { sentencePreviewItems, sentenceViewItems } from './sentence-tokens';
 import type { SentenceAudio } from './sentence-tokens';
 import { useLearningAudio } from './learning-audio-scope';
