@@ -122,13 +122,19 @@ describe('BookPicker', () => {
     const listBooks = vi.spyOn(rig.store, 'listBooks');
     await show(rig);
     const field = key('book-search') as HTMLInputElement;
-    fireEvent.change(field, { target: { value: '  Mia ' } });
-    expect(field.value).toBe('  Mia ');
-    await wait(150);
-    expect(listBooks).toHaveBeenCalledTimes(1);
-    await wait(100);
+    // The debounce on a clock of the test's own: a loaded machine cannot stretch 150 ms past 200.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.change(field, { target: { value: '  Mia ' } });
+      expect(field.value).toBe('  Mia ');
+      act(() => vi.advanceTimersByTime(150));
+      expect(listBooks).toHaveBeenCalledTimes(1);
+      act(() => vi.advanceTimersByTime(50));
+      expect(listBooks).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
     await settle();
-    expect(listBooks).toHaveBeenCalledTimes(2);
     expect(key('book-empty')?.textContent).toContain('没有找到“Mia”相关词书');
     expect(key('book-empty')?.textContent).toContain('可以清除搜索和筛选，查看本机已有的词书。');
 
