@@ -46,6 +46,39 @@ describe('profileFigures', () => {
   });
 });
 
+describe('profileFigures over successive renders', () => {
+  const now = local(2025, 4, 10, 9, 30);
+
+  it('counts a grown list on, and counts anew for another list, a list changed in place or another day', () => {
+    const a = attempt(local(2025, 4, 9), 'independent');
+    const b = attempt(local(2025, 4, 8), 'failure');
+    const c = attempt(local(2025, 4, 10, 8), 'assisted');
+    const old = attempt(local(2025, 4, 1), 'independent');
+    const list = [a];
+    const steps: [string, () => unknown, { studyDays: number; answers: number }][] = [
+      ['one answer', () => profileFigures(list, now), { studyDays: 1, answers: 1 }],
+      [
+        'the list grown in place',
+        () => (list.push(b), profileFigures(list, now)),
+        { studyDays: 2, answers: 2 },
+      ],
+      ['another list of the same length', () => profileFigures([a, c], now), { studyDays: 2, answers: 2 }],
+      ['a shorter list', () => profileFigures([c], now), { studyDays: 1, answers: 1 }],
+      [
+        'the first list with one changed',
+        () => ((list[0] = old), profileFigures(list, now)),
+        { studyDays: 1, answers: 1 },
+      ],
+      [
+        'six days later',
+        () => profileFigures([a, b, c], local(2025, 4, 16, 9)),
+        { studyDays: 1, answers: 1 },
+      ],
+    ];
+    for (const [step, figures, expected] of steps) expect([step, figures()]).toEqual([step, expected]);
+  });
+});
+
 describe('month grid', () => {
   it.each([
     ['a month starting on a Monday', local(2025, 9, 1, 0), 0, 30],

@@ -31,17 +31,47 @@ export function profileFigures(
 ): { studyDays: number; answers: number } {
   const back = localDate(now - SIX_DAYS);
   const start = micros(new Date(back.getFullYear(), back.getMonth(), back.getDate()));
-  const days = new Set<string>();
-  let answers = 0;
-  for (const attempt of attempts) {
-    if (!assessedAttempt(attempt)) continue;
-    const at = attempt.time;
-    if (at === null || at < start) continue;
-    answers += 1;
-    days.add(dayKey(at));
-  }
-  return { studyDays: days.size, answers };
+  const tally = lastTally !== null && lastTally.continues(attempts, start) ? lastTally : new SevenDays(start);
+  tally.add(attempts);
+  lastTally = tally;
+  return { studyDays: tally.days.size, answers: tally.answers };
 }
+
+/**
+ * The profile's figures as far as a list of attempts was counted: the page renders them on
+ * every answer, and a list that only grew is counted on from where it was (attempts never
+ * change), not walked again from its first attempt.
+ */
+class SevenDays {
+  readonly days = new Set<string>();
+  answers = 0;
+  /** The attempts counted, in list order (a list of its own: a caller's list may change). */
+  private readonly counted: Attempt[] = [];
+
+  constructor(readonly start: Micros) {}
+
+  /** Whether `attempts` begins with the attempts counted, for the same first day. */
+  continues(attempts: readonly Attempt[], start: Micros): boolean {
+    const counted = this.counted;
+    if (start !== this.start || attempts.length < counted.length) return false;
+    for (let i = 0; i < counted.length; i++) if (counted[i] !== attempts[i]) return false;
+    return true;
+  }
+
+  add(attempts: readonly Attempt[]): void {
+    for (let i = this.counted.length; i < attempts.length; i++) {
+      const attempt = attempts[i] as Attempt;
+      this.counted.push(attempt);
+      if (!assessedAttempt(attempt)) continue;
+      const at = attempt.time;
+      if (at === null || at < this.start) continue;
+      this.answers += 1;
+      this.days.add(dayKey(at));
+    }
+  }
+}
+
+let lastTally: SevenDays | null = null;
 
 /** The first day of the month of a time, at local midnight. */
 export function monthOf(time: Micros): Micros {
