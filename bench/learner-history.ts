@@ -6,9 +6,9 @@
  */
 import { Attempt } from '../src/domain/attempt';
 import { SKILLS } from '../src/domain/enums';
-import { int, jsonMap } from '../src/domain/json';
+import { int, jsonMap } from '../src/kernel/json';
 import { StudySession, TaskSnapshot } from '../src/domain/study-session';
-import { formatTime } from '../src/domain/time';
+import { formatTime } from '../src/kernel/time';
 import { UserData } from '../src/domain/user-data';
 import type { WordEntry } from '../src/domain/word-entry';
 import { Card, State } from '../src/fsrs';

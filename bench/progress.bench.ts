@@ -6,12 +6,12 @@
  */
 import { performance } from 'node:perf_hooks';
 import { HomeOverview } from '../src/domain/home-overview';
-import { decodeJson, encodeJson, int, jsonMap, type JsonMap, type JsonValue } from '../src/domain/json';
+import { decodeJson, encodeJson, int, jsonMap, type JsonMap, type JsonValue } from '../src/kernel/json';
 import { Attempt } from '../src/domain/attempt';
 import { activeStudyStreak, LearningProgress, nextDelayedCheckAt } from '../src/domain/learning-progress';
 import { forgetProgressWalk } from '../src/domain/learning-progress-walk';
 import { WordEntry } from '../src/domain/word-entry';
-import { formatTime, parseTime } from '../src/domain/time';
+import { formatTime, parseTime } from '../src/kernel/time';
 import { UserData } from '../src/domain/user-data';
 import { BIG_WORD, documentWithAttempts, emptyItemState, quizTask } from '../src/domain/user-data.fixtures';
 import { median, timed } from './measure';

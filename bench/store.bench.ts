@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildAssets } from '../tools/content-build';
 import { SqliteUserRepository } from '../src/data/user-repository';
-import { encodeJson } from '../src/domain/json';
+import { encodeJson } from '../src/kernel/json';
 import { MemoryAssetSource } from '../src/platform/assets/memory';
 import { FakeAudioPlayer, FakeAudioSession } from '../src/platform/audio/fake-player';
 import { FakeSpeechEngine } from '../src/platform/audio/fake-speech';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { SqliteUserRepository } from '../src/data/user-repository';
-import { decodeJson, encodeJson, type JsonMap } from '../src/domain/json';
+import { decodeJson, encodeJson, type JsonMap } from '../src/kernel/json';
 import { UserData } from '../src/domain/user-data';
 import { documentWithAttempts } from '../src/domain/user-data.fixtures';
 import { NodeSqliteHost } from '../src/platform/sqlite/node';

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../src/domain/json';
+import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../src/kernel/json';
 import {
   festivalScript,
   fitTokens,

@@ -43,7 +43,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../src/domain/json';
+import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../src/kernel/json';
 
 export const VOICE = 'cmu_us_slt_arctic_hts';
 /**

@@ -7,7 +7,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogRepository } from '../src/data/catalog-repository';
 import { stableId } from '../src/domain/ids';
-import { decodeJson, type JsonMap } from '../src/domain/json';
+import { decodeJson, type JsonMap } from '../src/kernel/json';
 import { NodeAssetSource } from '../src/platform/assets/node';
 import { NodeSqliteHost } from '../src/platform/sqlite/node';
 import { sourceDigest } from './content-audio';

@@ -11,7 +11,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CatalogRepository } from '../src/data/catalog-repository';
-import { decodeJson, type JsonMap } from '../src/domain/json';
+import { decodeJson, type JsonMap } from '../src/kernel/json';
 import type { WordEntry } from '../src/domain/word-entry';
 import { NodeAssetSource } from '../src/platform/assets/node';
 import { NodeSqliteHost } from '../src/platform/sqlite/node';

@@ -17,10 +17,10 @@ import { pathToFileURL } from 'node:url';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { zipSync, type Zippable } from 'fflate';
-import { FormatError } from '../src/domain/errors';
+import { FormatError } from '../src/kernel/errors';
 import { stableId } from '../src/domain/ids';
-import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../src/domain/json';
-import { isMap } from '../src/domain/read';
+import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../src/kernel/json';
+import { isMap } from '../src/kernel/read';
 import { ContentPack } from '../src/services/content-pack';
 
 const MEDIA_KEYS = ['audio', 'wordAudio', 'image'] as const;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FormatError, ShapeError } from '../domain/errors';
+import { FormatError, ShapeError } from '../kernel/errors';
 import { stableId } from '../domain/ids';
 import { MemoryAssetSource } from '../platform/assets/memory';
 import { NodeSqliteHost } from '../platform/sqlite/node';

@@ -1,10 +1,10 @@
 import { Associations } from '../domain/associations';
 import { Book } from '../domain/book';
 import { SKILLS } from '../domain/enums';
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import { memoryKeyOf } from '../domain/ids';
-import { decodeJson, type JsonMap, type JsonValue } from '../domain/json';
-import { asBigInt, asList, asMap } from '../domain/read';
+import { decodeJson, type JsonMap, type JsonValue } from '../kernel/json';
+import { asBigInt, asList, asMap } from '../kernel/read';
 import { WordEntry } from '../domain/word-entry';
 import { decodeUtf8, type AssetSource } from '../platform/assets/asset-source';
 import { bytesSha256 } from '../platform/digest/digest';

@@ -1,7 +1,7 @@
-import { FormatError, ShapeError } from '../domain/errors';
+import { FormatError, ShapeError } from '../kernel/errors';
 import { stableId } from '../domain/ids';
-import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../domain/json';
-import { asBigInt, asList, asMap } from '../domain/read';
+import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../kernel/json';
+import { asBigInt, asList, asMap } from '../kernel/read';
 import type { SqlExecutor, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite';
 import { BOOK_COLUMNS, collectionGateKey, METADATA, WORD_COLUMNS } from './catalog-schema';
 

@@ -1,4 +1,4 @@
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import { UserData } from '../domain/user-data';
 import { DocumentEncoder } from '../domain/user-data-bytes';
 import { bytesSha256 } from '../platform/digest/digest';

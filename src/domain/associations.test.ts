@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AssociationEdge, Associations } from './associations';
-import { ShapeError } from './errors';
+import { ShapeError } from '../kernel/errors';
 import { stableId } from './ids';
-import { decodeJson, type JsonMap } from './json';
+import { decodeJson, type JsonMap } from '../kernel/json';
 
 function graph(text: string): Associations {
   return Associations.fromMap(decodeJson(text) as JsonMap);

@@ -1,6 +1,6 @@
 import { stableId } from './ids';
-import type { JsonMap } from './json';
-import { asBigInt, asList, asMap, asString, optString } from './read';
+import type { JsonMap } from '../kernel/json';
+import { asBigInt, asList, asMap, asString, optString } from '../kernel/read';
 import { Lesson, WordEntry } from './word-entry';
 
 /** One labelled relation from a headword to another. */

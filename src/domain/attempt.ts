@@ -1,7 +1,7 @@
 import { EVIDENCES, enumByName, isGraded, SKILLS, type Evidence, type Skill } from './enums';
-import type { JsonMap, JsonValue } from './json';
-import { asBool, asString } from './read';
-import { parseTime, type Micros } from './time';
+import type { JsonMap, JsonValue } from '../kernel/json';
+import { asBool, asString } from '../kernel/read';
+import { parseTime, type Micros } from '../kernel/time';
 
 export interface AttemptFields {
   id: string;

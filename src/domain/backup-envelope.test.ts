@@ -10,11 +10,11 @@ import {
   inspectBackup,
   utf8Length,
 } from './backup-envelope';
-import { ArgumentError, FormatError } from './errors';
+import { ArgumentError, FormatError } from '../kernel/errors';
 import { textDigest } from './ids';
-import { decodeJson, encodeJson, type JsonMap, type JsonValue } from './json';
+import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../kernel/json';
 import { LearningEngine } from './learning-engine';
-import { parseTime } from './time';
+import { parseTime } from '../kernel/time';
 import { UserData } from './user-data';
 
 const CREATED = parseTime('2025-03-07T01:02:03.004005Z') as number;

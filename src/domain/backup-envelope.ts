@@ -1,7 +1,7 @@
-import { FormatError, ShapeError } from './errors';
+import { FormatError, ShapeError } from '../kernel/errors';
 import { textDigest } from './ids';
-import { decodeJson, encodeJson, int, jsonMap, type JsonValue } from './json';
-import { formatTime, parseTime, type Micros } from './time';
+import { decodeJson, encodeJson, int, jsonMap, type JsonValue } from '../kernel/json';
+import { formatTime, parseTime, type Micros } from '../kernel/time';
 import { UserData } from './user-data';
 
 export const BACKUP_FORMAT = 'lexorin-backup';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Book } from './book';
-import { ShapeError } from './errors';
+import { ShapeError } from '../kernel/errors';
 
 const row = (changes: Record<string, unknown> = {}) => ({
   id: 'core-a1',

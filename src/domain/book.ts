@@ -1,4 +1,4 @@
-import { ShapeError } from './errors';
+import { ShapeError } from '../kernel/errors';
 
 /** The columns of a books row. */
 export type BookRow = {

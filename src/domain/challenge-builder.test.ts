@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { buildChallenge, questionChallenge, questionSnapshot } from './challenge-builder';
 import { checkChallenge, type ChallengeMode } from './challenge-check';
 import type { QuestionKind } from './enums';
-import { FormatError } from './errors';
+import { FormatError } from '../kernel/errors';
 import { stableId } from './ids';
-import { encodeJson, type JsonMap, type JsonValue } from './json';
+import { encodeJson, type JsonMap, type JsonValue } from '../kernel/json';
 import { LearningEngine } from './learning-engine';
 import { Question } from './question';
 import { Random } from './random';
-import { formatTime, parseTime } from './time';
+import { formatTime, parseTime } from '../kernel/time';
 import { ContextExample, Lesson, WordEntry } from './word-entry';
 
 const engine = new LearningEngine();

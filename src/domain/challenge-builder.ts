@@ -1,14 +1,14 @@
 import type { ChallengeMode } from './challenge-check';
 import { emptyChallengeItem } from './challenge-items';
 import type { QuestionKind } from './enums';
-import { ArgumentError, FormatError } from './errors';
+import { ArgumentError, FormatError } from '../kernel/errors';
 import { normalAnswer, soundQuestionId } from './ids';
-import { int, jsonMap, type JsonMap, type JsonValue } from './json';
+import { int, jsonMap, type JsonMap, type JsonValue } from '../kernel/json';
 import type { LearningEngine } from './learning-engine';
 import { Question } from './question';
 import { Random } from './random';
 import { coreDefinition } from './study-texts';
-import { formatTime, type Micros } from './time';
+import { formatTime, type Micros } from '../kernel/time';
 import type { WordEntry } from './word-entry';
 
 /** The modes of a question challenge. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Attempt } from './attempt';
 import { attemptsById, checkChallenge } from './challenge-check';
-import { FormatError } from './errors';
-import type { JsonMap, JsonValue } from './json';
+import { FormatError } from '../kernel/errors';
+import type { JsonMap, JsonValue } from '../kernel/json';
 import {
   attemptMap,
   BIG_WORD,

@@ -1,9 +1,9 @@
 import type { Attempt } from './attempt';
 import { QUESTION_KINDS } from './enums';
-import { FormatError } from './errors';
+import { FormatError } from '../kernel/errors';
 import { isWordId } from './ids';
-import type { JsonMap, JsonValue } from './json';
-import { isTime } from './time';
+import type { JsonMap, JsonValue } from '../kernel/json';
+import { isTime } from '../kernel/time';
 
 /** The kinds of challenge; every one but "pairs" is a question challenge. */
 export const CHALLENGE_MODES = ['quiz', 'listen', 'scene', 'pairs'] as const;

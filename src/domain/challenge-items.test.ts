@@ -10,7 +10,7 @@ import {
   selectChallengeItem,
 } from './challenge-items';
 import type { Evidence } from './enums';
-import { encodeJson, jsonMap, type JsonMap, type JsonValue } from './json';
+import { encodeJson, jsonMap, type JsonMap, type JsonValue } from '../kernel/json';
 import { emptyItemState, obj, quizTask } from './user-data.fixtures';
 
 const ID = '1741309300000000';

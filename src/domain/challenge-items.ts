@@ -1,6 +1,6 @@
 import type { Attempt } from './attempt';
 import { challengeTaskId } from './ids';
-import { copyJson, int, jsonMap, type JsonMap, type JsonValue } from './json';
+import { copyJson, int, jsonMap, type JsonMap, type JsonValue } from '../kernel/json';
 
 /*
  * A question challenge keeps the working copy of its current item at the top level (`input`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonMap, type JsonMap, type JsonValue } from './json';
+import { jsonMap, type JsonMap, type JsonValue } from '../kernel/json';
 import { applyPairSelection, pairAttemptPlan, pairRightColumn, pairSeed } from './challenge-pairs';
 import { WordEntry } from './word-entry';
 

@@ -1,11 +1,11 @@
 import type { Attempt } from './attempt';
 import { pairQuestionId, pairTaskId } from './ids';
-import { int, jsonMap, type JsonMap, type JsonValue } from './json';
+import { int, jsonMap, type JsonMap, type JsonValue } from '../kernel/json';
 import type { LearningEngine } from './learning-engine';
 import { Question } from './question';
 import { Random } from './random';
 import { pairDefinition } from './study-texts';
-import type { Micros } from './time';
+import type { Micros } from '../kernel/time';
 import type { UserData } from './user-data';
 import type { WordEntry } from './word-entry';
 

@@ -1,6 +1,6 @@
 import type { Attempt } from './attempt';
 import type { QuestionKind } from './enums';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../kernel/json';
 import type { WordEntry } from './word-entry';
 
 /* The word choice of a new challenge and of a targeted re-check. */

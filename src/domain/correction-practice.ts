@@ -1,9 +1,9 @@
 import type { Attempt } from './attempt';
 import { challengeIndex, persistChallengeItem } from './challenge-items';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../kernel/json';
 import type { AttemptMode, LearningEngine } from './learning-engine';
 import type { Question } from './question';
-import type { Micros } from './time';
+import type { Micros } from '../kernel/time';
 import type { UserData } from './user-data';
 
 /*

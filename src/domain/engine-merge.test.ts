@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Attempt } from './attempt';
-import { encodeJson, jsonMap, type JsonMap } from './json';
+import { encodeJson, jsonMap, type JsonMap } from '../kernel/json';
 import { LearningEngine } from './learning-engine';
 import { StudySession } from './study-session';
 import { Preferences, UserData } from './user-data';

@@ -1,8 +1,8 @@
 import type { Attempt } from './attempt';
-import { copyJson, type JsonMap } from './json';
-import { asString } from './read';
+import { copyJson, type JsonMap } from '../kernel/json';
+import { asString } from '../kernel/read';
 import { StudySession } from './study-session';
-import { parseTime } from './time';
+import { parseTime } from '../kernel/time';
 import type { UserData } from './user-data';
 
 /**

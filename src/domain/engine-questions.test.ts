@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ASSOCIATION_SENTENCES, BLANK, JOURNEY_SENTENCES } from './engine-questions';
 import type { QuestionKind } from './enums';
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../kernel/errors';
 import { stableId } from './ids';
 import { LearningEngine } from './learning-engine';
 import { ContextExample, Lesson, WordEntry, type LessonFields } from './word-entry';

@@ -1,5 +1,5 @@
 import type { QuestionKind } from './enums';
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../kernel/errors';
 import { lessonContextQuestionId, normalAnswer, questionId } from './ids';
 import { Question } from './question';
 import { Random } from './random';

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { Card, Rating, Scheduler, State } from '../fsrs';
 import type { AttemptMode, RecordOptions } from './engine-record';
 import { stableId } from './ids';
-import { encodeJson, jsonMap } from './json';
+import { encodeJson, jsonMap } from '../kernel/json';
 import { LearningEngine } from './learning-engine';
 import type { Question } from './question';
-import { asMap } from './read';
-import { formatTime, parseTime } from './time';
+import { asMap } from '../kernel/read';
+import { formatTime, parseTime } from '../kernel/time';
 import { UserData } from './user-data';
 import { WordEntry } from './word-entry';
 

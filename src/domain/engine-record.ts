@@ -2,10 +2,10 @@ import { Card, Rating, type Scheduler } from '../fsrs';
 import { Attempt } from './attempt';
 import type { Evidence } from './enums';
 import { attemptId } from './ids';
-import { int, jsonMap, type JsonMap } from './json';
+import { int, jsonMap, type JsonMap } from '../kernel/json';
 import type { Question } from './question';
-import { asMap } from './read';
-import { formatTime, type Micros } from './time';
+import { asMap } from '../kernel/read';
+import { formatTime, type Micros } from '../kernel/time';
 import type { UserData } from './user-data';
 
 /** Where an answer was given: a study task, an association's transfer question, a quiz or the pair game. */

@@ -1,4 +1,4 @@
-import { ShapeError } from './errors';
+import { ShapeError } from '../kernel/errors';
 
 /** The skills tracked per word sense; their names are the last part of a memory key. */
 export const SKILLS = ['meaning', 'context', 'listening', 'spelling'] as const;

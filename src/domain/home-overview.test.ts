@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HomeOverview } from './home-overview';
-import type { JsonMap, JsonValue } from './json';
+import type { JsonMap, JsonValue } from '../kernel/json';
 import { StudySession, TaskSnapshot } from './study-session';
 import { UserData } from './user-data';
 import { emptyItemState, obj, quizTask } from './user-data.fixtures';

@@ -1,4 +1,4 @@
-import type { JsonMap, JsonValue } from './json';
+import type { JsonMap, JsonValue } from '../kernel/json';
 import type { UserData } from './user-data';
 
 function isNone(value: JsonValue | undefined): value is null | undefined {

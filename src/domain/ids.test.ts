@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SKILLS } from './enums';
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../kernel/errors';
 import {
   PACK_ID_PATTERN,
   RECALL_TASK_PREFIX,

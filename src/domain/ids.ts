@@ -1,8 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { QuestionKind, Skill } from './enums';
-import { ArgumentError } from './errors';
-import type { Micros } from './time';
+import { ArgumentError } from '../kernel/errors';
+import type { Micros } from '../kernel/time';
 
 /*
  * The text identifiers that tie records together. They are compared as exact texts and

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { copyJson, type JsonMap, type JsonValue } from './json';
+import { copyJson, type JsonMap, type JsonValue } from '../kernel/json';
 
 /*
  * Seeded mutations of JSON values for the property tests of the readers: a mutation names a

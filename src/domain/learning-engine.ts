@@ -5,9 +5,9 @@ import { mergeUserData } from './engine-merge';
 import { buildQuestion } from './engine-questions';
 import { recordAttempt, type AttemptMode, type RecordOptions } from './engine-record';
 import type { QuestionKind } from './enums';
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../kernel/errors';
 import type { Question } from './question';
-import type { Micros } from './time';
+import type { Micros } from '../kernel/time';
 import type { UserData } from './user-data';
 import type { WordEntry } from './word-entry';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dayKey } from './ids';
 import { LocalDays, StoredTimes, storedTime } from './learning-progress-facts';
 import { Random } from './random';
-import { formatTime, MICROS_PER_DAY, parseTime } from './time';
+import { formatTime, MICROS_PER_DAY, parseTime } from '../kernel/time';
 
 describe('storedTime', () => {
   it.each([

@@ -1,7 +1,7 @@
 import type { Attempt } from './attempt';
 import { isGraded } from './enums';
 import { dayKey } from './ids';
-import { MICROS_PER_DAY, parseTime, type Micros } from './time';
+import { MICROS_PER_DAY, parseTime, type Micros } from '../kernel/time';
 
 /*
  * The progress figures read the time and the local day of every attempt of the document,

@@ -3,7 +3,7 @@ import { Attempt } from './attempt';
 import { EVIDENCES } from './enums';
 import { progressWalk, ProgressWalk } from './learning-progress-walk';
 import { Random } from './random';
-import { formatTime, MICROS_PER_DAY, parseTime, type Micros } from './time';
+import { formatTime, MICROS_PER_DAY, parseTime, type Micros } from '../kernel/time';
 
 const HOUR = 3_600_000_000;
 const START = parseTime('2025-03-01T00:00:00.000Z') as Micros;

@@ -1,7 +1,7 @@
 import type { Attempt } from './attempt';
 import { RECALL_TASK_PREFIX } from './ids';
 import { assessedAttempt, LocalDays, StoredTimes } from './learning-progress-facts';
-import { MICROS_PER_DAY, type Micros } from './time';
+import { MICROS_PER_DAY, type Micros } from '../kernel/time';
 
 /*
  * The walk behind the progress figures: the assessed answers up to a time, in time order (ties

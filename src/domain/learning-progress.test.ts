@@ -3,9 +3,9 @@ import { Attempt } from './attempt';
 import { questionSnapshot } from './challenge-builder';
 import { checkChallenge } from './challenge-check';
 import type { Evidence, Skill } from './enums';
-import { FormatError } from './errors';
+import { FormatError } from '../kernel/errors';
 import { stableId } from './ids';
-import { encodeJson, type JsonMap } from './json';
+import { encodeJson, type JsonMap } from '../kernel/json';
 import { HomeOverview } from './home-overview';
 import { LearningEngine } from './learning-engine';
 import {
@@ -18,7 +18,7 @@ import {
 } from './learning-progress';
 import { Random } from './random';
 import { StudySession, TaskSnapshot } from './study-session';
-import { formatTime, MICROS_PER_DAY, MICROS_PER_SECOND, parseTime, type Micros } from './time';
+import { formatTime, MICROS_PER_DAY, MICROS_PER_SECOND, parseTime, type Micros } from '../kernel/time';
 import { UserData } from './user-data';
 import { emptyItemState, obj, quizTask } from './user-data.fixtures';
 import { Lesson, WordEntry } from './word-entry';

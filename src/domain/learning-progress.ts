@@ -1,14 +1,14 @@
 import type { Attempt } from './attempt';
 import { questionChallenge, questionSnapshot } from './challenge-builder';
 import { parseWordId } from './engine-record';
-import { FormatError } from './errors';
+import { FormatError } from '../kernel/errors';
 import { HomeOverview } from './home-overview';
 import { dayKey, questionVersion, recallChallengeId } from './ids';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../kernel/json';
 import type { LearningEngine } from './learning-engine';
 import { assessedAttempt, storedTime } from './learning-progress-facts';
 import { progressWalk } from './learning-progress-walk';
-import { MICROS_PER_DAY, MICROS_PER_SECOND, type Micros } from './time';
+import { MICROS_PER_DAY, MICROS_PER_SECOND, type Micros } from '../kernel/time';
 import type { UserData } from './user-data';
 import type { WordEntry } from './word-entry';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { checkChallenge } from './challenge-check';
-import { FormatError } from './errors';
+import { FormatError } from '../kernel/errors';
 import { stableId } from './ids';
-import { encodeJson, type JsonMap, type JsonValue } from './json';
+import { encodeJson, type JsonMap, type JsonValue } from '../kernel/json';
 import { buildLibraryJourney, currentJourneyStep, JOURNEY_ACTS, JOURNEY_STEPS } from './library-journey';
 import { Random } from './random';
-import { parseTime } from './time';
+import { parseTime } from '../kernel/time';
 import { WordEntry } from './word-entry';
 
 const NOW = parseTime('2025-03-07T01:02:03.004005Z') as number;

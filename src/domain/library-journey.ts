@@ -1,11 +1,11 @@
 import { LIBRARY_JOURNEY } from './challenge-check';
 import { questionChallenge, questionSnapshot } from './challenge-builder';
-import { FormatError } from './errors';
+import { FormatError } from '../kernel/errors';
 import { journeyChallengeId, journeyQuestionId } from './ids';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../kernel/json';
 import { Question } from './question';
 import { Random } from './random';
-import type { Micros } from './time';
+import type { Micros } from '../kernel/time';
 import type { WordEntry } from './word-entry';
 
 /*

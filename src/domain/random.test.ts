@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../kernel/errors';
 import { Random } from './random';
 
 function draws(random: Random, count: number): number[] {

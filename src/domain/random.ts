@@ -1,4 +1,4 @@
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../kernel/errors';
 
 /*
  * The seeded generator behind every order that must survive a rebuild (question choices,

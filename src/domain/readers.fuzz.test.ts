@@ -18,13 +18,13 @@ import {
   inspectBackup,
   restorableDocument,
 } from './backup-envelope';
-import { FormatError, ShapeError } from './errors';
+import { FormatError, ShapeError } from '../kernel/errors';
 import { textDigest } from './ids';
-import { decodeJson, encodeJson, jsonEquals, type JsonMap, type JsonValue } from './json';
+import { decodeJson, encodeJson, jsonEquals, type JsonMap, type JsonValue } from '../kernel/json';
 import { EDGE_VALUES, mutate, mutationsArb, report, Tally } from './json-mutation.node-fixtures';
 import { LearningEngine } from './learning-engine';
 import { nextCount, StudySession, type TaskSnapshot } from './study-session';
-import { parseTime, type Micros } from './time';
+import { parseTime, type Micros } from '../kernel/time';
 import { UserData } from './user-data';
 import { richDocument, SMALL_WORD } from './user-data.fixtures';
 import { Lesson, WordEntry } from './word-entry';

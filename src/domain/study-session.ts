@@ -1,7 +1,7 @@
 import { enumByName, QUESTION_KINDS, type QuestionKind } from './enums';
-import { int, type JsonMap, type JsonValue } from './json';
-import { ShapeError } from './errors';
-import { asBigInt, asBool, asList, asMap, asString, optInt } from './read';
+import { int, type JsonMap, type JsonValue } from '../kernel/json';
+import { ShapeError } from '../kernel/errors';
+import { asBigInt, asBool, asList, asMap, asString, optInt } from '../kernel/read';
 
 /**
  * An integer whose range the document checks judge: one too large for a number still reads,

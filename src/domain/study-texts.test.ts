@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stableId } from './ids';
-import { jsonMap, type JsonMap, type JsonValue } from './json';
+import { jsonMap, type JsonMap, type JsonValue } from '../kernel/json';
 import { Question } from './question';
 import {
   challengeComplete,

@@ -1,5 +1,5 @@
 import { LIBRARY_JOURNEY } from './challenge-check';
-import type { JsonMap, JsonValue } from './json';
+import type { JsonMap, JsonValue } from '../kernel/json';
 import type { Question } from './question';
 import type { WordEntry } from './word-entry';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Attempt } from './attempt';
-import { encodeJson } from './json';
+import { encodeJson } from '../kernel/json';
 import { UserData } from './user-data';
 import { DocumentEncoder } from './user-data-bytes';
 import { attemptMap, BIG_WORD, documentWithAttempts, richDocument } from './user-data.fixtures';

@@ -1,5 +1,5 @@
 import type { Attempt } from './attempt';
-import { encodeJson } from './json';
+import { encodeJson } from '../kernel/json';
 import type { UserData } from './user-data';
 
 const utf8 = new TextEncoder();

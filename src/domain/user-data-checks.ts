@@ -2,14 +2,14 @@ import type { Attempt } from './attempt';
 import { checkChallenge, type AttemptsById } from './challenge-check';
 import { Card } from '../fsrs';
 import { SKILLS } from './enums';
-import { FormatError } from './errors';
+import { FormatError } from '../kernel/errors';
 import { isWordId } from './ids';
 import { isCheckedRecord, markCheckedRecord } from './memory-records';
-import type { JsonMap, JsonValue } from './json';
+import type { JsonMap, JsonValue } from '../kernel/json';
 import { MAX_TASK_COUNTER, StudySession, TASK_STAGES } from './study-session';
 
 export { MAX_TASK_COUNTER } from './study-session';
-import { isTime } from './time';
+import { isTime } from '../kernel/time';
 
 /** What the document checks look at: the parsed parts of a document. */
 export interface CheckedDocument {

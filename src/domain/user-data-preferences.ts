@@ -1,5 +1,5 @@
-import { ShapeError } from './errors';
-import { int, type JsonMap, type JsonValue } from './json';
+import { ShapeError } from '../kernel/errors';
+import { int, type JsonMap, type JsonValue } from '../kernel/json';
 
 export interface PreferencesFields {
   minutes: number;

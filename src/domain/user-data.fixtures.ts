@@ -1,5 +1,5 @@
-import type { JsonMap, JsonValue } from './json';
-import { formatTime } from './time';
+import type { JsonMap, JsonValue } from '../kernel/json';
+import { formatTime } from '../kernel/time';
 
 /*
  * Documents for tests and benchmarks, written in the exact form `UserData.toMap` gives

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Card } from '../fsrs';
 import { Attempt } from './attempt';
-import { FormatError, ShapeError } from './errors';
-import { copyJson, decodeJson, encodeJson, jsonEquals, type JsonMap, type JsonValue } from './json';
+import { FormatError, ShapeError } from '../kernel/errors';
+import { copyJson, decodeJson, encodeJson, jsonEquals, type JsonMap, type JsonValue } from '../kernel/json';
 import { StudySession, TaskSnapshot } from './study-session';
 import { MAX_WORD_ID } from './ids';
 import { Preferences, UserData } from './user-data';

@@ -1,10 +1,10 @@
 import { Attempt } from './attempt';
 import { isGraded } from './enums';
-import { FormatError, ShapeError } from './errors';
-import { copyJson, decodeJson, encodeJson, type JsonMap, type JsonValue } from './json';
+import { FormatError, ShapeError } from '../kernel/errors';
+import { copyJson, decodeJson, encodeJson, type JsonMap, type JsonValue } from '../kernel/json';
 import { isWordId } from './ids';
 import { adoptMemoryRecord, copyMemoryRecord, encodeMemoryRecords } from './memory-records';
-import { asBigInt, asList, asMap, asString } from './read';
+import { asBigInt, asList, asMap, asString } from '../kernel/read';
 import { StudySession } from './study-session';
 import { AttemptIndex, checkDocument } from './user-data-checks';
 import { Preferences } from './user-data-preferences';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ShapeError } from './errors';
+import { ShapeError } from '../kernel/errors';
 import { senseIdOf, stableId } from './ids';
-import { decodeJson, encodeJson } from './json';
-import type { JsonMap, JsonValue } from './json';
+import { decodeJson, encodeJson } from '../kernel/json';
+import type { JsonMap, JsonValue } from '../kernel/json';
 import { ContextExample, Lesson, TimedToken, WordEntry } from './word-entry';
 
 const lexemeId = stableId('borrow');

@@ -1,9 +1,9 @@
 import type { Skill } from './enums';
-import { ShapeError } from './errors';
-import { decodeJson, encodeJson, int, jsonMap } from './json';
-import type { JsonMap, JsonValue } from './json';
+import { ShapeError } from '../kernel/errors';
+import { decodeJson, encodeJson, int, jsonMap } from '../kernel/json';
+import type { JsonMap, JsonValue } from '../kernel/json';
 import { memoryKeyOf, memoryPrefix, senseIdOf } from './ids';
-import { asInt, asList, asMap, asReal, asString, optString } from './read';
+import { asInt, asList, asMap, asReal, asString, optString } from '../kernel/read';
 
 /** One word of a lesson sentence with its times (seconds) on the sentence audio. */
 export class TimedToken {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Attempt } from './attempt';
 import type { Evidence, Skill } from './enums';
 import { stableId } from './ids';
-import { formatTime, MICROS_PER_DAY, parseTime } from './time';
+import { formatTime, MICROS_PER_DAY, parseTime } from '../kernel/time';
 import { UserData } from './user-data';
 import { WordEntry } from './word-entry';
 import { WordLearningStatus } from './word-learning-status';

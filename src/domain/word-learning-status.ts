@@ -1,7 +1,7 @@
 import type { Attempt } from './attempt';
 import { parseWordId } from './engine-record';
 import { SKILLS, type Skill } from './enums';
-import { MICROS_PER_DAY, type Micros } from './time';
+import { MICROS_PER_DAY, type Micros } from '../kernel/time';
 import type { UserData } from './user-data';
 import type { WordEntry } from './word-entry';
 

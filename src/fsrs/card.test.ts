@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, ShapeError } from '../domain/errors';
-import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../domain/json';
-import { parseTime } from '../domain/time';
+import { ArgumentError, ShapeError } from '../kernel/errors';
+import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../kernel/json';
+import { parseTime } from '../kernel/time';
 import { Card } from './card';
 import { Rating } from './rating';
 import { ReviewLog } from './review-log';

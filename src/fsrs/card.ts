@@ -1,7 +1,7 @@
-import { ArgumentError, ShapeError } from '../domain/errors';
-import { int, jsonMap, type JsonMap, type JsonValue } from '../domain/json';
-import { asBigInt, asInt, asReal, asString } from '../domain/read';
-import { formatTime, parseTime, type Micros } from '../domain/time';
+import { ArgumentError, ShapeError } from '../kernel/errors';
+import { int, jsonMap, type JsonMap, type JsonValue } from '../kernel/json';
+import { asBigInt, asInt, asReal, asString } from '../kernel/read';
+import { formatTime, parseTime, type Micros } from '../kernel/time';
 import { State, isState, stateName } from './state';
 import { hashFields, optionalRealText } from './text';
 

@@ -1,4 +1,4 @@
-import { formatTime, type Micros } from '../domain/time';
+import { formatTime, type Micros } from '../kernel/time';
 import { ratingName, type Rating } from './rating';
 import { hashFields } from './text';
 

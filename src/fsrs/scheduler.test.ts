@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../domain/errors';
-import { MICROS_PER_DAY, MICROS_PER_SECOND, parseTime } from '../domain/time';
+import { ArgumentError } from '../kernel/errors';
+import { MICROS_PER_DAY, MICROS_PER_SECOND, parseTime } from '../kernel/time';
 import { Card } from './card';
 import { Rating } from './rating';
 import { DEFAULT_PARAMETERS, Scheduler } from './scheduler';

@@ -1,5 +1,5 @@
-import { ArgumentError } from '../domain/errors';
-import { MICROS_PER_DAY, MICROS_PER_SECOND, type Micros } from '../domain/time';
+import { ArgumentError } from '../kernel/errors';
+import { MICROS_PER_DAY, MICROS_PER_SECOND, type Micros } from '../kernel/time';
 import type { Card } from './card';
 import { Rating } from './rating';
 import { ReviewLog } from './review-log';

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import { decodeBackupDocument, type BackupWorkerReply, type BackupWorkerRequest } from './backup-files';
 
 // Decodes, checks the digest of and validates one picked backup off the page's thread.

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BACKUP_DIGEST_MISMATCH, inspectBackup } from '../domain/backup-envelope';
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import { textDigest } from '../domain/ids';
 import { LearningEngine } from '../domain/learning-engine';
 import { StudySession } from '../domain/study-session';
-import { parseTime } from '../domain/time';
+import { parseTime } from '../kernel/time';
 import { UserData } from '../domain/user-data';
 import { MemoryFilePicker, MemoryPickedFile } from '../platform/picker/memory';
 import {

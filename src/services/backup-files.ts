@@ -1,8 +1,8 @@
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import { dayKey } from '../domain/ids';
-import type { JsonMap } from '../domain/json';
+import type { JsonMap } from '../kernel/json';
 import { LearningEngine } from '../domain/learning-engine';
-import type { Micros } from '../domain/time';
+import type { Micros } from '../kernel/time';
 import { UserData } from '../domain/user-data';
 import {
   FileReadError,

@@ -1,8 +1,8 @@
 import type { CatalogRepository } from '../data/catalog-repository';
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import { textDigest } from '../domain/ids';
-import { copyJson, decodeJson, encodeJson, type JsonValue } from '../domain/json';
-import { asList, asString } from '../domain/read';
+import { copyJson, decodeJson, encodeJson, type JsonValue } from '../kernel/json';
+import { asList, asString } from '../kernel/read';
 import { collectionGateKey } from '../data/catalog-schema';
 import { joinPath, type FileStore } from '../platform/files/file-store';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';

@@ -1,9 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { FormatError, ShapeError } from '../domain/errors';
+import { FormatError, ShapeError } from '../kernel/errors';
 import { isWordId, PACK_ID_PATTERN, stableId } from '../domain/ids';
-import { decodeJson, type JsonMap, type JsonValue } from '../domain/json';
-import { asMap } from '../domain/read';
+import { decodeJson, type JsonMap, type JsonValue } from '../kernel/json';
+import { asMap } from '../kernel/read';
 import { Lesson } from '../domain/word-entry';
 import { readZip, type ZipEntry } from '../platform/zip/zip-archive';
 

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import { parsePack } from './content-pack-parse';
 import { mediaBuffers, type PackWorkerReply, type PackWorkerRequest } from './content-pack-reader';
 

@@ -1,4 +1,4 @@
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import type { HttpClient } from '../platform/http/http-client';
 import type { FilePicker, PickedFile } from '../platform/picker/file-picker';
 import { FileReadError, readPickedFile } from '../platform/picker/file-picker';

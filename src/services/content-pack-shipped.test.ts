@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildContent } from '../../tools/content-build';
 import { CatalogRepository } from '../data/catalog-repository';
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import { stableId } from '../domain/ids';
 import { NodeAssetSource } from '../platform/assets/node';
 import { MemoryFileStore } from '../platform/files/memory';

@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
-import { FormatError, ShapeError } from '../domain/errors';
+import { FormatError, ShapeError } from '../kernel/errors';
 import { ZIP_UNREADABLE } from '../platform/zip/zip-archive';
 import { ContentPack } from './content-pack';
 import {

@@ -1,5 +1,5 @@
 import type { CatalogRepository } from '../data/catalog-repository';
-import type { JsonMap } from '../domain/json';
+import type { JsonMap } from '../kernel/json';
 import type { FileStore } from '../platform/files/file-store';
 import { installPack, packRoot, removePack, sweepPackLeftovers, type PackRow } from './content-pack-install';
 import { parsePack, type PackMedia, type ParsedPack } from './content-pack-parse';

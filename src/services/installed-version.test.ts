@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import type { AppInfoChannel } from '../platform/app-info/app-info-channel';
 import { APP_BUILD, APP_VERSION } from '../platform/app-info/version';
 import { WebAppInfoChannel } from '../platform/app-info/web';

@@ -1,4 +1,4 @@
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import { VERSION_METHOD, type AppInfoChannel } from '../platform/app-info/app-info-channel';
 
 export const VERSION_UNREADABLE = '未能读取安装版本';

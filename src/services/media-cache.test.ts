@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import { Lesson, WordEntry } from '../domain/word-entry';
 import { MemoryAssetSource } from '../platform/assets/memory';
 import { MemoryFileStore } from '../platform/files/memory';

@@ -1,8 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { FormatError } from '../domain/errors';
-import { decodeJson, type JsonMap } from '../domain/json';
-import { asMap } from '../domain/read';
+import { FormatError } from '../kernel/errors';
+import { decodeJson, type JsonMap } from '../kernel/json';
+import { asMap } from '../kernel/read';
 import type { WordEntry } from '../domain/word-entry';
 import type { AssetSource } from '../platform/assets/asset-source';
 import type { FileStore } from '../platform/files/file-store';

@@ -1,4 +1,4 @@
-import type { Micros } from '../domain/time';
+import type { Micros } from '../kernel/time';
 
 /**
  * The next daily reminder after `now`, in the local time zone: today at hour:minute:00 when

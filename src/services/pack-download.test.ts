@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import { FakeHttpClient, HANG, type FakeHandler, type FakeReply } from '../platform/http/fake';
 import { HttpError, HttpTimeoutError } from '../platform/http/http-client';
 import { DOWNLOAD_ERRORS as E, PackDownload } from './pack-download';

@@ -1,4 +1,4 @@
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import type { HttpClient, HttpResponse } from '../platform/http/http-client';
 
 export const DOWNLOAD_ERRORS = {

@@ -1,7 +1,7 @@
 import { Listeners } from '../kernel/listeners';
 import type { AudioPlayer, AudioSession, PlayerState, Unsubscribe } from '../platform/audio/audio-player';
 import { SystemClock, type Clock } from '../platform/clock/clock';
-import type { Micros } from '../domain/time';
+import type { Micros } from '../kernel/time';
 
 /** A word tree's own player, and the session that tells it when the system takes the audio. */
 export interface TreeAudioSeams {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteUserRepository } from '../data/user-repository';
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import { StudySession, TaskSnapshot } from '../domain/study-session';
 import { UserData } from '../domain/user-data';
 import type { MemoryAssetSource } from '../platform/assets/memory';

@@ -11,10 +11,10 @@ import {
 } from '../domain/challenge-words';
 import { correctionMutation, isPracticeChallenge, type PracticeTarget } from '../domain/correction-practice';
 import type { QuestionKind } from '../domain/enums';
-import { FormatError } from '../domain/errors';
-import { copyJson, int, type JsonMap, type JsonValue } from '../domain/json';
+import { FormatError } from '../kernel/errors';
+import { copyJson, int, type JsonMap, type JsonValue } from '../kernel/json';
 import type { Question } from '../domain/question';
-import { formatTime } from '../domain/time';
+import { formatTime } from '../kernel/time';
 import type { UserData } from '../domain/user-data';
 import type { WordEntry } from '../domain/word-entry';
 import type { AppStore } from './app-store';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildChallenge, questionChallenge, questionSnapshot } from '../domain/challenge-builder';
 import { pairColors } from '../domain/challenge-pairs';
-import { FormatError } from '../domain/errors';
-import type { JsonMap } from '../domain/json';
+import { FormatError } from '../kernel/errors';
+import type { JsonMap } from '../kernel/json';
 import type { Question } from '../domain/question';
 import type { WordEntry } from '../domain/word-entry';
 import type { AppStore } from './app-store';

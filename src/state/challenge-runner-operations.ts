@@ -6,7 +6,7 @@ import {
   type ToneDraw,
 } from '../domain/challenge-pairs';
 import { challengeTaskId } from '../domain/ids';
-import { int, jsonMap, type JsonMap, type JsonValue } from '../domain/json';
+import { int, jsonMap, type JsonMap, type JsonValue } from '../kernel/json';
 import { buildLibraryJourney } from '../domain/library-journey';
 import type { Question } from '../domain/question';
 import type { WordEntry } from '../domain/word-entry';

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../domain/json';
+import type { JsonMap } from '../kernel/json';
 import { ContentPack, type PackRow } from '../services/content-pack';
 import type { AppStore } from './app-store';
 

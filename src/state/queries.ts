@@ -1,8 +1,8 @@
 import type { WordsOptions } from '../data/catalog-repository';
 import type { Book } from '../domain/book';
-import type { JsonMap } from '../domain/json';
+import type { JsonMap } from '../kernel/json';
 import { buildDelayedCheck } from '../domain/learning-progress';
-import type { Micros } from '../domain/time';
+import type { Micros } from '../kernel/time';
 import type { UserData } from '../domain/user-data';
 import type { WordEntry } from '../domain/word-entry';
 import type { CacheProgress } from '../services/media-cache';

@@ -1,5 +1,5 @@
 import { SqliteUserRepository, type UserRepository } from '../data/user-repository';
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import type { DatabaseLock } from '../platform/database-lock';
 import { BackupFiles, workerBackupDecoder, type BackupDocument } from '../services/backup-files';
 import { AppStore } from './app-store';

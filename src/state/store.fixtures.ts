@@ -1,8 +1,8 @@
 import { Attempt } from '../domain/attempt';
 import type { Evidence, Skill } from '../domain/enums';
-import { int, jsonMap, type JsonMap } from '../domain/json';
+import { int, jsonMap, type JsonMap } from '../kernel/json';
 import { Card, State } from '../fsrs';
-import { formatTime, type Micros } from '../domain/time';
+import { formatTime, type Micros } from '../kernel/time';
 import type { WordEntry } from '../domain/word-entry';
 import { MemoryAssetSource } from '../platform/assets/memory';
 import { FakeAudioPlayer, FakeAudioSession } from '../platform/audio/fake-player';

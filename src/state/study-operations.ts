@@ -1,7 +1,7 @@
 import { associationTaskId, associationTransferTaskId, studySessionId, TRANSFER_SUFFIX } from '../domain/ids';
 import type { AttemptMode } from '../domain/learning-engine';
 import { nextCount, StudySession, TaskSnapshot } from '../domain/study-session';
-import { formatTime } from '../domain/time';
+import { formatTime } from '../kernel/time';
 import type { UserData } from '../domain/user-data';
 import type { WordEntry } from '../domain/word-entry';
 import type { AppStore } from './app-store';

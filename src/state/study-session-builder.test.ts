@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Evidence } from '../domain/enums';
 import { TaskSnapshot, type StudySession } from '../domain/study-session';
-import { formatTime, type Micros } from '../domain/time';
+import { formatTime, type Micros } from '../kernel/time';
 import type { UserData } from '../domain/user-data';
 import type { WordEntry } from '../domain/word-entry';
 import type { MemoryAssetSource } from '../platform/assets/memory';

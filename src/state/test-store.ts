@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { LEARNING_DATABASE, SqliteUserRepository } from '../data/user-repository';
-import type { Micros } from '../domain/time';
+import type { Micros } from '../kernel/time';
 import type { UserData } from '../domain/user-data';
 import type { MemoryAssetSource } from '../platform/assets/memory';
 import { NodeSqliteHost } from '../platform/sqlite/node';

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import { actionFailedText, runAction } from './run-action';
 import { useScreenContext } from './screen-context';
 import type { ScreenContext } from './screen-context';

@@ -1,4 +1,4 @@
-import { FormatError } from '../domain/errors';
+import { FormatError } from '../kernel/errors';
 import { toast } from './toast';
 import type { SnackBarHost } from './toast';
 

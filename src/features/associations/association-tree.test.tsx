@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppScope, useAppActions } from '../../app-scope';
 import { Attempt } from '../../domain/attempt';
-import { formatTime } from '../../domain/time';
+import { formatTime } from '../../kernel/time';
 import type { WordEntry } from '../../domain/word-entry';
 import type { PlayerState } from '../../platform/audio/audio-player';
 import { createTestStore, type TestStore } from '../../state/test-store';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Associations } from '../../domain/associations';
 import { Attempt } from '../../domain/attempt';
 import { stableId } from '../../domain/ids';
-import { decodeJson, type JsonMap } from '../../domain/json';
-import { formatTime, parseTime } from '../../domain/time';
+import { decodeJson, type JsonMap } from '../../kernel/json';
+import { formatTime, parseTime } from '../../kernel/time';
 import { UserData } from '../../domain/user-data';
 import { Lesson, WordEntry } from '../../domain/word-entry';
 import {

@@ -1,7 +1,7 @@
 import type { AssociationEdge, Associations } from '../../domain/associations';
 import { AssociationEdge as Edge } from '../../domain/associations';
 import { dayKey } from '../../domain/ids';
-import type { Micros } from '../../domain/time';
+import type { Micros } from '../../kernel/time';
 import type { UserData } from '../../domain/user-data';
 import type { WordEntry } from '../../domain/word-entry';
 import { WordLearningStatus, type WordLearningStage } from '../../domain/word-learning-status';

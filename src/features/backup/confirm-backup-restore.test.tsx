@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Attempt } from '../../domain/attempt';
-import { parseTime } from '../../domain/time';
+import { parseTime } from '../../kernel/time';
 import { UserData } from '../../domain/user-data';
 import { BackupDocument } from '../../services/backup-files';
 import { UiRoot, useScreenContext } from '../../ui';

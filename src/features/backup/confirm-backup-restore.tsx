@@ -1,7 +1,7 @@
 import './confirm-backup-restore.css';
 import { Note, showDialog, TextButton, ModalDialog } from '../../ui';
 import type { ScreenContext } from '../../ui';
-import type { Micros } from '../../domain/time';
+import type { Micros } from '../../kernel/time';
 import type { BackupDocument } from '../../services/backup-files';
 
 export type RestoreChoice = 'merge' | 'replace';

@@ -1,6 +1,6 @@
 import './challenges.css';
 import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
-import type { JsonMap } from '../../domain/json';
+import type { JsonMap } from '../../kernel/json';
 import { challengeComplete, challengeTitle } from '../../domain/study-texts';
 import {
   LineRow,

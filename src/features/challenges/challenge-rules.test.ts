@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QuestionKind } from '../../domain/enums';
-import { jsonMap } from '../../domain/json';
+import { jsonMap } from '../../kernel/json';
 import { attemptFor } from '../../state/store.fixtures';
 import { WordEntry } from '../../domain/word-entry';
 import {

@@ -1,7 +1,7 @@
 import { challengeIndex } from '../../domain/challenge-items';
 import { LIBRARY_JOURNEY } from '../../domain/challenge-check';
 import type { QuestionKind } from '../../domain/enums';
-import type { JsonMap } from '../../domain/json';
+import type { JsonMap } from '../../kernel/json';
 import { challengeComplete } from '../../domain/study-texts';
 
 export {

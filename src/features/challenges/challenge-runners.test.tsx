@@ -6,7 +6,7 @@ import { AppScope } from '../../app-scope';
 import { Attempt } from '../../domain/attempt';
 import { questionChallenge, questionSnapshot } from '../../domain/challenge-builder';
 import { journeyQuestionId } from '../../domain/ids';
-import { jsonMap, type JsonMap, type JsonValue } from '../../domain/json';
+import { jsonMap, type JsonMap, type JsonValue } from '../../kernel/json';
 import { LearningEngine } from '../../domain/learning-engine';
 import { JOURNEY_STEPS } from '../../domain/library-journey';
 import type { AppStore } from '../../state/app-store';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { questionChallenge, questionSnapshot } from '../../domain/challenge-builder';
-import { FormatError } from '../../domain/errors';
+import { FormatError } from '../../kernel/errors';
 import { LearningEngine } from '../../domain/learning-engine';
 import { UserData } from '../../domain/user-data';
 import { WordEntry } from '../../domain/word-entry';

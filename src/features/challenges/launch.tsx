@@ -1,6 +1,6 @@
 import type { Attempt } from '../../domain/attempt';
 import type { ChallengeMode } from '../../domain/challenge-check';
-import type { JsonMap } from '../../domain/json';
+import type { JsonMap } from '../../kernel/json';
 import type { AppActions } from '../../app-scope';
 import type { LaunchOptions } from '../../state/challenge-operations';
 import { openPage, popToFirst } from '../../ui';

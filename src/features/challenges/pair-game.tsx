@@ -14,7 +14,7 @@ import {
   type ToneDraw,
 } from '../../domain/challenge-pairs';
 import { pairDefinition } from '../../domain/study-texts';
-import type { JsonMap } from '../../domain/json';
+import type { JsonMap } from '../../kernel/json';
 import type { WordEntry } from '../../domain/word-entry';
 import type { Haptics } from '../../platform/haptics/haptics';
 import { ActionButton, english, Note, PageFrame, popToFirst, runAction, useScreenContext } from '../../ui';

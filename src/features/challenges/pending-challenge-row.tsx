@@ -1,5 +1,5 @@
 import { useAppActions } from '../../app-scope';
-import type { JsonMap } from '../../domain/json';
+import type { JsonMap } from '../../kernel/json';
 import { challengeTitle } from '../../domain/study-texts';
 import { LineRow, runAction, toast, useScreenContext } from '../../ui';
 import { ArchiveIcon, PlayIcon } from './challenge-icons';

@@ -1,5 +1,5 @@
 import type { Attempt } from '../../domain/attempt';
-import type { JsonMap } from '../../domain/json';
+import type { JsonMap } from '../../kernel/json';
 import type { JourneyStep } from '../../domain/library-journey';
 import type { Question } from '../../domain/question';
 import { english, Note, TintNote } from '../../ui';

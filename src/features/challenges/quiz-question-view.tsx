@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../domain/json';
+import type { JsonMap } from '../../kernel/json';
 import type { JourneyStep } from '../../domain/library-journey';
 import type { Question } from '../../domain/question';
 import { eliminatedChoice } from '../../domain/study-texts';

@@ -1,6 +1,6 @@
 import './quiz-runner.css';
 import type { Attempt } from '../../domain/attempt';
-import type { JsonMap } from '../../domain/json';
+import type { JsonMap } from '../../kernel/json';
 import { LIBRARY_JOURNEY } from '../../domain/challenge-check';
 import type { WordEntry } from '../../domain/word-entry';
 import { useAppActions, useAppStore } from '../../app-scope';

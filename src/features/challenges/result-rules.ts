@@ -1,5 +1,5 @@
 import type { Attempt } from '../../domain/attempt';
-import type { JsonMap } from '../../domain/json';
+import type { JsonMap } from '../../kernel/json';
 import { LIBRARY_JOURNEY } from '../../domain/challenge-check';
 
 /*

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Attempt } from '../../domain/attempt';
 import { questionChallenge } from '../../domain/challenge-builder';
 import type { Evidence } from '../../domain/enums';
-import { jsonMap, type JsonMap } from '../../domain/json';
+import { jsonMap, type JsonMap } from '../../kernel/json';
 import { journeyButtonLabel } from './challenge-rules';
 import {
   answerCounts,

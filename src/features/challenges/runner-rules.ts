@@ -1,7 +1,7 @@
 import type { Attempt } from '../../domain/attempt';
 import { challengeIndex, challengeItems } from '../../domain/challenge-items';
 import { QUESTION_KINDS, type QuestionKind } from '../../domain/enums';
-import type { JsonMap, JsonValue } from '../../domain/json';
+import type { JsonMap, JsonValue } from '../../kernel/json';
 import { Question } from '../../domain/question';
 import type { WordEntry } from '../../domain/word-entry';
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../app-scope';
 import { questionChallenge, questionSnapshot } from '../../domain/challenge-builder';
-import type { JsonMap } from '../../domain/json';
+import type { JsonMap } from '../../kernel/json';
 import { LearningEngine } from '../../domain/learning-engine';
 import { StudySession, TaskSnapshot } from '../../domain/study-session';
 import { UserData } from '../../domain/user-data';

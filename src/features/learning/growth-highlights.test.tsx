@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppScope } from '../../app-scope';
 import { Attempt } from '../../domain/attempt';
 import type { Evidence } from '../../domain/enums';
-import { formatTime } from '../../domain/time';
+import { formatTime } from '../../kernel/time';
 import { UserData } from '../../domain/user-data';
 import { WordEntry } from '../../domain/word-entry';
 import { NOON } from '../../state/store.fixtures';

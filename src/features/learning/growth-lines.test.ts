@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Attempt } from '../../domain/attempt';
 import type { Evidence } from '../../domain/enums';
-import { formatTime, MICROS_PER_DAY, type Micros } from '../../domain/time';
+import { formatTime, MICROS_PER_DAY, type Micros } from '../../kernel/time';
 import { UserData } from '../../domain/user-data';
 import { WordEntry } from '../../domain/word-entry';
 import { growthLines } from './growth-lines';

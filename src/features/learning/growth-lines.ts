@@ -1,7 +1,7 @@
 import type { Attempt } from '../../domain/attempt';
 import { LearningProgress } from '../../domain/learning-progress';
 import type { ProgressWin } from '../../domain/learning-progress';
-import type { Micros } from '../../domain/time';
+import type { Micros } from '../../kernel/time';
 import type { UserData } from '../../domain/user-data';
 import type { WordEntry } from '../../domain/word-entry';
 

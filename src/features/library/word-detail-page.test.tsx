@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppScope } from '../../app-scope';
-import { jsonMap } from '../../domain/json';
+import { jsonMap } from '../../kernel/json';
 import type { AppStore } from '../../state/app-store';
 import { createTestStore, type TestStore } from '../../state/test-store';
 import { UiRoot } from '../../ui';

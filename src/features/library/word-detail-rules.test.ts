@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonMap, type JsonMap } from '../../domain/json';
+import { jsonMap, type JsonMap } from '../../kernel/json';
 import { Lesson, WordEntry } from '../../domain/word-entry';
 import {
   DetailSequence,

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../domain/json';
-import { parseTime } from '../../domain/time';
+import type { JsonMap } from '../../kernel/json';
+import { parseTime } from '../../kernel/time';
 import type { WordEntry } from '../../domain/word-entry';
 import { LIBRARY_PAGE_SIZE, type LoadMoreWords } from './library-search';
 

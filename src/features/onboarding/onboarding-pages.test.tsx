@@ -6,7 +6,7 @@ import type { AppStore } from '../../state/app-store';
 import { SAVE_FAILED } from '../../state/app-store';
 import { createTestStore, type TestStore } from '../../state/test-store';
 import { asyncContentFailureText, openPage, UiRoot, useScreenContext } from '../../ui';
-import { FormatError } from '../../domain/errors';
+import { FormatError } from '../../kernel/errors';
 import { BookPicker } from './book-picker-page';
 import { WelcomePage } from './welcome-page';
 

@@ -1,7 +1,7 @@
 import './profile.css';
 import { useEffect, useState } from 'react';
 import { requireTools, useAppActions, useAppTools } from '../../app-scope';
-import type { JsonMap } from '../../domain/json';
+import type { JsonMap } from '../../kernel/json';
 import { InstalledAppInfo } from '../../services/installed-version';
 import { Note, PageFrame, Section, TextButton } from '../../ui';
 import { versionText } from './settings-options';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../app-scope';
-import { FormatError } from '../../domain/errors';
+import { FormatError } from '../../kernel/errors';
 import { LearningEngine } from '../../domain/learning-engine';
 import { UserData } from '../../domain/user-data';
 import { MemoryFilePicker, MemoryPickedFile } from '../../platform/picker/memory';

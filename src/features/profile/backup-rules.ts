@@ -1,4 +1,4 @@
-import { FormatError, sentence } from '../../domain/errors';
+import { FormatError, sentence } from '../../kernel/errors';
 import type { UserData } from '../../domain/user-data';
 
 export const BACKUP_TEXTS = {

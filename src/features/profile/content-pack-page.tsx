@@ -3,7 +3,7 @@ import './content-pack-page.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useAppActions, useAppTool, useStoreSnapshot } from '../../app-scope';
-import type { JsonMap } from '../../domain/json';
+import type { JsonMap } from '../../kernel/json';
 import type { ContentPack } from '../../services/content-pack';
 import { readPackFile } from '../../services/content-pack-reader';
 import { PackDownload } from '../../services/pack-download';

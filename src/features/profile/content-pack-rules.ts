@@ -1,5 +1,5 @@
-import { FormatError } from '../../domain/errors';
-import type { JsonMap } from '../../domain/json';
+import { FormatError } from '../../kernel/errors';
+import type { JsonMap } from '../../kernel/json';
 import type { ContentPack } from '../../services/content-pack';
 import type { InstalledPack } from '../../state/pack-operations';
 

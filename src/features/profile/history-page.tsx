@@ -3,7 +3,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
 import { dayKey } from '../../domain/ids';
-import type { Micros } from '../../domain/time';
+import type { Micros } from '../../kernel/time';
 import { AsyncContent, english, LineRow, Note, PageFrame, Section, useScreenContext } from '../../ui';
 import {
   activeDays,

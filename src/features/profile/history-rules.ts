@@ -2,7 +2,7 @@ import { assessedAttempt } from '../../domain/learning-progress-facts';
 import type { Attempt } from '../../domain/attempt';
 import { isGraded } from '../../domain/enums';
 import { dayKey } from '../../domain/ids';
-import { MICROS_PER_SECOND, type Micros } from '../../domain/time';
+import { MICROS_PER_SECOND, type Micros } from '../../kernel/time';
 import type { WordEntry } from '../../domain/word-entry';
 
 /** The heading days of the month grid, Monday first. */

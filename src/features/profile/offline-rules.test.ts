@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, type JsonMap } from '../../domain/json';
+import { decodeJson, type JsonMap } from '../../kernel/json';
 import { MediaInventory } from '../../domain/media-inventory';
 import {
   cacheSizeText,

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../domain/json';
+import type { JsonMap } from '../../kernel/json';
 import type { MediaInventory } from '../../domain/media-inventory';
 
 export const OFFLINE_TEXTS = {

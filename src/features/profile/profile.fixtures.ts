@@ -1,6 +1,6 @@
 import { Attempt } from '../../domain/attempt';
 import type { Evidence } from '../../domain/enums';
-import { formatTime, type Micros } from '../../domain/time';
+import { formatTime, type Micros } from '../../kernel/time';
 import { WordEntry } from '../../domain/word-entry';
 
 /* Small attempts and words for the profile tests; times are local, so the tests hold in any zone. */

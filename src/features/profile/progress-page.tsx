@@ -1,9 +1,9 @@
 import './progress-page.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { shallowEqual, useAppActions, useAppStore, type AppActions } from '../../app-scope';
-import { FormatError } from '../../domain/errors';
+import { FormatError } from '../../kernel/errors';
 import { HomeOverview } from '../../domain/home-overview';
-import type { JsonMap } from '../../domain/json';
+import type { JsonMap } from '../../kernel/json';
 import { assessedAttempt, LearningProgress, nextDelayedCheckAt } from '../../domain/learning-progress';
 import type { WordEntry } from '../../domain/word-entry';
 import {

@@ -4,7 +4,7 @@ import type { Evidence, Skill } from '../../domain/enums';
 import { stableId } from '../../domain/ids';
 import { LearningProgress, ProgressWin } from '../../domain/learning-progress';
 import { StudySession, TaskSnapshot } from '../../domain/study-session';
-import { formatTime, MICROS_PER_DAY, type Micros } from '../../domain/time';
+import { formatTime, MICROS_PER_DAY, type Micros } from '../../kernel/time';
 import { UserData } from '../../domain/user-data';
 import { WordEntry } from '../../domain/word-entry';
 import {

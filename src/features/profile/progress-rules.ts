@@ -3,7 +3,7 @@ import { parseWordId } from '../../domain/engine-record';
 import type { Skill } from '../../domain/enums';
 import { HomeOverview } from '../../domain/home-overview';
 import { assessedAttempt, type LearningProgress, type ProgressWin } from '../../domain/learning-progress';
-import type { Micros } from '../../domain/time';
+import type { Micros } from '../../kernel/time';
 import type { UserData } from '../../domain/user-data';
 import type { WordEntry } from '../../domain/word-entry';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../app-scope';
-import { FormatError } from '../../domain/errors';
+import { FormatError } from '../../kernel/errors';
 import type { Preferences } from '../../domain/user-data';
 import { SAVE_FAILED } from '../../state/app-store';
 import { REMINDER_NOT_ALLOWED, REMINDER_SYNC_FAILED } from '../../state/settings-operations';

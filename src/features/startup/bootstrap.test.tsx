@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKUP_INVALID_DOCUMENT } from '../../domain/backup-envelope';
-import { FormatError } from '../../domain/errors';
+import { FormatError } from '../../kernel/errors';
 import { UserData } from '../../domain/user-data';
 import { BackupDocument, BACKUP_FILE_TOO_LARGE } from '../../services/backup-files';
 import type { AppStore } from '../../state/app-store';

@@ -2,7 +2,7 @@ import './startup-screen.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { restorableDocument } from '../../domain/backup-envelope';
-import { FormatError, sentence } from '../../domain/errors';
+import { FormatError, sentence } from '../../kernel/errors';
 import type { AppStore } from '../../state/app-store';
 import { SystemBars, UiRoot } from '../../ui';
 import type { ScreenContext } from '../../ui';

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../../domain/json';
+import type { JsonMap } from '../../../kernel/json';
 import type { Question } from '../../../domain/question';
 import type { StudySession, TaskSnapshot } from '../../../domain/study-session';
 import { challengeComplete } from '../../../domain/study-texts';

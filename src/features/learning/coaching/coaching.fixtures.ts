@@ -1,6 +1,6 @@
 import { Attempt } from '../../../domain/attempt';
 import { obj, quizTask } from '../../../domain/user-data.fixtures';
-import type { JsonMap } from '../../../domain/json';
+import type { JsonMap } from '../../../kernel/json';
 import { Question } from '../../../domain/question';
 import { Lesson, WordEntry } from '../../../domain/word-entry';
 import type { LessonFields } from '../../../domain/word-entry';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../../app-scope';
 import type { Attempt } from '../../../domain/attempt';
-import type { JsonMap } from '../../../domain/json';
+import type { JsonMap } from '../../../kernel/json';
 import { UserData } from '../../../domain/user-data';
 import { createTestStore } from '../../../state/test-store';
 import { actionFailedText, UiRoot } from '../../../ui';

@@ -1,2 +1,0 @@
-// Moved to the shared kernel; this path stays only while the imports move over.
-export * from '../kernel/read';
