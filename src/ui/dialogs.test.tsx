@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppColors } from './app-colors';
 import { BottomSheet, ModalDialog } from './dialogs';
@@ -94,9 +94,63 @@ describe.each([
     fireEvent.click(screen.getByRole('button', { name: '恢复' }));
     await waitFor(() => expect(result).toBe(true));
   });
+
+  it.each([
+    ['escape', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' })],
+    ['an action', () => fireEvent.click(screen.getByRole('button', { name: '取消' }))],
+    ['the back button', () => act(() => window.history.back())],
+  ])('gives the focus back to the button that opened it when closed by %s', async (_how, close) => {
+    render(
+      <UiRoot>
+        <Home />
+      </UiRoot>,
+    );
+    const opener = screen.getByRole('button', { name: '打开' });
+    opener.focus();
+    act(() => {
+      void showDialog<boolean>(home!, (close) => confirm(close, Frame));
+    });
+    await waitFor(() => expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true));
+    close();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
 });
 
 describe('ModalDialog', () => {
+  it('starts on the field it exists for, and gives the focus back when its owner closes it', async () => {
+    function Owner() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            添加链接
+          </button>
+          <ModalDialog
+            open={open}
+            onOpenChange={setOpen}
+            title="从链接添加"
+            actions={<TextButton label="关闭" onPressed={() => setOpen(false)} />}
+          >
+            <input aria-label="链接" data-autofocus />
+          </ModalDialog>
+        </>
+      );
+    }
+    render(
+      <UiRoot>
+        <Owner />
+      </UiRoot>,
+    );
+    const opener = screen.getByRole('button', { name: '添加链接' });
+    opener.focus();
+    fireEvent.click(opener);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('textbox', { name: '链接' })));
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
   it('stays open on escape when it is not dismissible', () => {
     render(
       <UiRoot>

@@ -1,7 +1,9 @@
 import './dialogs.css';
 import * as RadixDialog from '@radix-ui/react-dialog';
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { usePageRoute } from './page-stack';
+import { FOCUS_START, focusElement, focusLost } from './focus';
+import { useFocusReturn, usePageRoute } from './page-stack';
 import { usePortalHost } from './palette';
 
 export interface ModalProps {
@@ -37,6 +39,12 @@ function useModalState(open: boolean | undefined, onOpenChange: ((open: boolean)
 function Modal({ variant, ...props }: ModalProps & { variant: 'dialog' | 'sheet' }) {
   const { open, onOpenChange } = useModalState(props.open, props.onOpenChange);
   const host = usePortalHost();
+  const giveBack = useFocusReturn();
+  // The element that had the focus as it opened gets it back when it closes.
+  const opener = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    if (open) opener.current = document.activeElement;
+  }, [open]);
   const dismissible = props.dismissible ?? true;
   const block = (event: Event) => {
     if (!dismissible) event.preventDefault();
@@ -50,10 +58,19 @@ function Modal({ variant, ...props }: ModalProps & { variant: 'dialog' | 'sheet'
             className={variant === 'sheet' ? 'qy-sheet' : 'qy-dialog'}
             data-key={props.dataKey}
             // The dialog itself takes the focus, so its title is read first and no button
-            // shows a focus ring before the learner has chosen anything.
+            // shows a focus ring before the learner has chosen anything; a dialog that exists
+            // to be typed in starts on its field.
             onOpenAutoFocus={(event) => {
               event.preventDefault();
-              (event.currentTarget as HTMLElement | null)?.focus();
+              const content = event.currentTarget as HTMLElement | null;
+              if (!focusElement(content?.querySelector(`[${FOCUS_START}]`))) content?.focus();
+            }}
+            // Unless the page stack has already given it back (a dialog of its own route).
+            onCloseAutoFocus={(event) => {
+              event.preventDefault();
+              const content = event.currentTarget as HTMLElement | null;
+              if (!focusLost() && !content?.contains(document.activeElement)) return;
+              giveBack(opener.current);
             }}
             onEscapeKeyDown={block}
             onPointerDownOutside={block}

@@ -38,6 +38,7 @@ export {
   popPage,
   popToFirst,
   showDialog,
+  useBackGuard,
   useHoldBack,
   usePageRoute,
   usePageStack,
@@ -52,6 +53,8 @@ export {
 } from './toast';
 export type { SnackBarAction, SnackBarHandle, SnackBarHost } from './toast';
 export { runAction, actionFailedText } from './run-action';
+export { AnnouncerProvider, useAnnouncement } from './announcer';
+export { canFocus, focusElement, focusLost, focusStart, FOCUS_START } from './focus';
 export { useBusyAction } from './busy-action';
 export { ModalDialog, BottomSheet, ModalClose } from './dialogs';
 export type { ModalProps } from './dialogs';

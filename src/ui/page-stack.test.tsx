@@ -105,7 +105,67 @@ describe('PageStack', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(mounts).toBe(1);
     expect(document.querySelectorAll('.qy-layer')).toHaveLength(1);
-    expect(document.activeElement).toBe(layerOf('home count 0'));
+    // Nothing had the focus when it opened: the page under it starts on its heading.
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'home' }));
+  });
+
+  function Typing() {
+    return <PageFrame title="搜索" body={<input aria-label="词" data-autofocus />} />;
+  }
+  function SelfFocusing() {
+    return <PageFrame title="自己" body={<input aria-label="自己的框" autoFocus />} />;
+  }
+
+  it.each([
+    ['its heading', <Counter key="c" name="detail" />, () => screen.getByRole('heading', { name: 'detail' })],
+    ['the field it exists for', <Typing key="t" />, () => screen.getByRole('textbox', { name: '词' })],
+    [
+      'what took the focus as it appeared',
+      <SelfFocusing key="s" />,
+      () => screen.getByRole('textbox', { name: '自己的框' }),
+    ],
+  ])('a pushed page starts the focus on %s', (_name, page, focused) => {
+    const home = renderStack();
+    act(() => {
+      void openPage(home, page);
+    });
+    expect(document.activeElement).toBe(focused());
+  });
+
+  it.each([
+    ['its back button', () => fireEvent.click(screen.getByRole('button', { name: '返回' }))],
+    ['the browser back button', () => act(() => window.history.back())],
+    ['a pop to the first page', () => act(() => popToFirst(contexts.get('two') ?? contexts.get('one')!))],
+  ])(
+    'gives the focus back to the element that opened the page when it closes by %s',
+    async (_name, close) => {
+      const home = renderStack();
+      const opener = screen.getByRole('button', { name: 'add home' });
+      opener.focus();
+      act(() => {
+        void openPage(home, <Counter name="one" />);
+      });
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'one' }));
+      await close();
+      await waitFor(() => expect(screen.queryByText('one count 0')).toBeNull());
+      expect(document.activeElement).toBe(opener);
+    },
+  );
+
+  it('hands the focus of a page that closes as another opens to the new one, for when it closes', async () => {
+    const home = renderStack();
+    const opener = screen.getByRole('button', { name: 'add home' });
+    opener.focus();
+    act(() => {
+      void openPage(home, <Chooser />);
+    });
+    act(() => {
+      popToFirst(contexts.get('chooser')!);
+      void openPage(home, <Counter name="next" />);
+    });
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'next' }));
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
   it('pops the top page on the browser back button, with no result', async () => {

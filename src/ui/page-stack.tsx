@@ -1,6 +1,17 @@
 import './page-stack.css';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
+import { BackHistory } from './back-history';
+import { focusElement, focusLost, focusStart } from './focus';
 import { useReducedMotion } from './palette';
 
 /** A page covers what is under it; an overlay (dialog, sheet) leaves it visible but inert. */
@@ -25,7 +36,11 @@ export interface PageRoute {
 }
 
 export interface PageStackHandle {
-  push<T>(content: ReactNode, kind?: RouteKind): Promise<T | undefined>;
+  /**
+   * Pushes a route; when it is popped the focus goes back to `opener` (by default the element
+   * that has the focus now).
+   */
+  push<T>(content: ReactNode, kind?: RouteKind, opener?: Element | null): Promise<T | undefined>;
   /** Pops every route above the first page; each returns nothing to its opener. */
   popToFirst(): void;
 }
@@ -34,31 +49,16 @@ interface Entry {
   readonly id: number;
   readonly kind: RouteKind;
   readonly content: ReactNode;
+  readonly opener: Element | null;
   readonly resolve: (result: unknown) => void;
 }
 
 const StackContext = createContext<PageStackHandle | null>(null);
 const RouteContext = createContext<PageRoute | null>(null);
+const BackHistoryContext = createContext<BackHistory | null>(null);
+const FocusReturnContext = createContext<((opener: Element | null) => void) | null>(null);
 
-// Our entries carry their depth in the history state; other keys of the state (the home
-// shell's, say) are kept, so both can read the same entries.
-const depthKey = 'qyPageDepth';
 const leaveMs = 220;
-
-function historyDepth(): number {
-  const state: unknown = window.history.state;
-  if (state && typeof state === 'object' && depthKey in state) {
-    const depth = (state as Record<string, unknown>)[depthKey];
-    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
-  }
-  return 0;
-}
-
-function pushHistory(depth: number) {
-  const state: unknown = window.history.state;
-  const base = state && typeof state === 'object' ? (state as Record<string, unknown>) : {};
-  window.history.pushState({ ...base, [depthKey]: depth }, '');
-}
 
 /**
  * The app's pages: the first page (its children) and the routes pushed over it. A covered page
@@ -71,7 +71,9 @@ export function PageStack({ children }: { children?: ReactNode }) {
   const [shown, setShown] = useState<readonly Entry[]>([]);
   const [leaving, setLeaving] = useState<readonly Entry[]>([]);
   const nextId = useRef(1);
-  const traversing = useRef(false);
+  const layers = useRef<HTMLDivElement>(null);
+  // Where the focus goes once a popped route is gone: the element that opened it.
+  const restore = useRef<{ opener: Element | null } | null>(null);
   // Pages that hold back: the ref answers at once, the state renders their disabled back.
   const heldIds = useRef(new Set<number>());
   const [held, setHeld] = useState<ReadonlySet<number>>(() => new Set());
@@ -79,7 +81,6 @@ export function PageStack({ children }: { children?: ReactNode }) {
     (from: number) => entries.current.slice(from).some((entry) => heldIds.current.has(entry.id)),
     [],
   );
-  const traverseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Timers that end a page's leaving animation; cleared when the stack goes away.
   const leaveTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const motion = useRef(!reducedMotion);
@@ -87,27 +88,10 @@ export function PageStack({ children }: { children?: ReactNode }) {
     motion.current = !reducedMotion;
   }, [reducedMotion]);
 
-  // Brings the history in line with the stack: pushes missing entries, goes back over extra
-  // ones. Only one traversal runs at a time; its popstate reconciles again.
-  const reconcile = useCallback(() => {
-    if (traversing.current) return;
-    const want = entries.current.length;
-    let depth = historyDepth();
-    if (depth > want) {
-      traversing.current = true;
-      // A traversal that never reports (a page being unloaded) must not block the stack.
-      traverseTimer.current = setTimeout(() => {
-        traversing.current = false;
-      }, 1000);
-      window.history.go(want - depth);
-      return;
-    }
-    while (depth < want) pushHistory(++depth);
-  }, []);
-
   const removeFrom = useCallback((index: number, result: unknown) => {
     const removed = entries.current.splice(index);
     if (removed.length === 0) return;
+    restore.current ??= { opener: removed[0]!.opener };
     setShown([...entries.current]);
     if (motion.current) {
       setLeaving((list) => [...list, ...removed]);
@@ -121,32 +105,34 @@ export function PageStack({ children }: { children?: ReactNode }) {
     removed.forEach((entry, i) => entry.resolve(i === 0 ? result : undefined));
   }, []);
 
-  useEffect(() => {
-    // A reload leaves our entries in the history while the pages are gone: start afresh.
-    if (historyDepth() > 0) {
-      const state = window.history.state as Record<string, unknown>;
-      window.history.replaceState({ ...state, [depthKey]: 0 }, '');
-    }
-    const onPopState = () => {
-      if (traversing.current) {
-        traversing.current = false;
-        clearTimeout(traverseTimer.current);
-      } else {
-        const depth = historyDepth();
-        // A page that holds back stays; reconciling pushes its history entry again.
-        if (depth < entries.current.length && !holdsBack(depth)) removeFrom(depth, undefined);
-      }
-      reconcile();
-    };
-    window.addEventListener('popstate', onPopState);
+  const [history] = useState(() => new BackHistory());
+  // Before the pages' own effects, which may set a back guard.
+  useLayoutEffect(() => {
+    const stop = history.start({
+      count: () => entries.current.length,
+      // A page that holds back stays; reconciling pushes its history entry again.
+      backTo: (depth) => {
+        if (!holdsBack(depth)) removeFrom(depth, undefined);
+      },
+    });
     const timers = leaveTimers.current;
     return () => {
-      window.removeEventListener('popstate', onPopState);
-      clearTimeout(traverseTimer.current);
+      stop();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     };
-  }, [reconcile, removeFrom, holdsBack]);
+  }, [history, holdsBack, removeFrom]);
+
+  // After the commit that took a route away (its layer and the trap of its dialog are gone, the
+  // page under it is no longer inert): the focus goes back to its opener, or to the top page.
+  useEffect(() => {
+    const pending = restore.current;
+    if (pending === null) return;
+    restore.current = null;
+    restoreFocus(pending.opener, layers.current);
+  }, [shown]);
+
+  const focusReturn = useCallback((opener: Element | null) => restoreFocus(opener, layers.current), []);
 
   const holdBack = useCallback((id: number, hold: boolean) => {
     if (heldIds.current.has(id) === hold) return;
@@ -157,25 +143,29 @@ export function PageStack({ children }: { children?: ReactNode }) {
 
   const handle = useMemo<PageStackHandle>(
     () => ({
-      push<T>(content: ReactNode, kind: RouteKind = 'page') {
+      push<T>(content: ReactNode, kind: RouteKind = 'page', opener?: Element | null) {
         return new Promise<T | undefined>((resolve) => {
+          // A route opened as another closes hands the focus back where the closed one would.
+          const pending = restore.current;
+          restore.current = null;
           const entry: Entry = {
             id: nextId.current++,
             kind,
             content,
+            opener: pending !== null ? pending.opener : (opener ?? document.activeElement),
             resolve: resolve as (result: unknown) => void,
           };
           entries.current.push(entry);
           setShown([...entries.current]);
-          reconcile();
+          history.reconcile();
         });
       },
       popToFirst() {
         removeFrom(0, undefined);
-        reconcile();
+        history.reconcile();
       },
     }),
-    [reconcile, removeFrom],
+    [history, removeFrom],
   );
 
   const pop = useCallback(
@@ -183,9 +173,9 @@ export function PageStack({ children }: { children?: ReactNode }) {
       const index = entries.current.findIndex((entry) => entry.id === id);
       if (index < 0 || holdsBack(index)) return;
       removeFrom(index, result);
-      reconcile();
+      history.reconcile();
     },
-    [reconcile, removeFrom, holdsBack],
+    [history, removeFrom, holdsBack],
   );
 
   const topPage = [...shown].reverse().find((entry) => entry.kind === 'page');
@@ -207,27 +197,31 @@ export function PageStack({ children }: { children?: ReactNode }) {
 
   return (
     <StackContext.Provider value={handle}>
-      <div className="qy-stack">
-        <Layer kind="page" covered={coveringIndex >= 0} route={firstRoute} first>
-          {children}
-        </Layer>
-        {/* One keyed list, so a page that starts leaving keeps its instance (no remount). */}
-        {[
-          ...shown.map((entry, index) => ({ entry, index, leaving: false })),
-          ...leaving.map((entry) => ({ entry, index: -1, leaving: true })),
-        ].map(({ entry, index, leaving: isLeaving }) => (
-          <EntryLayer
-            key={entry.id}
-            entry={entry}
-            covered={!isLeaving && entry.kind === 'page' && index < coveringIndex}
-            current={entry === top}
-            leaving={isLeaving}
-            held={held.has(entry.id)}
-            pop={pop}
-            holdBack={holdBack}
-          />
-        ))}
-      </div>
+      <BackHistoryContext.Provider value={history}>
+        <FocusReturnContext.Provider value={focusReturn}>
+          <div className="qy-stack" ref={layers}>
+            <Layer kind="page" covered={coveringIndex >= 0} route={firstRoute} first>
+              {children}
+            </Layer>
+            {/* One keyed list, so a page that starts leaving keeps its instance (no remount). */}
+            {[
+              ...shown.map((entry, index) => ({ entry, index, leaving: false })),
+              ...leaving.map((entry) => ({ entry, index: -1, leaving: true })),
+            ].map(({ entry, index, leaving: isLeaving }) => (
+              <EntryLayer
+                key={entry.id}
+                entry={entry}
+                covered={!isLeaving && entry.kind === 'page' && index < coveringIndex}
+                current={entry === top}
+                leaving={isLeaving}
+                held={held.has(entry.id)}
+                pop={pop}
+                holdBack={holdBack}
+              />
+            ))}
+          </div>
+        </FocusReturnContext.Provider>
+      </BackHistoryContext.Provider>
     </StackContext.Provider>
   );
 }
@@ -287,16 +281,13 @@ function Layer({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const wasCovered = useRef(covered);
-  // A pushed page takes the focus, so keyboard and screen-reader users start on it; so does a
-  // page that comes back into view when the one above it is popped.
+  // A pushed page takes the focus on its heading (or the field it is for), so keyboard and
+  // screen-reader users start on it; unless something in it took the focus as it appeared.
   useEffect(() => {
-    if (!first && kind === 'page') ref.current?.focus({ preventScroll: true });
+    const layer = ref.current;
+    if (first || kind !== 'page' || layer === null) return;
+    if (!layer.contains(document.activeElement)) focusStart(layer, 'h1');
   }, [first, kind]);
-  useEffect(() => {
-    if (wasCovered.current && !covered && kind === 'page') ref.current?.focus({ preventScroll: true });
-    wasCovered.current = covered;
-  }, [covered, kind]);
 
   if (kind === 'overlay') {
     return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
@@ -320,6 +311,24 @@ function Layer({
       </div>
     </RouteContext.Provider>
   );
+}
+
+/** The focus back to `opener`; when it cannot take it and the focus is lost, to the top page. */
+function restoreFocus(opener: Element | null, layers: HTMLElement | null): void {
+  if (focusElement(opener)) return;
+  const active = document.activeElement;
+  if (!focusLost() && active?.closest('[inert]') === null) return;
+  const shown = layers?.querySelectorAll(':scope > .qy-layer:not([inert])');
+  const top = shown?.[shown.length - 1];
+  if (top !== undefined) focusStart(top, 'h1');
+}
+
+/**
+ * Gives the focus back to an opener, or, when it cannot take it, to the top page (for what
+ * closes outside the stack's own routes).
+ */
+export function useFocusReturn(): (opener: Element | null) => void {
+  return useContext(FocusReturnContext) ?? focusElement;
 }
 
 export function usePageStack(): PageStackHandle | null {
@@ -346,6 +355,26 @@ export function useHoldBack(held: boolean): void {
   }, [hold, held]);
 }
 
+/**
+ * On the first page, while `intercept` is true, the back button (and the phone's back gesture)
+ * calls `onBack` instead of leaving the app; the routes above the first page are popped first.
+ */
+export function useBackGuard(intercept: boolean, onBack: () => void): void {
+  const history = useContext(BackHistoryContext);
+  const latest = useRef({ intercept, onBack });
+  useLayoutEffect(() => {
+    latest.current = { intercept, onBack };
+  });
+  useEffect(() => {
+    if (history === null) return;
+    history.setGuard({ intercept: () => latest.current.intercept, onBack: () => latest.current.onBack() });
+    return () => history.setGuard(null);
+  }, [history]);
+  useEffect(() => {
+    history?.reconcile();
+  }, [history, intercept]);
+}
+
 interface StackSource {
   readonly pages: PageStackHandle | null;
   readonly snackBar: { hideCurrent(): void } | null;
@@ -359,14 +388,15 @@ function stackOf(context: StackSource): PageStackHandle {
 /**
  * Pushes `page` as a full-screen page and resolves with the result it pops with (undefined when
  * it pops without one, or is popped by the back button). The snack bar that is showing goes
- * away and the keyboard focus is released first.
+ * away and the keyboard focus is released first; it comes back to the opener when the page is popped.
  */
 export function openPage<T = unknown>(context: StackSource, page: ReactNode): Promise<T | undefined> {
   try {
     const pages = stackOf(context);
     context.snackBar?.hideCurrent();
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    return pages.push<T>(page, 'page');
+    const opener = document.activeElement;
+    if (opener instanceof HTMLElement) opener.blur();
+    return pages.push<T>(page, 'page', opener);
   } catch (error) {
     return Promise.reject(error);
   }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AnnouncerProvider } from './announcer';
 import { LocalFileResolverProvider } from './kit/learning-image';
 import type { LocalFileResolver } from './kit/learning-image';
 import { PageStack } from './page-stack';
@@ -13,11 +14,16 @@ export interface UiRootProps extends Omit<ThemeRootProps, 'children'> {
   children?: ReactNode;
 }
 
-/** Everything the kit needs around the first page: theme, snack bars, file reader, page stack. */
+/**
+ * Everything the kit needs around the first page: theme, snack bars, the live region, file
+ * reader, page stack.
+ */
 export function UiRoot({ resolveFile, children, ...theme }: UiRootProps) {
   const stack = (
     <SnackBarHostProvider>
-      <PageStack>{children}</PageStack>
+      <AnnouncerProvider>
+        <PageStack>{children}</PageStack>
+      </AnnouncerProvider>
     </SnackBarHostProvider>
   );
   return (

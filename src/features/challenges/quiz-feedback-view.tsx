@@ -42,8 +42,13 @@ export function QuizFeedbackView({ challenge, question, first, step, index }: Qu
   // The coaching already shows the lesson's hint when it has no explanation; once is enough.
   const cue = usageCue(entry) === coachingText(entry) ? '' : usageCue(entry);
   return (
-    <div className="qy-quiz-feedback" data-key="quiz-feedback" aria-live="polite">
-      <AnswerSignal correct={first.correct} skipped={skipped} label={feedbackSignalLabel(typed, first)} />
+    <div className="qy-quiz-feedback" data-key="quiz-feedback">
+      <AnswerSignal
+        correct={first.correct}
+        skipped={skipped}
+        label={feedbackSignalLabel(typed, first)}
+        announce
+      />
       {step !== null ? (
         <>
           <JourneyScene key={`journey-step:${index}`} step={step} entry={entry} index={index} answered />

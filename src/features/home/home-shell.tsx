@@ -4,9 +4,18 @@ import type { ComponentType, ReactNode } from 'react';
 import { activeStudyStreak } from '../../domain/learning-progress';
 import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
 import { currentTask } from '../../state/current-task';
-import { BookIcon, BrandMark, GameControllerIcon, runAction, useScreenContext } from '../../ui';
+import {
+  BookIcon,
+  BrandMark,
+  focusElement,
+  focusLost,
+  focusStart,
+  GameControllerIcon,
+  runAction,
+  useBackGuard,
+  useScreenContext,
+} from '../../ui';
 import { StudyHomePage } from './study-home-page';
-import { useShellBack } from './shell-back';
 import { ChevronLeftIcon, ListIcon, PauseIcon, PersonIcon, SparklesIcon } from './shell-icons';
 import { ChallengeHome } from '../challenges';
 import { LearningPage } from '../learning';
@@ -95,7 +104,6 @@ export function HomeShell({ studyOpen: initialStudyOpen }: { studyOpen: boolean 
   const select = useCallback(
     async (next: number) => {
       if (switching.current) return;
-      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       const { tab: current, studyOpen: open } = latest.current;
       if (next !== current) {
         switching.current = true;
@@ -129,10 +137,32 @@ export function HomeShell({ studyOpen: initialStudyOpen }: { studyOpen: boolean 
   }, [select, openStudy]);
 
   // The back gesture leaves the app only from the first tab's home page.
-  useShellBack(tab !== 0 || studying, () => {
+  useBackGuard(tab !== 0 || studying, () => {
     if (latest.current.tab !== 0) void select(0);
     else void runAction(context, closeStudy);
   });
+
+  // The tab button keeps the focus through a tab change; when the focus was on the page that
+  // went away (a back gesture, a button on it), the new tab's button takes it.
+  const frame = useRef<HTMLDivElement>(null);
+  const shownTab = useRef(tab);
+  useEffect(() => {
+    if (shownTab.current === tab) return;
+    shownTab.current = tab;
+    const root = frame.current;
+    if (root === null || !(focusLost() || document.activeElement?.closest('[inert]') !== null)) return;
+    focusElement(root.querySelector(`[data-key="home-tab-${tab}"]`));
+  }, [tab]);
+  // Leaving study (back, pause, a second tap on the tab) puts the focus on the button that
+  // goes back into it, else on the home page's heading.
+  const wasHome = useRef(showHome);
+  useEffect(() => {
+    if (wasHome.current === showHome) return;
+    wasHome.current = showHome;
+    const page = frame.current?.querySelector('[data-key="home-tab-page-0"]');
+    if (!showHome || page === null || page === undefined || !focusLost()) return;
+    if (!focusElement(page.querySelector('[data-key="home-resume"]'))) focusStart(page, 'h2');
+  }, [showHome]);
 
   const pages: ReactNode[] = [
     showHome ? <StudyHomePage goStudy={openStudy} /> : <LearningPage />,
@@ -157,7 +187,11 @@ export function HomeShell({ studyOpen: initialStudyOpen }: { studyOpen: boolean 
     );
 
   return (
-    <div className={wide ? 'qy-shell qy-shell--rail' : 'qy-shell qy-shell--bar'} data-key="home-shell">
+    <div
+      ref={frame}
+      className={wide ? 'qy-shell qy-shell--rail' : 'qy-shell qy-shell--bar'}
+      data-key="home-shell"
+    >
       <header className="qy-shell-bar">
         {studying ? (
           <button

@@ -17,11 +17,6 @@ import { BookPicker } from '../onboarding';
 import { ContentPackPage, HistoryPage, PlanPage } from '../profile';
 import { QuizSetup } from '../challenges';
 
-function dropFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 /**
  * The study session screen on the first tab: the current task in its stage, or the view for a
  * missing book, a session being built, no session, a complete session or missing content.
@@ -68,7 +63,6 @@ function LearningSession() {
 
   const moveWord = useCallback(
     async (delta: -1 | 1) => {
-      dropFocus();
       await act(() => store.moveStudyWord(delta));
     },
     [act, store],
@@ -152,7 +146,6 @@ function LearningSession() {
       moveWord={moveWord}
       onChoose={(choice) => {
         setDraft({ key, text: choice });
-        dropFocus();
         void act(() => store.answer(choice));
       }}
       onDraft={(text) => {
@@ -163,7 +156,6 @@ function LearningSession() {
         // The input completes 650 ms after the last keystroke; the task may have moved on since.
         const current = store.getSnapshot().currentTask;
         if (current?.id !== taskId || current.stage !== stage) return;
-        dropFocus();
         void act(() => store.answer(text));
       }}
       operations={{

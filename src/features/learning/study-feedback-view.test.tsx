@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppScope } from '../../app-scope';
 import { UserData } from '../../domain/user-data';
 import { createTestStore } from '../../state/test-store';
+import { UiRoot } from '../../ui';
 import { attempt, choiceQuestion, entry, typedQuestion } from './coaching/coaching.fixtures';
 import { LearningAudioProvider } from '../../ui/study/learning-audio-scope';
 import { StudyFeedbackView } from './study-feedback-view';
@@ -11,15 +12,20 @@ import type { StudyFeedbackViewProps } from './study-feedback-view';
 
 afterEach(cleanup);
 
+/** What the page's live region says. */
+const announced = () => document.querySelector('[data-key="announcer"]')?.textContent;
+
 async function show(props: StudyFeedbackViewProps) {
   const { store } = await createTestStore({
     data: new UserData({ onboarded: true, attempts: [props.attempt] }),
   });
   return render(
     <AppScope store={store}>
-      <LearningAudioProvider audio={store.audio}>
-        <StudyFeedbackView {...props} />
-      </LearningAudioProvider>
+      <UiRoot>
+        <LearningAudioProvider audio={store.audio}>
+          <StudyFeedbackView {...props} />
+        </LearningAudioProvider>
+      </UiRoot>
     </AppScope>,
   );
 }
@@ -35,7 +41,7 @@ describe('StudyFeedbackView', () => {
       question,
       attempt: studyAttempt({ response: 'apple', correct: true, evidence: 'independent' }),
     });
-    expect(screen.getByRole('status').textContent).toBe('答对了');
+    expect(announced()).toBe('答对了');
     expect(screen.getByText('独立想起来了')).not.toBeNull();
     expect(screen.getByText('你的答案：apple')).not.toBeNull();
     expect(screen.getByText('首答结果已保存。')).not.toBeNull();
@@ -50,7 +56,7 @@ describe('StudyFeedbackView', () => {
       question,
       attempt: studyAttempt({ response: '香蕉', expected: '苹果', skill: 'meaning', correct: false }),
     });
-    expect(screen.getByRole('status').textContent).toBe('还差一点');
+    expect(announced()).toBe('还差一点');
     expect(screen.getByText('把这一点弄清楚')).not.toBeNull();
     for (const choice of question.choices) expect(screen.getAllByText(choice).length).toBeGreaterThan(0);
     expect(screen.queryByText('对照字母')).toBeNull();

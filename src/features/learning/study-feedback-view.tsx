@@ -34,7 +34,7 @@ export function StudyFeedbackView({ entry, attempt, question }: StudyFeedbackVie
   const attempts = useMemo(() => [attempt], [attempt]);
   return (
     <div className="qy-study-feedback" data-key="study-feedback">
-      <AnswerSignal correct={attempt.correct} skipped={false} />
+      <AnswerSignal correct={attempt.correct} skipped={false} announce />
       {attempt.mode === 'transfer' ? (
         <div className="qy-study-feedback__transfer">
           <Note text={transferNote} />

@@ -307,6 +307,7 @@ function LinkDialog({ initial, close }: { initial: string; close: (link?: string
           value={text}
           onChange={(event) => setText(event.target.value)}
           data-key="packs-link-field"
+          data-autofocus
         />
       </form>
     </ModalDialog>

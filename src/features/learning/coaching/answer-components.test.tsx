@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { UiRoot } from '../../../ui';
 import { AnswerCoaching } from './answer-coaching';
 import { AnswerSignal } from './answer-signal';
 import { ChoiceFeedback } from './choice-feedback';
@@ -17,25 +18,55 @@ describe('TargetWordCue', () => {
 });
 
 describe('AnswerSignal', () => {
+  const signal = () => document.querySelector<HTMLElement>('[data-key="answer-signal"]')!;
+  const announcer = () => document.querySelector('[data-key="announcer"]')!;
+
   it.each([
     [{ correct: true, skipped: true }, 'redo', '已跳过', 'muted'],
     [{ correct: true, skipped: false }, 'check', '答对了', 'green'],
     [{ correct: false, skipped: false }, 'cancel', '还差一点', 'warning'],
     [{ correct: false, skipped: false, label: '继续修改' }, 'cancel', '继续修改', 'warning'],
-  ])('%o reads %s %s', (props, icon, text, tone) => {
-    render(<AnswerSignal {...props} />);
-    const live = screen.getByRole('status');
-    expect(live.getAttribute('aria-live')).toBe('polite');
-    expect(live.textContent).toBe(text);
-    expect(live.getAttribute('data-tone')).toBe(tone);
-    expect(live.querySelector(`[data-icon="${icon}"]`)).not.toBeNull();
+  ])('%o reads %s %s, said through the live region that was there before it', (props, icon, text, tone) => {
+    const view = render(
+      <UiRoot>
+        <p>题目</p>
+      </UiRoot>,
+    );
+    const live = screen.getAllByRole('status').find((node) => node === announcer());
+    expect(live?.getAttribute('aria-live')).toBe('polite');
+    expect(live?.textContent).toBe('');
+    view.rerender(
+      <UiRoot>
+        <AnswerSignal {...props} announce />
+      </UiRoot>,
+    );
+    expect(announcer()).toBe(live);
+    expect(live?.textContent).toBe(text);
+    expect(signal().textContent).toBe(text);
+    expect(signal().getAttribute('data-tone')).toBe(tone);
+    expect(signal().querySelector(`[data-icon="${icon}"]`)).not.toBeNull();
+    // Gone with the signal, so that it is not read again later.
+    view.rerender(
+      <UiRoot>
+        <p>下一题</p>
+      </UiRoot>,
+    );
+    expect(live?.textContent).toBe('');
+  });
+
+  it('says nothing when it shows a record rather than an answer just given', () => {
+    render(
+      <UiRoot>
+        <AnswerSignal correct skipped={false} />
+      </UiRoot>,
+    );
+    expect(signal().textContent).toBe('答对了');
+    expect(announcer().textContent).toBe('');
   });
 
   it('colours a right answer in the choice green', () => {
     render(<AnswerSignal correct skipped={false} />);
-    expect(screen.getByRole('status').style.getPropertyValue('--qy-signal-tone').toLowerCase()).toBe(
-      '#286345',
-    );
+    expect(signal().style.getPropertyValue('--qy-signal-tone').toLowerCase()).toBe('#286345');
   });
 });
 

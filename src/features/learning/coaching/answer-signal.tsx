@@ -1,6 +1,6 @@
 import './coaching.css';
 import type { CSSProperties } from 'react';
-import { correctGreen, cssHex, usePalette } from '../../../ui';
+import { correctGreen, cssHex, useAnnouncement, usePalette } from '../../../ui';
 import { CancelIcon, CheckCircleIcon, RedoIcon } from './coaching-icons';
 import { signalLook } from './coaching-rules';
 import type { SignalIcon } from './coaching-rules';
@@ -10,6 +10,8 @@ export interface AnswerSignalProps {
   skipped: boolean;
   /** Replaces the default text; the icon and colour stay. */
   label?: string | null;
+  /** Said through the page's live region as it appears (the moment of an answer, not a record). */
+  announce?: boolean;
 }
 
 const ICONS = { redo: RedoIcon, check: CheckCircleIcon, cancel: CancelIcon } as const satisfies Record<
@@ -17,10 +19,11 @@ const ICONS = { redo: RedoIcon, check: CheckCircleIcon, cancel: CancelIcon } as 
   unknown
 >;
 
-/** Right, wrong or skipped, said once in a live region. */
-export function AnswerSignal({ correct, skipped, label = null }: AnswerSignalProps) {
+/** Right, wrong or skipped; when `announce`d, said once through the live region. */
+export function AnswerSignal({ correct, skipped, label = null, announce = false }: AnswerSignalProps) {
   const colors = usePalette();
   const look = signalLook(correct, skipped, label);
+  useAnnouncement(announce ? look.text : null);
   const tone =
     look.tone === 'green'
       ? cssHex(correctGreen(colors))
@@ -31,8 +34,7 @@ export function AnswerSignal({ correct, skipped, label = null }: AnswerSignalPro
   return (
     <div
       className="qy-answer-signal"
-      role="status"
-      aria-live="polite"
+      data-key="answer-signal"
       style={{ '--qy-signal-tone': tone } as CSSProperties}
       data-tone={look.tone}
     >

@@ -93,7 +93,7 @@ export function CorrectionPractice({ question, first, challengeId, draft, index 
       {signal !== null && view.latest !== null ? (
         <>
           <div className="qy-correction__signal">
-            <AnswerSignal correct={view.latest.correct} skipped={false} label={signal.label} />
+            <AnswerSignal correct={view.latest.correct} skipped={false} label={signal.label} announce />
           </div>
           <div className="qy-correction__signal-note">
             <Note text={signal.note} />

@@ -1,10 +1,10 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { Attempt } from '../../../domain/attempt';
 import type { Question } from '../../../domain/question';
 import type { StudySession, TaskSnapshot } from '../../../domain/study-session';
 import type { WordEntry } from '../../../domain/word-entry';
-import { ActionButton, PaperPanel, TextButton } from '../../../ui';
+import { ActionButton, canFocus, focusElement, PaperPanel, TextButton } from '../../../ui';
 import { OpenTreeButton } from '../../associations';
 import { SequenceSwipe } from '../../../ui/study/sequence-swipe';
 import { PairedStudyActions, usageCue } from '../../../ui/study';
@@ -63,6 +63,21 @@ export function TaskView(props: TaskViewProps) {
   useLayoutEffect(() => {
     const scroller = scrollParent(top.current);
     if (scroller !== null) scroller.scrollTop = 0;
+  }, [place]);
+  // Each step starts the focus on what it asks: the word, the question (or its field, which takes
+  // the focus itself where a keyboard is at hand), the feedback's headline. Stepping through the
+  // words with the arrows keeps the focus on the arrow.
+  useEffect(() => {
+    const root = top.current;
+    if (root === null) return;
+    const active = document.activeElement;
+    if (root.contains(active)) return;
+    if (active?.closest('.qy-study-nav') != null && canFocus(active)) return;
+    const target =
+      root.querySelector('[data-key="study-feedback"] h2') ??
+      root.querySelector('[data-key="study-question"] h2') ??
+      root.querySelector('.qy-word-card__word');
+    focusElement(target);
   }, [place]);
   const run = (op: () => Promise<unknown>) => (busy ? null : () => void act(op));
 

@@ -1,0 +1,44 @@
+/*
+ * Where the keyboard focus goes when the screen changes under it: a new page or step starts on
+ * its heading (or on the field it exists for), and what closes hands the focus back to the
+ * element that opened it. The focus never drops to the document's body.
+ */
+
+/** Marks the element a page, dialog or step starts on when it is not its first heading. */
+export const FOCUS_START = 'data-autofocus';
+
+/** Whether `element` can take the focus now: in the document, not inert, not disabled. */
+export function canFocus(element: Element | null | undefined): element is HTMLElement {
+  if (!(element instanceof HTMLElement) || !element.isConnected) return false;
+  if (element === element.ownerDocument.body) return false;
+  if (element.closest('[inert]') !== null) return false;
+  return !(element as HTMLButtonElement).disabled;
+}
+
+/** Focuses `element` without scrolling; true when it has the focus afterwards. */
+export function focusElement(element: Element | null | undefined): boolean {
+  if (!canFocus(element)) return false;
+  // A heading or a block takes the focus from a script only (it stays out of the Tab order).
+  if (element.tabIndex < 0 && !element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
+  element.focus({ preventScroll: true });
+  return element.ownerDocument.activeElement === element;
+}
+
+/**
+ * Focuses where `root` starts: its marked element, else its first heading of the given levels,
+ * else `root` itself. True when something in it has the focus afterwards.
+ */
+export function focusStart(root: Element | null | undefined, headings = 'h1, h2'): boolean {
+  if (!root) return false;
+  const marked = root.querySelector(`[${FOCUS_START}]`);
+  if (marked !== null && focusElement(marked)) return true;
+  const heading = root.querySelector(headings);
+  if (heading !== null && focusElement(heading)) return true;
+  return focusElement(root);
+}
+
+/** Whether the focus is lost: on the body, or nowhere. */
+export function focusLost(doc: Document = document): boolean {
+  const active = doc.activeElement;
+  return active === null || active === doc.body || !active.isConnected;
+}
