@@ -4,7 +4,7 @@ import type { Attempt } from '../../../domain/attempt';
 import type { Question } from '../../../domain/question';
 import type { StudySession, TaskSnapshot } from '../../../domain/study-session';
 import type { WordEntry } from '../../../domain/word-entry';
-import { ActionButton, canFocus, focusElement, PaperPanel, TextButton } from '../../../ui';
+import { ActionButton, focusElement, focusLost, PaperPanel, TextButton } from '../../../ui';
 import { OpenTreeButton } from '../../associations';
 import { SequenceSwipe } from '../../../ui/study/sequence-swipe';
 import { PairedStudyActions, usageCue } from '../../../ui/study';
@@ -66,19 +66,29 @@ export function TaskView(props: TaskViewProps) {
   }, [place]);
   // Each step starts the focus on what it asks: the word, the question (or its field, which takes
   // the focus itself where a keyboard is at hand), the feedback's headline. Stepping through the
-  // words with the arrows keeps the focus on the arrow.
+  // words with the arrows keeps the focus on the arrows. Once the step's save is done, as the
+  // buttons are disabled until then.
+  const fromArrow = useRef<-1 | 1 | null>(null);
+  const focusedPlace = useRef<string | null>(null);
   useEffect(() => {
     const root = top.current;
-    if (root === null) return;
-    const active = document.activeElement;
-    if (root.contains(active)) return;
-    if (active?.closest('.qy-study-nav') != null && canFocus(active)) return;
+    if (busy || root === null || (focusedPlace.current === place && !focusLost())) return;
+    focusedPlace.current = place;
+    const arrow = fromArrow.current;
+    fromArrow.current = null;
+    if (arrow !== null) {
+      const bar = root.parentElement;
+      const keys =
+        arrow > 0 ? ['study-next-word', 'study-previous-word'] : ['study-previous-word', 'study-next-word'];
+      if (keys.some((name) => focusElement(bar?.querySelector(`[data-key="${name}"]`)))) return;
+    }
+    if (root.contains(document.activeElement)) return;
     const target =
       root.querySelector('[data-key="study-feedback"] h2') ??
       root.querySelector('[data-key="study-question"] h2') ??
       root.querySelector('.qy-word-card__word');
     focusElement(target);
-  }, [place]);
+  }, [place, busy]);
   const run = (op: () => Promise<unknown>) => (busy ? null : () => void act(op));
 
   let body;
@@ -162,7 +172,10 @@ export function TaskView(props: TaskViewProps) {
       onReturn={
         session.associationReturnId !== null ? () => void act(operations.returnFromAssociation) : null
       }
-      onMove={(delta) => void props.moveWord(delta)}
+      onMove={(delta) => {
+        fromArrow.current = delta;
+        void props.moveWord(delta);
+      }}
     />
   );
 
