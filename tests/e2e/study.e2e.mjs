@@ -74,8 +74,10 @@ function walk(width, height) {
       await shoot(page, `study-question-${width}`);
 
       await answerQuestion(page);
-      const signal = await key(page, 'study-feedback').getByRole('status').textContent();
+      const signal = await key(page, 'study-feedback').locator('.qy-answer-signal').textContent();
       assert.ok(['答对了', '还差一点'].includes(signal), signal);
+      // Said through the live region that was on the page before the answer.
+      assert.equal(await key(page, 'announcer').textContent(), signal);
       const primary = await key(page, 'study-feedback-action').textContent();
       assert.equal(primary, signal === '答对了' ? '继续' : '再练一次');
       await shoot(page, `study-feedback-${width}`);
