@@ -62,6 +62,7 @@ export { BrandMark } from './brand-mark';
 export { SystemBars } from './system-bars';
 export { TabPage } from './kit/tab-page';
 export { Chip } from './kit/chip';
+export { Switch } from './kit/switch';
 export {
   ArrowBackIcon,
   ArrowRightIcon,

@@ -90,7 +90,7 @@ export function QuizSetup({ ids = null }: { ids?: readonly bigint[] | null }) {
                 <input
                   type="checkbox"
                   role="switch"
-                  className="qy-switch"
+                  className="qy-check-switch"
                   checked={kinds.includes(item.kind)}
                   onChange={(event) =>
                     setKinds((current) => toggleKind(current, item.kind, event.target.checked))

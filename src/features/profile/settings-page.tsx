@@ -12,6 +12,7 @@ import {
   runAction,
   Section,
   showDialog,
+  Switch,
   useScreenContext,
 } from '../../ui';
 import { rateLabel, SENTENCE_RATES, TEXT_SIZES } from './settings-options';
@@ -32,20 +33,15 @@ export function SettingsPage() {
     void runAction(context, () => store.setPreferences(edit));
 
   const toggle = (flag: Flag, label: string) => (
-    <button
-      type="button"
-      role="switch"
-      className="qy-settings-switch"
-      aria-checked={prefs[flag]}
-      aria-label={label}
-      onClick={() => {
+    <Switch
+      checked={prefs[flag]}
+      label={label}
+      onToggle={() => {
         const next = !prefs[flag];
         save((saved) => (saved[flag] = next));
       }}
-      data-key={`settings-${flag}`}
-    >
-      <span className="qy-settings-switch__thumb" />
-    </button>
+      dataKey={`settings-${flag}`}
+    />
   );
 
   const pickRate = () =>

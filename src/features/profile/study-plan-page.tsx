@@ -11,6 +11,7 @@ import {
   popToFirst,
   runAction,
   Section,
+  Switch,
   TextButton,
   TintNote,
   toast,
@@ -153,18 +154,13 @@ export function PlanPage({ onboarding }: PlanPageProps) {
             title="每天提醒我"
             subtitle={reminderTimeText(prefs.reminderHour, prefs.reminderMinute)}
             trailing={
-              <button
-                type="button"
-                role="switch"
-                className="qy-switch"
-                aria-checked={prefs.reminder}
-                aria-label="每天学习提醒"
+              <Switch
+                checked={prefs.reminder}
+                label="每天学习提醒"
                 disabled={reminderBusy}
-                onClick={() => run(() => store.setReminder({ enabled: !prefs.reminder }))}
-                data-key="reminder-switch"
-              >
-                <span className="qy-switch__thumb" />
-              </button>
+                onToggle={() => run(() => store.setReminder({ enabled: !prefs.reminder }))}
+                dataKey="reminder-switch"
+              />
             }
           />
           <div className="qy-plan__time-row" aria-disabled={reminderBusy || undefined}>

@@ -1,0 +1,99 @@
+// 200% browser zoom: a 360 px phone is 180 CSS px wide, a 1280 x 800 laptop 640 x 400. The study
+// home, a question and the settings page reflow: nothing reaches past the sides, nothing
+// scrolls sideways, and the bars leave the question most of the height. Shots at each stop.
+import assert from 'node:assert/strict';
+import { current, key, shoot } from './support.mjs';
+
+async function seedLearner(page, open) {
+  await open('tests/e2e/harness.html');
+  await page.evaluate(async () => {
+    const repository = await window.harness.learner.open();
+    const data = (await repository.read()).clone();
+    data.onboarded = true;
+    data.bookId = 'daily';
+    await repository.save(data, false);
+    await repository.close();
+  });
+}
+
+/** What sticks out of the shown page sideways, or scrolls it sideways; empty when nothing does. */
+function sideways(page) {
+  return page.evaluate(() => {
+    const found = [];
+    const root = document.scrollingElement;
+    if (root.scrollWidth > root.clientWidth) found.push(`the document scrolls: ${root.scrollWidth}`);
+    const width = document.documentElement.clientWidth;
+    const layers = document.querySelectorAll('.qy-layer:not([data-covered]):not(.qy-layer--leaving)');
+    const layer = layers[layers.length - 1];
+    for (const element of [layer, ...layer.querySelectorAll('*')]) {
+      if (element.closest('[data-hidden], [aria-hidden="true"]')) continue;
+      if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const box = element.getBoundingClientRect();
+      const name = `${element.tagName.toLowerCase()}.${String(element.className).split(' ')[0]}`;
+      if (box.width > 0 && (box.left < -1 || box.right > width + 1))
+        found.push(`${name} spans ${Math.round(box.left)}..${Math.round(box.right)}`);
+      // A text cut with an ellipsis and the screen-reader-only texts are narrow on purpose.
+      const style = window.getComputedStyle(element);
+      if (style.textOverflow === 'ellipsis' || element.classList.contains('qy-visually-hidden')) continue;
+      if (style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1)
+        found.push(`${name} holds ${element.scrollWidth} in ${element.clientWidth}`);
+    }
+    return found.slice(0, 8);
+  });
+}
+
+async function stop(page, name) {
+  // A page that slides in lies to the side until its slide ends.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect.getComputedTiming().endTime === Infinity,
+      ),
+  );
+  assert.deepEqual(await sideways(page), [], `${name} fits the width`);
+  await shoot(page, name);
+}
+
+function zoomed(width, height) {
+  return {
+    name: `at 200% zoom (${width} x ${height} CSS px): study home, a question and settings reflow`,
+    viewport: { width, height },
+    context: { deviceScaleFactor: 2 },
+    async run({ page, open }) {
+      await seedLearner(page, open);
+      await open('');
+      const home = page.locator('.qy-shell__page:not([data-hidden])');
+      await home.locator('[data-key="home-title"]').waitFor({ timeout: 20_000 });
+      await stop(page, `zoom-home-start-${width}`);
+
+      await key(page, 'home-resume').click();
+      const start = key(page, 'learning-page').getByRole('button', { name: '安排今天的学习' });
+      await Promise.race([start.waitFor(), key(page, 'study-recall').waitFor()]);
+      if (await start.isVisible()) await start.click();
+      await key(page, 'study-recall').click({ timeout: 15_000 });
+      await key(page, 'study-question').waitFor();
+      await stop(page, `zoom-question-${width}`);
+      // The header and the stage bar leave the question at least half of the height.
+      const bars = await page.evaluate(
+        () =>
+          document.querySelector('.qy-shell-bar').getBoundingClientRect().height +
+          document.querySelector('.qy-study-bar').getBoundingClientRect().height,
+      );
+      assert.ok(bars <= height / 2, `the bars take ${bars} of ${height}`);
+
+      await key(page, 'study-back').click();
+      await key(page, 'home-position').waitFor();
+      await stop(page, `zoom-home-card-${width}`);
+
+      await key(page, 'home-tab-3').click();
+      await key(page, 'profile-settings').click();
+      await key(page, 'settings-page').waitFor();
+      await current(page).locator('[data-key="settings-text-1.0"]').waitFor();
+      await stop(page, `zoom-settings-${width}`);
+    },
+  };
+}
+
+export default [zoomed(180, 370), zoomed(640, 400)];
