@@ -43,3 +43,40 @@ export class Listeners<Args extends unknown[] = []> {
     }
   }
 }
+
+/**
+ * A source that screens subscribe to: its listeners and a revision that counts its
+ * notifications, so a screen's snapshot of the source changes exactly when it is told.
+ */
+export class Notifier {
+  readonly #listeners = new Listeners();
+  #revision = 0;
+
+  get revision(): number {
+    return this.#revision;
+  }
+
+  addListener(listener: () => void): void {
+    this.#listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.#listeners.delete(listener);
+  }
+
+  /** `addListener` in the form React's external-store hook takes. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** One broken screen does not stop the others from hearing about the change. */
+  protected notify(): void {
+    this.#revision++;
+    this.#listeners.notify();
+  }
+
+  protected clearListeners(): void {
+    this.#listeners.clear();
+  }
+}

@@ -1,4 +1,4 @@
-import { Listeners } from '../kernel/listeners';
+import { Notifier } from '../kernel/listeners';
 import type { WordEntry } from '../domain/word-entry';
 import type { AudioPlayer, AudioSession, PlayerState, Unsubscribe } from '../platform/audio/audio-player';
 import type { SpeechEngine } from '../platform/audio/speech-engine';
@@ -41,7 +41,7 @@ export interface LearningAudioSeams {
  * while its generation is the current one, so superseded work changes nothing. Failures
  * never throw: they become `message`.
  */
-export class LearningAudio {
+export class LearningAudio extends Notifier {
   /** The playback rate (0.5 to 2.0); the store sets it from the learner's preference. */
   rate = 1.0;
 
@@ -60,10 +60,9 @@ export class LearningAudio {
   private subscriptions: Unsubscribe[] = [];
   private generation = 0;
   private disposed = false;
-  private readonly listeners = new Listeners();
-  #revision = 0;
 
   constructor(seams: LearningAudioSeams) {
+    super();
     this.player = seams.player;
     this.speech = seams.speech;
     this.session = seams.session;
@@ -100,30 +99,6 @@ export class LearningAudio {
   /** Offset in the spoken text of the word being said; -1 when none. */
   get spokenStart(): number {
     return this.#spokenStart;
-  }
-  /** Counts notifications; a screen's snapshot of this object changes exactly when it does. */
-  get revision(): number {
-    return this.#revision;
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  /** `addListener` in the form React's external-store hook takes. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
-  private notify(): void {
-    this.#revision++;
-    // One broken screen must not stop the others from hearing about the change.
-    this.listeners.notify();
   }
 
   /** Whether the player's events may change the state: a clip is set, prepared and not replaced by speech. */
@@ -327,6 +302,6 @@ export class LearningAudio {
     this.subscriptions = [];
     this.player.dispose();
     this.speech.stop().catch(() => undefined);
-    this.listeners.clear();
+    this.clearListeners();
   }
 }

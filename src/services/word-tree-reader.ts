@@ -1,4 +1,4 @@
-import { Listeners } from '../kernel/listeners';
+import { Listeners, Notifier } from '../kernel/listeners';
 import type { AudioPlayer, AudioSession, PlayerState, Unsubscribe } from '../platform/audio/audio-player';
 import { SystemClock, type Clock } from '../platform/clock/clock';
 import type { Micros } from '../kernel/time';
@@ -91,11 +91,10 @@ export const WORD_GAP: Micros = 220_000;
  * timer act only while their generation is still the current one. Clip events count only
  * while the current recording is loaded, so late events of an earlier one move nothing.
  */
-export class WordTreeReader {
+export class WordTreeReader extends Notifier {
   #items: readonly TreeReadingItem[] = [];
   #phase: ReaderPhase = 'idle';
   #index = 0;
-  #revision = 0;
 
   private readonly subscription: Unsubscribe;
   private generation = 0;
@@ -105,12 +104,12 @@ export class WordTreeReader {
   private gapStart: Micros = 0;
   private gapLeft: Micros = WORD_GAP;
   private pausedInGap = false;
-  private readonly listeners = new Listeners();
 
   constructor(
     private readonly clip: AssetTreeClip,
     private readonly clock: Clock = new SystemClock(),
   ) {
+    super();
     this.subscription = clip.listen((event) => this.onClipEvent(event));
   }
 
@@ -131,30 +130,6 @@ export class WordTreeReader {
   /** Reading is under way: a recording loads or plays, or the gap before the next runs. */
   get busy(): boolean {
     return this.#phase === 'playing' || this.#phase === 'loading' || this.#phase === 'gap';
-  }
-  /** Counts notifications; a screen's snapshot of this object changes exactly when it does. */
-  get revision(): number {
-    return this.#revision;
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  /** `addListener` in the form React's external-store hook takes. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
-  private notify(): void {
-    this.#revision++;
-    // One broken screen must not stop the others from hearing about the change.
-    this.listeners.notify();
   }
 
   /** Reads `items` from the first one. */
@@ -243,7 +218,7 @@ export class WordTreeReader {
     this.cancelGap();
     this.subscription();
     void this.clip.dispose();
-    this.listeners.clear();
+    this.clearListeners();
   }
 
   private async load(): Promise<void> {
