@@ -1,6 +1,7 @@
 // 200% browser zoom: a 360 px phone is 180 CSS px wide, a 1280 x 800 laptop 640 x 400. The study
 // home, a question and the settings page reflow: nothing reaches past the sides, nothing
-// scrolls sideways, and the bars leave the question most of the height. Shots at each stop.
+// scrolls sideways, a focused control of the word page never stays under the study bar, and
+// the bars leave the question at least half of the height. Shots at each stop.
 import assert from 'node:assert/strict';
 import { current, key, shoot } from './support.mjs';
 
@@ -42,6 +43,22 @@ function sideways(page) {
   });
 }
 
+/** The controls of the study page that, once focused, still lie under the sticky study bar. */
+function hiddenUnderBar(page) {
+  return page.evaluate(() => {
+    const bar = document.querySelector('.qy-study-bar');
+    const controls = document.querySelectorAll('.qy-study-scroll button, .qy-study-scroll input');
+    const hidden = [];
+    for (const control of controls) {
+      control.focus();
+      const bottom = control.getBoundingClientRect().bottom;
+      const top = bar.getBoundingClientRect().top;
+      if (bottom > top + 1) hidden.push(`${control.textContent || control.ariaLabel}: ${bottom} > ${top}`);
+    }
+    return hidden;
+  });
+}
+
 async function stop(page, name) {
   // A page that slides in lies to the side until its slide ends.
   await page.waitForFunction(() =>
@@ -72,7 +89,9 @@ function zoomed(width, height) {
       const start = key(page, 'learning-page').getByRole('button', { name: '安排今天的学习' });
       await Promise.race([start.waitFor(), key(page, 'study-recall').waitFor()]);
       if (await start.isVisible()) await start.click();
-      await key(page, 'study-recall').click({ timeout: 15_000 });
+      await key(page, 'study-recall').waitFor({ timeout: 15_000 });
+      assert.deepEqual(await hiddenUnderBar(page), [], 'a focused control is never under the study bar');
+      await key(page, 'study-recall').click();
       await key(page, 'study-question').waitFor();
       await stop(page, `zoom-question-${width}`);
       // The header and the stage bar leave the question at least half of the height.
