@@ -152,6 +152,25 @@ describe('PageStack', () => {
     },
   );
 
+  it('gives the focus back to the lowest opener when two pages close in one turn', async () => {
+    const home = renderStack();
+    const opener = screen.getByRole('button', { name: 'add home' });
+    opener.focus();
+    act(() => {
+      void openPage(home, <Counter name="one" />);
+    });
+    screen.getByRole('button', { name: 'add one' }).focus();
+    act(() => {
+      void openPage(contexts.get('one')!, <Counter name="two" />);
+    });
+    act(() => {
+      popPage(contexts.get('two')!);
+      popPage(contexts.get('one')!);
+    });
+    await waitFor(() => expect(screen.queryByText('one count 0')).toBeNull());
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('hands the focus of a page that closes as another opens to the new one, for when it closes', async () => {
     const home = renderStack();
     const opener = screen.getByRole('button', { name: 'add home' });

@@ -91,7 +91,8 @@ export function PageStack({ children }: { children?: ReactNode }) {
   const removeFrom = useCallback((index: number, result: unknown) => {
     const removed = entries.current.splice(index);
     if (removed.length === 0) return;
-    restore.current ??= { opener: removed[0]!.opener };
+    // Routes removed later in the same turn lie lower: their opener is the one to go back to.
+    restore.current = { opener: removed[0]!.opener };
     setShown([...entries.current]);
     if (motion.current) {
       setLeaving((list) => [...list, ...removed]);
