@@ -115,6 +115,26 @@ async function walk(page, open, shots) {
     document.querySelector('[data-key="installed-version"]')?.textContent?.startsWith('版本 '),
   );
   if (shots) await shoot(page, `about-${shots}`);
+  if (!shots) {
+    // On a screen too short for it, the about page scrolls by keyboard from its focused heading.
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 360, height: 360 });
+    assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'H1');
+    const bodyTop = () =>
+      page.evaluate(
+        () => document.querySelector('[data-key="about-page"] .qy-page-frame__body')?.scrollTop ?? -1,
+      );
+    await page.keyboard.press('PageDown');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-key="about-page"] .qy-page-frame__body')?.scrollTop ?? 0) > 0,
+    );
+    await page.keyboard.press('Home');
+    await page.waitForFunction(
+      () => document.querySelector('[data-key="about-page"] .qy-page-frame__body')?.scrollTop === 0,
+    );
+    assert.equal(await bodyTop(), 0);
+    await page.setViewportSize(size);
+  }
   await back(page, 'about-page');
 }
 

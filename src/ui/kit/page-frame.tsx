@@ -1,5 +1,5 @@
 import './page-frame.css';
-import type { ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { ArrowBackIcon } from '../icons';
 import { usePageRoute } from '../page-stack';
 
@@ -36,6 +36,18 @@ export function PageFrame({
   const route = usePageRoute();
   const canPop = route !== null && !route.isFirst && route.kind === 'page';
   const width = wide ? 'qy-page-frame--wide' : '';
+  const bodyRef = useRef<HTMLDivElement>(null);
+  // A pushed page starts with the focus on its heading, which sits above the scrolling body:
+  // the scrolling keys pressed there move the body, as they would with the body focused.
+  const scrollFromHeading = (event: KeyboardEvent<HTMLHeadingElement>) => {
+    const target = bodyRef.current;
+    if (!scroll || target === null || event.target !== event.currentTarget) return;
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const top = scrollTarget(event.key, event.shiftKey, target);
+    if (top === null) return;
+    event.preventDefault();
+    target.scrollTo({ top });
+  };
   return (
     <div className={`qy-page-frame ${width}`} data-key={dataKey}>
       <header className="qy-app-bar">
@@ -53,13 +65,16 @@ export function PageFrame({
             </button>
           ) : null}
         </div>
-        <h1 className="qy-app-bar__title">{title}</h1>
+        <h1 className="qy-app-bar__title" onKeyDown={scrollFromHeading}>
+          {title}
+        </h1>
         <div className="qy-app-bar__actions">{actions}</div>
       </header>
       {/* The page's one main landmark; headers inside it are no second banner. */}
       <main className="qy-page-frame__main">
         {/* A scrolling body can take the focus, so that a page of text scrolls by keyboard too. */}
         <div
+          ref={bodyRef}
           className={scroll ? 'qy-page-frame__body qy-page-frame__body--scroll' : 'qy-page-frame__body'}
           tabIndex={scroll ? 0 : undefined}
         >
@@ -73,4 +88,35 @@ export function PageFrame({
       </main>
     </div>
   );
+}
+
+const LINE = 40;
+
+/** Where a scrolling key moves a body to (as the browser's own keys do), or null for other keys. */
+export function scrollTarget(
+  key: string,
+  shift: boolean,
+  body: Pick<HTMLElement, 'scrollTop' | 'scrollHeight' | 'clientHeight'>,
+): number | null {
+  const page = Math.max(LINE, body.clientHeight - LINE);
+  const end = Math.max(0, body.scrollHeight - body.clientHeight);
+  const move = (by: number) => Math.min(end, Math.max(0, body.scrollTop + by));
+  switch (key) {
+    case 'ArrowDown':
+      return move(LINE);
+    case 'ArrowUp':
+      return move(-LINE);
+    case 'PageDown':
+      return move(page);
+    case 'PageUp':
+      return move(-page);
+    case ' ':
+      return move(shift ? -page : page);
+    case 'Home':
+      return 0;
+    case 'End':
+      return end;
+    default:
+      return null;
+  }
 }
