@@ -152,15 +152,21 @@ describe('LibraryPage', () => {
   it('searches once, 200 ms after the last keystroke, for the trimmed text', async () => {
     const rig = await showLibrary();
     const field = key('word-search') as HTMLInputElement;
-    fireEvent.change(field, { target: { value: 'a' } });
-    await wait(50);
-    fireEvent.change(field, { target: { value: 'ap ' } });
-    expect(field.value).toBe('ap ');
-    await wait(150);
-    expect(rig.pages).toHaveBeenCalledTimes(1);
-    await wait(100);
-    expect(rig.pages).toHaveBeenCalledTimes(2);
-    expect(rig.lastPage()).toEqual([50, { bookId: 'daily', query: 'ap', offset: 0 }]);
+    // The debounce runs on a clock of the test's own, so a loaded machine cannot run it early.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.change(field, { target: { value: 'a' } });
+      act(() => vi.advanceTimersByTime(50));
+      fireEvent.change(field, { target: { value: 'ap ' } });
+      expect(field.value).toBe('ap ');
+      act(() => vi.advanceTimersByTime(199));
+      expect(rig.pages).toHaveBeenCalledTimes(1);
+      act(() => vi.advanceTimersByTime(1));
+      expect(rig.pages).toHaveBeenCalledTimes(2);
+      expect(rig.lastPage()).toEqual([50, { bookId: 'daily', query: 'ap', offset: 0 }]);
+    } finally {
+      vi.useRealTimers();
+    }
     await settle();
     expect(titles('library-word-')).toContain('apple');
   });
