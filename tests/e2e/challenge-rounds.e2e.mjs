@@ -4,19 +4,11 @@
 // listen round's first item; the library journey through its twelve steps. Shots at 360 x 740
 // and 1280 x 800, light and dark.
 import assert from 'node:assert/strict';
-import { checkAccessibility, current, key, shoot } from './support.mjs';
+import { checkAccessibility, current, key, shoot, seedDailyLearner } from './support.mjs';
 
 /** An onboarded learner of the daily book. */
 async function seedLearner(page, open) {
-  await open('tests/e2e/harness.html');
-  await page.evaluate(async () => {
-    const repository = await window.harness.learner.open();
-    const data = (await repository.read()).clone();
-    data.onboarded = true;
-    data.bookId = 'daily';
-    await repository.save(data, false);
-    await repository.close();
-  });
+  await seedDailyLearner(page, open);
   await open('');
   await key(page, 'home-shell').waitFor({ timeout: 20_000 });
   await key(page, 'home-tab-1').click();

@@ -10,7 +10,7 @@ import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { toneWav } from './fixtures/tone-wav.mjs';
-import { checkAccessibility, current, key, shoot } from './support.mjs';
+import { checkAccessibility, current, key, shoot, seedDailyLearner } from './support.mjs';
 
 const BOOK = 'class7:unit1';
 const BOOK_TITLE = '七年级第一单元';
@@ -112,15 +112,7 @@ async function startServer(root, pack) {
 }
 
 async function seedLearner(page, open) {
-  await open('tests/e2e/harness.html');
-  await page.evaluate(async () => {
-    const repository = await window.harness.learner.open();
-    const data = (await repository.read()).clone();
-    data.onboarded = true;
-    data.bookId = 'daily';
-    await repository.save(data, false);
-    await repository.close();
-  });
+  await seedDailyLearner(page, open);
   await open('');
   await key(page, 'home-shell').waitFor({ timeout: 20_000 });
 }

@@ -75,3 +75,16 @@ export async function checkAccessibility(page, screen) {
   await page.emulateMedia({ colorScheme: 'light' });
   if (found.length > 0) throw new Error(`accessibility violations:\n  ${found.join('\n  ')}`);
 }
+
+/** An onboarded learner of the daily book, written through the harness before the app opens. */
+export async function seedDailyLearner(page, open) {
+  await open('tests/e2e/harness.html');
+  await page.evaluate(async () => {
+    const repository = await window.harness.learner.open();
+    const data = (await repository.read()).clone();
+    data.onboarded = true;
+    data.bookId = 'daily';
+    await repository.save(data, false);
+    await repository.close();
+  });
+}

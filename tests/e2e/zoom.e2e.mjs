@@ -3,19 +3,7 @@
 // scrolls sideways, a focused control of the word page never stays under the study bar, and
 // the bars leave the question at least half of the height. Shots at each stop.
 import assert from 'node:assert/strict';
-import { current, key, shoot } from './support.mjs';
-
-async function seedLearner(page, open) {
-  await open('tests/e2e/harness.html');
-  await page.evaluate(async () => {
-    const repository = await window.harness.learner.open();
-    const data = (await repository.read()).clone();
-    data.onboarded = true;
-    data.bookId = 'daily';
-    await repository.save(data, false);
-    await repository.close();
-  });
-}
+import { current, key, shoot, seedDailyLearner } from './support.mjs';
 
 /** What sticks out of the shown page sideways, or scrolls it sideways; empty when nothing does. */
 function sideways(page) {
@@ -79,7 +67,7 @@ function zoomed(width, height) {
     viewport: { width, height },
     context: { deviceScaleFactor: 2 },
     async run({ page, open }) {
-      await seedLearner(page, open);
+      await seedDailyLearner(page, open);
       await open('');
       const home = page.locator('.qy-shell__page:not([data-hidden])');
       await home.locator('[data-key="home-title"]').waitFor({ timeout: 20_000 });
