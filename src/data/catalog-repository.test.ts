@@ -17,7 +17,14 @@ import type {
   SqlValue,
 } from '../platform/sqlite/sqlite';
 import { CATALOG_ASSETS, CatalogRepository, escapeLike } from './catalog-repository';
-import { CATALOG_DATABASE, SHIPPED_SCHEMA } from './catalog-schema';
+import {
+  CATALOG_DATABASE,
+  CREATE_PACK_CLAIMS,
+  CREATE_PACK_ITEMS,
+  CREATE_PACK_VERSIONS,
+  CREATE_PACKS,
+  SHIPPED_SCHEMA,
+} from './catalog-schema';
 
 let directory: string;
 
@@ -33,8 +40,11 @@ afterEach(() => {
 class SpyConnection implements SqliteConnection {
   closed = false;
   readonly selects: { sql: string; params: readonly SqlValue[] }[] = [];
+  /** Statements run outside transactions. */
+  readonly runs: string[] = [];
   constructor(private readonly inner: SqliteConnection) {}
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    this.runs.push(sql);
     return this.inner.run(sql, params);
   }
   select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -405,6 +415,45 @@ describe('CatalogRepository.open', () => {
     assets.delete(CATALOG_ASSETS.teaching);
     const repository = await CatalogRepository.open(new SpyHost(directory), assets);
     expect((await repository.books()).map((book) => book.id)).toEqual(['daily']);
+    await repository.close();
+  });
+
+  it.each([
+    // Each request is a round trip to the database worker: a later start reads the
+    // catalog's tables and its metadata, two requests, and writes nothing.
+    ['nothing when every pack table and column is there', [], [], 2],
+    ['the claims table alone', ['DROP TABLE pack_claims'], [CREATE_PACK_CLAIMS], 2],
+    [
+      'the missing column and tables',
+      ['ALTER TABLE packs DROP COLUMN bytes', 'DROP TABLE pack_items', 'DROP TABLE pack_versions'],
+      ['ALTER TABLE packs ADD COLUMN bytes INTEGER', CREATE_PACK_ITEMS, CREATE_PACK_VERSIONS],
+      2,
+    ],
+    ['the packs table whole', ['DROP TABLE packs'], [CREATE_PACKS], 3],
+  ])('runs on a later start %s', async (_, removals, expected, requests) => {
+    const shipped = assetsOf({ catalog: await starterCatalog() });
+    await (await CatalogRepository.open(new SpyHost(directory), shipped)).close();
+    const earlier = await new NodeSqliteHost(directory).open(CATALOG_DATABASE);
+    for (const sql of removals) await earlier.run(sql);
+    await earlier.close();
+
+    const host = new SpyHost(directory);
+    const repository = await CatalogRepository.open(host, shipped);
+    expect(host.connections.at(-1)?.runs).toEqual(expected);
+    expect(host.connections.at(-1)?.selects).toHaveLength(requests);
+    const tables = await repository.database.select(
+      "SELECT name FROM sqlite_schema WHERE name LIKE 'pack%' ORDER BY name",
+    );
+    expect(tables.map((row) => row['name'])).toEqual(['pack_claims', 'pack_items', 'pack_versions', 'packs']);
+    const columns = await repository.database.select('PRAGMA table_info(packs)');
+    expect(columns.map((row) => row['name'])).toEqual([
+      'id',
+      'digest',
+      'title',
+      'revision',
+      'books',
+      'bytes',
+    ]);
     await repository.close();
   });
 

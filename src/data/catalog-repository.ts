@@ -4,6 +4,7 @@ import { SKILLS } from '../domain/enums';
 import { FormatError } from '../kernel/errors';
 import { memoryKeyOf } from '../domain/ids';
 import { decodeJson, type JsonMap, type JsonValue } from '../kernel/json';
+import { decodePlainJson } from '../kernel/plain-json';
 import { asBigInt, asList, asMap } from '../kernel/read';
 import { WordEntry } from '../domain/word-entry';
 import { decodeUtf8, type AssetSource } from '../platform/assets/asset-source';
@@ -19,10 +20,12 @@ import {
   METADATA,
 } from './catalog-schema';
 import {
+  type CatalogGates,
   installBundledCollection,
   isBundledCollectionInstalled,
   isBundledMediaApplied,
   isBundledTeachingApplied,
+  readGates,
   upgradeBundledMedia,
   upgradeBundledTeaching,
 } from './catalog-upgrades';
@@ -67,31 +70,31 @@ export class CatalogRepository {
    */
   static async open(host: SqliteHost, assets: AssetSource): Promise<CatalogRepository> {
     const manifest = asMap(decodeJson(await assets.text(CATALOG_ASSETS.manifest)), 'content manifest');
-    let database = await openInstalled(host);
+    // Every start checks the digests of the shipped assets; on every start after the first
+    // they are fetched and digested while the catalog opens (the first reads the catalog
+    // asset first), and decoded only where an upgrade needs them.
+    const known = await host.exists(CATALOG_DATABASE);
+    let checks = known ? shippedChecks(assets, manifest) : null;
+    const installed = known ? await openInstalled(host) : null;
+    let database = installed?.database ?? null;
     try {
-      if (database === null) database = await install(host, assets, manifest);
-      // Every start checks the digests of the shipped assets; they are fetched and digested
-      // while the database is brought up to date, and decoded only where an upgrade needs them.
-      const starterRevision = optionalInteger(manifest.get('starterMediaRevision'), 'starterMediaRevision');
-      const starter =
-        starterRevision > 0n
-          ? early(checkedAsset(assets, CATALOG_ASSETS.starterMedia, manifest.get('starterMediaSha256')))
-          : null;
-      const collection = present(manifest.get('bundledCollectionSha256'))
-        ? early(checkedAsset(assets, CATALOG_ASSETS.collection, manifest.get('bundledCollectionSha256')))
-        : null;
-      const teaching = present(manifest.get('teachingRevision'))
-        ? early(checkedAsset(assets, CATALOG_ASSETS.teaching, manifest.get('teachingSha256')))
-        : null;
-      const associations = early(assets.text(CATALOG_ASSETS.associations));
-      await extendPackTables(database);
+      let layout = installed?.layout ?? null;
+      let gates = installed?.gates ?? null;
+      if (database === null || layout === null || gates === null) {
+        database = await install(host, assets, manifest);
+        layout = await readLayout(database);
+        gates = await readGates(database);
+      }
+      checks ??= shippedChecks(assets, manifest);
+      const { starterRevision, starter, collection, teaching, associations } = checks;
+      await extendPackTables(database, layout);
 
       if (starter !== null) {
-        const text = await starter;
-        if (text === null) throw new FormatError('起步词媒体清单校验失败');
-        if (!(await isBundledMediaApplied(database, starterRevision))) {
+        const bytes = await starter;
+        if (bytes === null) throw new FormatError('起步词媒体清单校验失败');
+        if (!isBundledMediaApplied(gates, starterRevision)) {
           const lessons = asList(
-            asMap(decodeJson(text), 'starter media').get('lessons'),
+            asMap(decodeJson(decodeUtf8(bytes)), 'starter media').get('lessons'),
             'starter media lessons',
           );
           await upgradeBundledMedia(
@@ -103,21 +106,22 @@ export class CatalogRepository {
       }
 
       if (collection !== null) {
-        const text = await collection;
-        if (text === null) throw new FormatError('内测词书校验失败');
-        if (!(await isBundledCollectionInstalled(database, text)))
+        const bytes = await collection;
+        if (bytes === null) throw new FormatError('内测词书校验失败');
+        const text = decodeUtf8(bytes);
+        if (!isBundledCollectionInstalled(gates, text))
           await installBundledCollection(database, asMap(decodeJson(text), 'internal collection'));
       }
 
       if (teaching !== null) {
-        const text = await teaching;
-        if (text === null) throw new FormatError('用法解析校验失败');
-        if (!(await isBundledTeachingApplied(database, text)))
+        const bytes = await teaching;
+        if (bytes === null) throw new FormatError('用法解析校验失败');
+        const text = decodeUtf8(bytes);
+        if (!isBundledTeachingApplied(gates, text))
           await upgradeBundledTeaching(database, asMap(decodeJson(text), 'teaching'));
       }
 
-      const graph = asMap(decodeJson(await associations), 'associations');
-      return new CatalogRepository(database, Associations.fromMap(graph));
+      return new CatalogRepository(database, await associations);
     } catch (error) {
       await database?.close().catch(() => undefined);
       throw error;
@@ -235,35 +239,53 @@ export function escapeLike(text: string): string {
   return text.replace(/\\/g, '\\\\').replace(/%/g, '\\%').replace(/_/g, '\\_');
 }
 
+/** The tables of a catalog and the columns of its packs table. */
+interface Layout {
+  tables: ReadonlySet<string>;
+  packColumns: ReadonlySet<string>;
+}
+
+/** Both read in one request: each request is a round trip to the database worker. */
+async function readLayout(database: SqliteConnection): Promise<Layout> {
+  const rows = await database.select(
+    "SELECT 'table' AS kind,name FROM sqlite_schema WHERE type='table' " +
+      "UNION ALL SELECT 'column',name FROM pragma_table_info('packs')",
+  );
+  const tables = new Set<string>();
+  const packColumns = new Set<string>();
+  for (const row of rows) {
+    const name = String(row['name']);
+    (row['kind'] === 'table' ? tables : packColumns).add(name);
+  }
+  return { tables, packColumns };
+}
+
 /**
- * The catalog of an earlier start, or null when there is none. A file without the
- * installed mark, or one too short to read, is an interrupted first copy: it is copied again.
+ * The catalog file of an earlier start with its layout and metadata, or null when it is not
+ * whole: a file without the installed mark, or one too short to read, is an interrupted first
+ * copy, which is copied again.
  */
-async function openInstalled(host: SqliteHost): Promise<SqliteConnection | null> {
-  if (!(await host.exists(CATALOG_DATABASE))) return null;
+async function openInstalled(
+  host: SqliteHost,
+): Promise<{ database: SqliteConnection; layout: Layout; gates: CatalogGates } | null> {
   const database = await host.open(CATALOG_DATABASE);
-  let marked: boolean;
+  let layout: Layout;
+  let gates: CatalogGates | null;
   try {
-    marked = await hasInstalledMark(database);
+    layout = await readLayout(database);
+    gates = layout.tables.has('metadata') ? await readGates(database) : null;
   } catch (error) {
     await database.close().catch(() => undefined);
     if (UNREADABLE_FILE.test(String((error as Error).message))) return null;
     throw error;
   }
-  if (marked) return database;
+  if (gates?.has(METADATA.installed) === true) return { database, layout, gates };
   await database.close();
   return null;
 }
 
 /** SQLite's messages for a file that is not a whole database. */
 const UNREADABLE_FILE = /database disk image is malformed|file is not a database/;
-
-async function hasInstalledMark(database: SqliteConnection): Promise<boolean> {
-  const tables = await database.select("SELECT 1 FROM sqlite_schema WHERE type='table' AND name='metadata'");
-  if (tables.length === 0) return false;
-  const rows = await database.select('SELECT 1 FROM metadata WHERE key=?', [METADATA.installed]);
-  return rows.length > 0;
-}
 
 /** The first copy: checked against the manifest, imported whole, then marked as installed. */
 async function install(host: SqliteHost, assets: AssetSource, manifest: JsonMap): Promise<SqliteConnection> {
@@ -285,15 +307,58 @@ async function install(host: SqliteHost, assets: AssetSource, manifest: JsonMap)
   return database;
 }
 
-async function extendPackTables(database: SqliteConnection): Promise<void> {
-  await database.run(CREATE_PACKS);
-  const columns = new Set((await database.select('PRAGMA table_info(packs)')).map((row) => row['name']));
+/** The pack tables after the packs table, each with the statement that creates it. */
+const PACK_TABLES = [
+  ['pack_items', CREATE_PACK_ITEMS],
+  ['pack_versions', CREATE_PACK_VERSIONS],
+  ['pack_claims', CREATE_PACK_CLAIMS],
+] as const;
+
+/** Creates or extends what the layout lacks: every start after the first runs nothing. */
+async function extendPackTables(database: SqliteConnection, layout: Layout): Promise<void> {
+  let columns = layout.packColumns;
+  if (!layout.tables.has('packs')) {
+    await database.run(CREATE_PACKS);
+    columns = new Set((await database.select('PRAGMA table_info(packs)')).map((row) => String(row['name'])));
+  }
   for (const [name, type] of ADDED_PACK_COLUMNS) {
     if (!columns.has(name)) await database.run(`ALTER TABLE packs ADD COLUMN ${name} ${type}`);
   }
-  await database.run(CREATE_PACK_ITEMS);
-  await database.run(CREATE_PACK_VERSIONS);
-  await database.run(CREATE_PACK_CLAIMS);
+  for (const [table, create] of PACK_TABLES) {
+    if (!layout.tables.has(table)) await database.run(create);
+  }
+}
+
+/** The shipped assets that every start checks, fetched and digested from now on. */
+function shippedChecks(assets: AssetSource, manifest: JsonMap) {
+  const starterRevision = optionalInteger(manifest.get('starterMediaRevision'), 'starterMediaRevision');
+  return {
+    starterRevision,
+    starter:
+      starterRevision > 0n
+        ? early(checkedAsset(assets, CATALOG_ASSETS.starterMedia, manifest.get('starterMediaSha256')))
+        : null,
+    collection: present(manifest.get('bundledCollectionSha256'))
+      ? early(checkedAsset(assets, CATALOG_ASSETS.collection, manifest.get('bundledCollectionSha256')))
+      : null,
+    teaching: present(manifest.get('teachingRevision'))
+      ? early(checkedAsset(assets, CATALOG_ASSETS.teaching, manifest.get('teachingSha256')))
+      : null,
+    // Read as soon as it arrives, while the page waits on the database worker.
+    associations: early(assets.text(CATALOG_ASSETS.associations).then(readGraph)),
+  };
+}
+
+function readGraph(text: string): Associations {
+  const graph = Associations.fromMap(asMap(decodePlainJson(text) ?? decodeJson(text), 'associations'));
+  try {
+    // Its words are built now, before the first refresh asks for one; a faulty node
+    // leaves them unbuilt, and every word lookup fails on it as before.
+    void graph.extra;
+  } catch {
+    // reported by each lookup
+  }
+  return graph;
 }
 
 /** A promise awaited later: its failure is handled where it is awaited, not reported as unhandled. */
@@ -302,14 +367,17 @@ function early<T>(pending: Promise<T>): Promise<T> {
   return pending;
 }
 
-/** The asset's text when the digest of its bytes is the manifest's, else null. */
+/**
+ * The asset's bytes when their digest is the manifest's, else null; decoded only where an
+ * upgrade reads them (the starter media, the largest, not at all once applied).
+ */
 async function checkedAsset(
   assets: AssetSource,
   path: string,
   expected: JsonValue | undefined,
-): Promise<string | null> {
+): Promise<Uint8Array | null> {
   const bytes = await assets.bytes(path);
-  return (await bytesSha256(new Uint8Array(bytes))) === expected ? decodeUtf8(bytes) : null;
+  return (await bytesSha256(new Uint8Array(bytes))) === expected ? bytes : null;
 }
 
 function present(value: JsonValue | undefined): boolean {

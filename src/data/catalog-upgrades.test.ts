@@ -12,6 +12,7 @@ import {
   installBundledCollection,
   isBundledCollectionInstalled,
   isBundledTeachingApplied,
+  readGates,
   upgradeBundledMedia,
   upgradeBundledTeaching,
 } from './catalog-upgrades';
@@ -289,9 +290,9 @@ describe('installBundledCollection', () => {
     ['an id without the internal- prefix', JSON.stringify({ ...collection, id: 'extra-1' }), false],
     ['a text that is not JSON', '{"id":', false],
   ])('tells from the asset text whether %s is installed', async (_, text, installed) => {
-    expect(await isBundledCollectionInstalled(db, text)).toBe(false);
+    expect(isBundledCollectionInstalled(await readGates(db), text)).toBe(false);
     await install();
-    expect(await isBundledCollectionInstalled(db, text)).toBe(installed);
+    expect(isBundledCollectionInstalled(await readGates(db), text)).toBe(installed);
   });
 });
 
@@ -322,9 +323,9 @@ describe('upgradeBundledTeaching', () => {
     ['no revision', {}, false],
   ])('tells from the asset text whether %s is applied', async (_, fields, applied) => {
     const text = JSON.stringify({ ...fields, lessons: [{ ...a, explanation: 'x' }] });
-    expect(await isBundledTeachingApplied(db, text)).toBe(false);
+    expect(isBundledTeachingApplied(await readGates(db), text)).toBe(false);
     await upgradeBundledTeaching(db, teaching([{ ...a, explanation: 'x' }]));
-    expect(await isBundledTeachingApplied(db, text)).toBe(applied);
+    expect(isBundledTeachingApplied(await readGates(db), text)).toBe(applied);
   });
 
   it('sets each explanation untrimmed, counts the rows and records the revision', async () => {

@@ -25,21 +25,35 @@ const STARTER_MEDIA_KEYS = [
 
 const TEACHING_PREFIX = 'internal-120-v1:';
 
-/**
- * Whether the upgrade gated by metadata `key` is recorded at `revision` or later, read
- * before any write transaction: every start after the first finds each upgrade applied, and
- * a transaction costs a journal write and a sync on the private file system. An unreadable
- * gate counts as not applied, so that the upgrade's transaction reads and refuses it as before.
- */
-async function isApplied(database: SqlExecutor, key: string, revision: bigint): Promise<boolean> {
-  const stored = await metadataValue(database, key);
-  const value = stored === null ? null : parseWhole(stored);
+/** The catalog's metadata by key, as a start reads it once before any upgrade. */
+export type CatalogGates = ReadonlyMap<string, string>;
+
+/** Every metadata value, in one request. */
+export async function readGates(database: SqlExecutor): Promise<CatalogGates> {
+  const rows = await database.select('SELECT key,value FROM metadata');
+  return new Map(rows.map((row) => [String(row['key']), metadataText(row['value'])]));
+}
+
+/** Whether a stored gate value records `revision` or later; an unreadable one does not. */
+function recorded(stored: string | null | undefined, revision: bigint): boolean {
+  const value = stored === null || stored === undefined ? null : parseWhole(stored);
   return value !== null && value >= revision;
 }
 
+async function isApplied(database: SqlExecutor, key: string, revision: bigint): Promise<boolean> {
+  return recorded(await metadataValue(database, key), revision);
+}
+
+/*
+ * The checks below read the gates before any write transaction: every start after the first
+ * finds each upgrade applied, and a transaction costs a journal write and a sync on the
+ * private file system. An unreadable gate counts as not applied, so that the upgrade's
+ * transaction reads and refuses it as before.
+ */
+
 /** Whether the starter media of `revision` are applied: then their asset need not be decoded. */
-export function isBundledMediaApplied(database: SqlExecutor, revision: bigint): Promise<boolean> {
-  return isApplied(database, METADATA.starterMediaRevision, revision);
+export function isBundledMediaApplied(gates: CatalogGates, revision: bigint): boolean {
+  return recorded(gates.get(METADATA.starterMediaRevision), revision);
 }
 
 /**
@@ -62,16 +76,16 @@ function namedRevision(text: string): { id: unknown; revision: bigint } | null {
 }
 
 /** Whether the collection in this asset text is installed already (every start after the first). */
-export async function isBundledCollectionInstalled(database: SqlExecutor, text: string): Promise<boolean> {
+export function isBundledCollectionInstalled(gates: CatalogGates, text: string): boolean {
   const named = namedRevision(text);
   if (named === null || typeof named.id !== 'string' || !named.id.startsWith('internal-')) return false;
-  return isApplied(database, collectionGateKey(named.id), named.revision);
+  return recorded(gates.get(collectionGateKey(named.id)), named.revision);
 }
 
 /** Whether the usage explanations in this asset text are applied already. */
-export async function isBundledTeachingApplied(database: SqlExecutor, text: string): Promise<boolean> {
+export function isBundledTeachingApplied(gates: CatalogGates, text: string): boolean {
   const named = namedRevision(text);
-  return named !== null && isApplied(database, METADATA.teachingRevision, named.revision);
+  return named !== null && recorded(gates.get(METADATA.teachingRevision), named.revision);
 }
 
 /** Sets media fields of the starter lessons; returns the number of lessons changed. */
@@ -270,8 +284,10 @@ async function selectById(
 
 async function metadataValue(tx: SqlExecutor, key: string): Promise<string | null> {
   const [row] = await tx.select('SELECT * FROM metadata WHERE key=?', [key]);
-  if (row === undefined) return null;
-  const value = row['value'];
+  return row === undefined ? null : metadataText(row['value']);
+}
+
+function metadataText(value: SqlValue | undefined): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
 

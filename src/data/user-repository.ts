@@ -61,10 +61,11 @@ export class SqliteUserRepository implements UserRepository {
   static async open(host: SqliteHost): Promise<SqliteUserRepository> {
     const db = await host.open(LEARNING_DATABASE);
     try {
-      for (const setting of SETTINGS) await db.run(setting);
+      // One script: each request is a round trip to the database worker.
+      await db.run(SETTINGS.join(';'));
       // A file made with smaller pages is rebuilt with large ones: VACUUM copies every row
       // as it is, in one transaction, so a failure leaves the file as it was.
-      // Both read at once: each request is a round trip to the database worker.
+      // Both read at once.
       const [file] = await db.select(
         'SELECT (SELECT page_size FROM pragma_page_size) AS page_size,' +
           '(SELECT user_version FROM pragma_user_version) AS user_version',

@@ -227,6 +227,25 @@ describe('refresh', () => {
     expect(store.words.map((word) => word.word)).toEqual(['library', 'homework', 'desk', 'chalk']);
   });
 
+  it('loads the word of the task that a change moved to while its catalog reads waited', async () => {
+    const host = new TestSqliteHost(directory);
+    const { store } = await open(host);
+    await store.commit((data) => {
+      data.session = sessionOf([task('s:0', 103n), task('s:1', 104n)]);
+    });
+    const held = host.hold('catalog');
+    const refreshed = store.refresh();
+    await held.reached;
+    await store.commit((data) => {
+      if (data.session) data.session.index = 1;
+    });
+    held.release();
+    await refreshed;
+    expect(store.word?.word).toBe('window');
+    expect(store.getSnapshot().currentQuestion?.answer).toBe('window');
+    await host.closeAll();
+  });
+
   it('uses the daily book without a chosen one and has no word without a current task', async () => {
     const { store } = await open();
     expect(store.book).toBeNull();

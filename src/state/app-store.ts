@@ -283,14 +283,26 @@ export class AppStore {
   async refresh(): Promise<void> {
     const state = this.state;
     const bookId = state.data.bookId;
-    state.book = bookId === null ? null : await this.catalog.book(bookId);
     this.audio.rate = state.data.prefs.rate;
-    const poolBook = state.data.bookId ?? 'daily';
-    let words = await this.catalog.words(80, { bookId: poolBook, coursesOnly: true });
-    if (words.length < 3) words = await this.catalog.words(80, { bookId: poolBook });
-    state.words = words;
+    const poolBook = bookId ?? 'daily';
     const task = currentTask(state.data.session);
-    state.word = task === null ? null : await this.catalog.word(task.wordId);
+    // Asked together: the page reads each answer while the database worker works on the next.
+    const [courses, book, taskWord] = await Promise.all([
+      this.catalog.words(80, { bookId: poolBook, coursesOnly: true }),
+      bookId === null ? null : this.catalog.book(bookId),
+      task === null ? null : this.catalog.word(task.wordId),
+    ]);
+    state.book = book;
+    const words = courses.length < 3 ? await this.catalog.words(80, { bookId: poolBook }) : courses;
+    state.words = words;
+    // The word of the task as it is now, should a change have moved it meanwhile.
+    const latest = currentTask(state.data.session);
+    state.word =
+      latest?.wordId === task?.wordId
+        ? taskWord
+        : latest === null
+          ? null
+          : await this.catalog.word(latest.wordId);
     this.notify();
   }
 
