@@ -13,6 +13,7 @@ const nodeOnly = process.argv.includes('--node');
 const settingsOnly = process.argv.includes('--settings');
 const tapsOnly = process.argv.includes('--taps');
 const browserOnly = process.argv.includes('--browser');
+const learnerOnly = process.argv.includes('--learner');
 
 if (!browserOnly) {
   for (const file of readdirSync('bench')
@@ -78,10 +79,10 @@ try {
 
   console.log('\nChromium, disk-backed profile (opfs-sahpool worker):');
   await fresh();
-  if (!tapsOnly) await settingFigures(call);
+  if (!tapsOnly && !learnerOnly) await settingFigures(call);
   if (!settingsOnly) {
     if (!tapsOnly) await learnerFigures(fresh, call, cdp);
-    await tapFigures(page, fresh, call, server.url);
+    if (!learnerOnly) await tapFigures(page, fresh, call, server.url);
   }
 } finally {
   await context.close();

@@ -106,4 +106,59 @@ export class Attempt implements AttemptFields {
       hadHint: asBool(map.get('hadHint'), 'attempt hadHint'),
     });
   }
+  /**
+   * The attempts of a list as `JSON.parse` reads it, or null unless every item is plainly an
+   * attempt: exactly the keys that `fromMap` reads, each holding what it requires. Such an
+   * item gives the attempt `fromMap` gives for its map; anything else is left to `fromMap`.
+   */
+  static fromPlainList(items: readonly unknown[]): Attempt[] | null {
+    const attempts: Attempt[] = [];
+    for (const item of items) {
+      const attempt = plainAttempt(item);
+      if (attempt === null) return null;
+      attempts.push(attempt);
+    }
+    return attempts;
+  }
+}
+
+const ATTEMPT_KEYS = 13;
+
+function plainAttempt(item: unknown): Attempt | null {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
+  const {
+    id,
+    taskId,
+    wordId,
+    memoryKey,
+    questionId,
+    response,
+    expected,
+    at,
+    mode,
+    skill,
+    evidence,
+    correct,
+    hadHint,
+  } = item as Record<string, unknown>;
+  if (
+    typeof id !== 'string' ||
+    typeof taskId !== 'string' ||
+    typeof wordId !== 'string' ||
+    typeof memoryKey !== 'string' ||
+    typeof questionId !== 'string' ||
+    typeof response !== 'string' ||
+    typeof expected !== 'string' ||
+    typeof at !== 'string' ||
+    typeof mode !== 'string' ||
+    !(SKILLS as readonly unknown[]).includes(skill) ||
+    !(EVIDENCES as readonly unknown[]).includes(evidence) ||
+    typeof correct !== 'boolean' ||
+    typeof hadHint !== 'boolean' ||
+    // A key more could hold what `decodeJson` refuses (a number out of range, deep nesting).
+    Object.keys(item).length !== ATTEMPT_KEYS
+  ) {
+    return null;
+  }
+  return new Attempt(item as AttemptFields);
 }

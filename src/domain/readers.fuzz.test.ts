@@ -35,7 +35,7 @@ const SEED = Number(process.env['FUZZ_SEED'] ?? 20_261_226);
 const NOW = parseTime('2025-06-01T08:00:00.000Z') as Micros;
 const engine = new LearningEngine(() => NOW);
 
-const tallies = { codec: new Tally(), document: new Tally(), backup: new Tally() };
+const tallies = { codec: new Tally(), document: new Tally(), stored: new Tally(), backup: new Tally() };
 afterAll(() => {
   sqlite.close();
   for (const [name, tally] of Object.entries(tallies)) report(name, tally);
@@ -274,6 +274,69 @@ describe('UserData.fromMap', () => {
   });
 });
 
+const editArb = fc.record({
+  at: fc.nat(),
+  remove: fc.nat({ max: 3 }),
+  insert: fc.string({ unit: jsonCharArb, maxLength: 3 }),
+});
+
+// ---- the stored text's own reading ------------------------------------------------------
+
+/** What reading a text gives: the document's text, or the error's kind and message. */
+function outcomeOf(read: () => UserData): string {
+  try {
+    return `read ${read().encode()}`;
+  } catch (error) {
+    refusalOf(error);
+    return `${(error as Error).constructor.name} ${(error as Error).message}`;
+  }
+}
+
+/** The reading through the own JSON reader alone, as any outside text is read. */
+function strictDecode(text: string): UserData {
+  const document = decodeJson(text);
+  if (!(document instanceof Map)) throw new ShapeError('the document must be a JSON object');
+  return UserData.fromMap(document);
+}
+
+// The attempts of a stored text are read by the platform's parser: a document read so is the
+// one the own reader gives, and a faulty one fails the same way, with the same message.
+describe('UserData.decode', () => {
+  const expectSameReading = (text: string) => {
+    tallies.stored.cases++;
+    const outcome = outcomeOf(() => UserData.decode(text));
+    expect(outcome).toBe(outcomeOf(() => strictDecode(text)));
+    if (outcome.startsWith('read')) tallies.stored.read++;
+    else tallies.stored.refuse(outcome.slice(0, outcome.indexOf(' ')));
+  };
+
+  it('reads a mutated document as the own reader does', () => {
+    fc.assert(
+      fc.property(baseArb, mutationsArb, (base, mutations) =>
+        expectSameReading(encodeJson(mutate(base, mutations))),
+      ),
+      { seed: SEED, numRuns: Number(process.env['FUZZ_RUNS'] ?? 800) },
+    );
+  });
+
+  it('reads a document text edited in its attempts as the own reader does', () => {
+    const text = encodeJson(richDocument());
+    const start = text.indexOf('"attempts":');
+    const span = text.indexOf('"memories":') - start + 12;
+    fc.assert(
+      fc.property(fc.array(editArb, { minLength: 1, maxLength: 3 }), (edits) => {
+        let edited = text;
+        for (const { at, remove, insert } of edits) {
+          const position = start + (at % span);
+          edited = edited.slice(0, position) + insert + edited.slice(position + remove);
+        }
+        expectSameReading(edited);
+      }),
+      { seed: SEED, numRuns: Number(process.env['FUZZ_RUNS'] ?? 800) },
+    );
+  });
+});
+
 // ---- the backup check ----------------------------------------------------------------
 
 const BACKUP_MESSAGES = new Set([
@@ -309,12 +372,6 @@ function wrapped(payload: string): string {
     ]),
   );
 }
-
-const editArb = fc.record({
-  at: fc.nat(),
-  remove: fc.nat({ max: 3 }),
-  insert: fc.string({ unit: jsonCharArb, maxLength: 3 }),
-});
 
 describe('inspectBackup', () => {
   const good = engine.backup(UserData.fromMap(richDocument()));

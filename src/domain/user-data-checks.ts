@@ -3,7 +3,7 @@ import { checkChallenge, type AttemptsById } from './challenge-check';
 import { Card } from '../fsrs';
 import { SKILLS } from './enums';
 import { FormatError } from '../kernel/errors';
-import { isWordId } from './ids';
+import { isWordId, MAX_WORD_ID } from './ids';
 import { isCheckedRecord, markCheckedRecord } from './memory-records';
 import type { JsonMap, JsonValue } from '../kernel/json';
 import { MAX_TASK_COUNTER, StudySession, TASK_STAGES } from './study-session';
@@ -26,9 +26,91 @@ function refuse(message: string): never {
 }
 
 const DECIMAL = /^[+-]?\d+$/;
+const PLAIN_DECIMAL = /^[1-9]\d*$/;
+const MAX_WORD_ID_TEXT = MAX_WORD_ID.toString();
 
 function isWordIdText(text: string): boolean {
+  // The word ids this app writes (no sign, no leading zero) are told by their digits alone:
+  // every attempt of a long history has one.
+  if (PLAIN_DECIMAL.test(text)) {
+    const length = text.length;
+    return (
+      length < MAX_WORD_ID_TEXT.length || (length === MAX_WORD_ID_TEXT.length && text <= MAX_WORD_ID_TEXT)
+    );
+  }
   return DECIMAL.test(text) && isWordId(BigInt(text));
+}
+
+/**
+ * The first position of each of a list's texts, in an open-addressing table of typed arrays:
+ * a long history's ids fill it in a fraction of what a Map takes, whose entries and keys lie
+ * scattered over the heap. The hash is seeded per run, so no stored text can be made to
+ * collide on purpose.
+ */
+class FirstPositions {
+  /** Position + 1 of the text in each slot, 0 for an empty slot. */
+  private slots = new Int32Array(1024);
+  private hashes = new Int32Array(1024);
+  private count = 0;
+
+  constructor(private readonly textAt: (position: number) => string) {}
+
+  /** Records `text` at `position` unless it came earlier; false when it did. */
+  add(text: string, position: number): boolean {
+    if (2 * (this.count + 1) > this.slots.length) this.grow();
+    const hash = hashText(text);
+    const mask = this.slots.length - 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const held = this.slots[slot] as number;
+      if (held === 0) {
+        this.slots[slot] = position + 1;
+        this.hashes[slot] = hash;
+        this.count++;
+        return true;
+      }
+      if (this.hashes[slot] === hash && this.textAt(held - 1) === text) return false;
+    }
+  }
+
+  /** The first position of `text`, or -1. */
+  get(text: string): number {
+    const hash = hashText(text);
+    const mask = this.slots.length - 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const held = this.slots[slot] as number;
+      if (held === 0) return -1;
+      if (this.hashes[slot] === hash && this.textAt(held - 1) === text) return held - 1;
+    }
+  }
+
+  clear(): void {
+    this.slots.fill(0);
+    this.count = 0;
+  }
+
+  private grow(): void {
+    const { slots, hashes } = this;
+    this.slots = new Int32Array(2 * slots.length);
+    this.hashes = new Int32Array(2 * slots.length);
+    const mask = this.slots.length - 1;
+    for (let i = 0; i < slots.length; i++) {
+      const held = slots[i] as number;
+      if (held === 0) continue;
+      const hash = hashes[i] as number;
+      let slot = hash & mask;
+      while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
+      this.slots[slot] = held;
+      this.hashes[slot] = hash;
+    }
+  }
+}
+
+const HASH_SEED = (Math.random() * 2 ** 32) | 0;
+
+function hashText(text: string): number {
+  let hash = HASH_SEED ^ 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash ^ (hash >>> 15);
 }
 
 /**
@@ -42,10 +124,13 @@ function isWordIdText(text: string): boolean {
  */
 export class AttemptIndex {
   private readonly seen: Attempt[] = [];
-  /** Position of the first attempt of each id. */
-  private readonly firstOf = new Map<string, number>();
-  /** Position of the first answer (any attempt but an exposure) of each task. */
-  private readonly answerOf = new Map<string, number>();
+  private readonly firstOf = new FirstPositions((at) => (this.seen[at] as Attempt).id);
+  /**
+   * The tasks found answered so far. Only the few tasks showing feedback are asked for, each
+   * found from the newest attempt back, where its answer is; an answer stays once found,
+   * until the list is cut.
+   */
+  private readonly answeredTasks = new Set<string>();
   /** Position of the first attempt whose id came earlier, or -1. */
   private repeatedAt = -1;
   /** Position of the first attempt with an invalid field, or -1. */
@@ -55,14 +140,14 @@ export class AttemptIndex {
   readonly byId: AttemptsById & { has(id: string): boolean } = {
     get: (id: string) => {
       const at = this.firstOf.get(id);
-      return at === undefined ? undefined : this.seen[at];
+      return at < 0 ? undefined : this.seen[at];
     },
-    has: (id: string) => this.firstOf.has(id),
+    has: (id: string) => this.firstOf.get(id) >= 0,
   } as AttemptsById;
 
-  /** The tasks that have an answer. */
+  /** The tasks that have an answer (any attempt but an exposure). */
   readonly answered: ReadonlySet<string> = {
-    has: (taskId: string) => this.answerOf.has(taskId),
+    has: (taskId: string) => this.isAnswered(taskId),
   } as ReadonlySet<string>;
 
   get hasRepeatedId(): boolean {
@@ -79,26 +164,38 @@ export class AttemptIndex {
     const limit = Math.min(seen.length, attempts.length);
     let same = 0;
     while (same < limit && seen[same] === attempts[same]) same++;
-    for (let at = seen.length - 1; at >= same; at--) {
-      const attempt = seen[at] as Attempt;
-      if (this.firstOf.get(attempt.id) === at) this.firstOf.delete(attempt.id);
-      if (this.answerOf.get(attempt.taskId) === at) this.answerOf.delete(attempt.taskId);
+    if (same < seen.length) {
+      // Rare (a restore, a merge, a failed commit): the index is built again.
+      seen.length = 0;
+      this.firstOf.clear();
+      this.answeredTasks.clear();
+      this.repeatedAt = -1;
+      this.faultyAt = -1;
+      same = 0;
     }
-    seen.length = same;
-    if (this.repeatedAt >= same) this.repeatedAt = -1;
-    if (this.faultyAt >= same) this.faultyAt = -1;
     for (let at = same; at < attempts.length; at++) this.add(attempts[at] as Attempt);
   }
 
   private add(attempt: Attempt): void {
     const at = this.seen.length;
     this.seen.push(attempt);
-    if (!this.firstOf.has(attempt.id)) this.firstOf.set(attempt.id, at);
-    else if (this.repeatedAt < 0) this.repeatedAt = at;
-    if (this.faultyAt < 0 && (!isTime(attempt.at) || attempt.id === '' || !isWordIdText(attempt.wordId)))
+    if (!this.firstOf.add(attempt.id, at) && this.repeatedAt < 0) this.repeatedAt = at;
+    // The attempt keeps its parsed time, which the figures over the history read next.
+    if (this.faultyAt < 0 && (attempt.time === null || attempt.id === '' || !isWordIdText(attempt.wordId)))
       this.faultyAt = at;
-    if (attempt.evidence !== 'exposure' && !this.answerOf.has(attempt.taskId))
-      this.answerOf.set(attempt.taskId, at);
+  }
+
+  private isAnswered(taskId: string): boolean {
+    if (this.answeredTasks.has(taskId)) return true;
+    const seen = this.seen;
+    for (let at = seen.length - 1; at >= 0; at--) {
+      const attempt = seen[at] as Attempt;
+      if (attempt.taskId === taskId && attempt.evidence !== 'exposure') {
+        this.answeredTasks.add(taskId);
+        return true;
+      }
+    }
+    return false;
   }
 }
 

@@ -443,6 +443,27 @@ describe('values past what later steps can use', () => {
     const data = UserData.fromMap(doc);
     expect(jsonEquals(UserData.decode(data.encode()).toMap(), doc)).toBe(true);
   });
+
+  // An attempt's word id is any decimal text of a catalog id, signs and leading zeros too.
+  it.each<[string, boolean]>([
+    [String(MAX_WORD_ID), true],
+    [String(MAX_WORD_ID + 1n), false],
+    ['1000000000000000000', true],
+    ['999999999999999999', true],
+    ['99999999999999999999', false],
+    ['0', true],
+    ['-0', true],
+    ['+7', true],
+    [`00${MAX_WORD_ID}`, true],
+    [`0${MAX_WORD_ID + 1n}`, false],
+    ['', false],
+    ['1e3', false],
+    ['12a', false],
+  ])('reads the attempt word id %j: %s', (wordId, read) => {
+    const doc = richDocument();
+    child(doc, 'attempts', 0).set('wordId', wordId);
+    expect(readError(doc)).toEqual(read ? null : new FormatError('学习记录字段无效'));
+  });
 });
 
 describe('memory records', () => {
@@ -719,6 +740,88 @@ describe('Attempt', () => {
   });
 });
 
+describe('reading the attempts of a stored text', () => {
+  // The attempts of a stored text are read by the platform's parser where they are plainly
+  // attempts; a text read so must give what the own reader gives, and fail as it fails.
+  const text = encodeJson(richDocument());
+  const start = text.indexOf('[', text.indexOf('"attempts":'));
+  const end = text.indexOf('],"memories":') + 1;
+  const withAttempts = (change: (list: string) => string) =>
+    text.slice(0, start) + change(text.slice(start, end)) + text.slice(end);
+  const inFirst = (extra: string) =>
+    withAttempts((list) => list.replace('"hadHint":false}', `"hadHint":false${extra}}`));
+  const deep = `${'['.repeat(300)}${']'.repeat(300)}`;
+  const plain = JSON.parse(encodeJson(attemptMap({ id: 'a', taskId: 't' }))) as Record<string, unknown>;
+
+  const attemptsLast = () => {
+    const doc = richDocument();
+    const attempts = doc.get('attempts') as JsonValue;
+    doc.delete('attempts');
+    return encodeJson(doc.set('attempts', attempts));
+  };
+
+  const outcome = (read: () => UserData) => {
+    try {
+      const data = read();
+      return `read ${data.encode()}`;
+    } catch (error) {
+      return `${(error as Error).constructor.name} ${(error as Error).message}`;
+    }
+  };
+
+  it.each<[string, string]>([
+    ['as written', text],
+    ['a key given twice', inFirst(',"response":"第二"')],
+    ['a key more', inFirst(',"note":"x"')],
+    ['a real out of range', inFirst(',"note":1e400')],
+    ['nesting past the limit', inFirst(`,"note":${deep}`)],
+    ['-0, an exponent and an id past 2^53', inFirst(',"a":-0.0,"b":1.5e3,"c":9007199254740993')],
+    ['a number for a text', withAttempts((list) => list.replace('"mode":"study"', '"mode":1'))],
+    ['an unknown skill', withAttempts((list) => list.replace('"skill":"meaning"', '"skill":"grammar"'))],
+    [
+      'escapes and other scripts',
+      withAttempts((list) => list.replace('"苹果"', '"栖 \\"言\\" \\u00e9\\ud800\\n"')),
+    ],
+    ['the end text inside a text', withAttempts((list) => list.replace('"苹果"', '"],\\"memories\\":"'))],
+    ['the end text after a key more', inFirst(',"x":[{}],"memories":{}')],
+    ['white space', withAttempts((list) => ` ${list.replaceAll('},{', '} ,\n\t{')}`)],
+    ['the attempts given twice', withAttempts((list) => `[],"attempts":${list}`)],
+    ['a faulty list given before the good one', withAttempts((list) => `[7],"attempts":${list}`)],
+    ['a good list given before a faulty one', withAttempts((list) => `${list},"attempts":{}`)],
+    ['malformed text after the attempts', text.replace('"memories":{', '"memories":{,')],
+    ['a text cut inside the attempts', text.slice(0, start + 40)],
+    ['the attempts last', attemptsLast()],
+  ])('reads %s as the own reader does', (_, stored) => {
+    const strict = () => {
+      const document = decodeJson(stored);
+      if (!(document instanceof Map)) throw new ShapeError('the document must be a JSON object');
+      return UserData.fromMap(document);
+    };
+    expect(outcome(() => UserData.decode(stored))).toBe(outcome(strict));
+  });
+
+  it.each<[string, Record<string, unknown> | unknown]>([
+    ['a key missing', { ...plain, hadHint: undefined }],
+    ['a key more', { ...plain, note: 'x' }],
+    ['a number for a text', { ...plain, id: 1 }],
+    ['a text for a bool', { ...plain, correct: 'true' }],
+    ['an unknown evidence', { ...plain, evidence: 'guess' }],
+    ['a list', [plain]],
+    ['a text', 'attempt'],
+    ['null', null],
+  ])('leaves an item with %s to the own reader', (_, item) => {
+    expect(Attempt.fromPlainList([plain, item])).toBeNull();
+  });
+
+  it('reads plain items as the attempts of their maps', () => {
+    const read = Attempt.fromPlainList([plain, { ...plain, id: 'b', mode: 'arcade', hadHint: true }]);
+    expect(read?.map((attempt) => encodeJson(attempt.toMap()))).toEqual([
+      JSON.stringify(plain),
+      JSON.stringify({ ...plain, id: 'b', mode: 'arcade', hadHint: true }),
+    ]);
+  });
+});
+
 describe('checks of a document and its copies', () => {
   const attempt = (fields: { id: string; taskId: string; at?: string }) =>
     Attempt.fromMap(attemptMap(fields));
@@ -789,6 +892,23 @@ describe('checks of a document and its copies', () => {
       '任务位置无效',
     ],
     [
+      'an id repeated among thousands is still found',
+      [],
+      (copy) => {
+        for (let i = 0; i < 3000; i++) copy.attempts.push(attempt({ id: `many-${i}`, taskId: 'x' }));
+        copy.attempts.push(attempt({ id: 'many-1234', taskId: 'y' }));
+      },
+      '记录身份重复',
+    ],
+    [
+      'thousands of ids, none repeated',
+      [],
+      (copy) => {
+        for (let i = 0; i < 3000; i++) copy.attempts.push(attempt({ id: `many-${i}`, taskId: 'x' }));
+      },
+      null,
+    ],
+    [
       'an answer appended later counts for its task',
       [],
       (copy) => {
@@ -798,6 +918,17 @@ describe('checks of a document and its copies', () => {
       null,
     ],
   ];
+
+  it('forgets an answer that only a dropped copy showing its feedback had', () => {
+    const live = UserData.fromMap(richDocument());
+    const thrownAway = live.clone();
+    thrownAway.attempts.push(attempt({ id: 'dropped', taskId: task2 }));
+    toFeedback(thrownAway);
+    expect(() => thrownAway.clone()).not.toThrow();
+    const copy = live.clone();
+    toFeedback(copy);
+    expect(() => copy.clone()).toThrow(new FormatError('作答结果缺失'));
+  });
 
   it.each(cases)('%s', (_, dropped, change, refusal) => {
     let live = UserData.fromMap(richDocument());

@@ -1,7 +1,14 @@
 import { Attempt } from './attempt';
 import { isGraded } from './enums';
 import { FormatError, ShapeError } from '../kernel/errors';
-import { copyJson, decodeJson, encodeJson, type JsonMap, type JsonValue } from '../kernel/json';
+import {
+  copyJson,
+  decodeJsonWithList,
+  encodeJson,
+  type JsonMap,
+  type JsonValue,
+  type NativeList,
+} from '../kernel/json';
 import { isWordId } from './ids';
 import { adoptMemoryRecord, copyMemoryRecord, encodeMemoryRecords } from './memory-records';
 import { asBigInt, asList, asMap, asString } from '../kernel/read';
@@ -67,6 +74,17 @@ function mapsOf(maps: Map<string, JsonMap>, copy: boolean): JsonMap {
   for (const [key, map] of maps) out.set(key, copy ? copyJson(map) : map);
   return out;
 }
+
+/**
+ * The attempts of a document as `encodeAroundAttempts` writes it (the memories come next),
+ * most of its text, read by the platform's JSON parser: every value of an attempt is a text or
+ * a bool, which both parsers read alike.
+ */
+const ATTEMPTS_AS_WRITTEN: NativeList<Attempt> = {
+  key: 'attempts',
+  followedBy: ',"memories":',
+  read: (items) => Attempt.fromPlainList(items),
+};
 
 /**
  * Everything the learner has done and chosen: one JSON document, always replaced whole.
@@ -183,9 +201,9 @@ export class UserData implements UserDataFields {
 
   /** Reads a document's JSON text (the inverse of `encode`), failing as `fromMap` does. */
   static decode(text: string): UserData {
-    const document = decodeJson(text);
+    const { value: document, items: attempts } = decodeJsonWithList(text, ATTEMPTS_AS_WRITTEN);
     if (!(document instanceof Map)) throw new ShapeError('the document must be a JSON object');
-    return UserData.read(document, null, new AttemptIndex(), true);
+    return UserData.read(document, attempts, new AttemptIndex(), true);
   }
 
   // `own`: the map was decoded here and nothing else holds it, so its records need no copy.

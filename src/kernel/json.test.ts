@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ShapeError } from './errors';
-import { copyJson, decodeJson, encodeJson, encodeReal, jsonEquals, MAX_JSON_DEPTH } from './json';
+import {
+  copyJson,
+  decodeJson,
+  decodeJsonWithList,
+  encodeJson,
+  encodeReal,
+  jsonEquals,
+  MAX_JSON_DEPTH,
+  type NativeList,
+} from './json';
 import type { JsonMap, JsonValue } from './json';
 
 describe('decodeJson numbers', () => {
@@ -200,5 +209,85 @@ describe('malformed texts', () => {
     );
     // Closing a level gives its depth back: siblings do not add up.
     expect(decodeJson(`[${nested(MAX_JSON_DEPTH - 1)},${nested(MAX_JSON_DEPTH - 1)}]`)).toHaveLength(2);
+  });
+});
+
+describe('a list read by the platform parser', () => {
+  // Items with texts and bools only, under the keys a and b, become maps; anything else is left
+  // to the own reader.
+  const rows: NativeList<JsonMap> = {
+    key: 'rows',
+    followedBy: ',"next":',
+    read: (items) => {
+      const maps: JsonMap[] = [];
+      for (const item of items) {
+        if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
+        const entries = Object.entries(item);
+        if (entries.length !== 2 || entries.some(([, v]) => typeof v !== 'string' && typeof v !== 'boolean'))
+          return null;
+        const { a, b } = item as Record<string, string | boolean>;
+        if (a === undefined || b === undefined) return null;
+        maps.push(
+          new Map([
+            ['a', a],
+            ['b', b],
+          ]),
+        );
+      }
+      return maps;
+    },
+  };
+  const row = '{"a":"x","b":true}';
+  const deep = `${'['.repeat(MAX_JSON_DEPTH)}${']'.repeat(MAX_JSON_DEPTH)}`;
+
+  it.each<[string, string, boolean]>([
+    [
+      'a plain list',
+      `{"k":1,"rows":[${row},{"a":"栖言 \\"q\\" \\u00e9 \\ud800","b":false}],"next":2.5}`,
+      true,
+    ],
+    ['an empty list', '{"rows":[],"next":-0.0}', true],
+    ['a list with white space', `{"rows": [ ${row} ,\n${row} ],"next":1e2}`, true],
+    ['a duplicate key in an item', `{"rows":[{"a":"x","b":true,"a":"y"}],"next":0}`, true],
+    ['the list given twice, the second plain', `{"rows":[1],"rows":[${row}],"next":0}`, true],
+    ['the list given twice, the second not plain', `{"rows":[${row}],"rows":[7],"next":0}`, false],
+    ['the end text inside an item', `{"rows":[{"a":"x","b":true,"c":[{}],"next":1}],"next":0}`, false],
+    ['the end text inside a string', `{"rows":[{"a":"],\\"next\\":","b":true}],"next":0}`, true],
+    ['a number in an item', `{"rows":[{"a":"x","b":1}],"next":0}`, false],
+    ['an integer past 2^53 in an item', `{"rows":[{"a":"x","b":true,"c":9007199254740993}],"next":0}`, false],
+    ['a number out of range in an item', `{"rows":[{"a":"x","b":true,"c":1e400}],"next":0}`, false],
+    ['nesting too deep in an item', `{"rows":[{"a":"x","b":true,"c":${deep}}],"next":0}`, false],
+    ['a key left over', `{"rows":[{"a":"x","b":true,"__proto__":"y"}],"next":0}`, false],
+    ['no end text', `{"rows":[${row}]}`, false],
+    ['the list elsewhere than in the root', `{"x":{"rows":[${row}],"next":0},"next":0}`, false],
+    ['a list that does not end', `{"rows":[${row},"next":0}`, false],
+    ['a list that is no list', `{"rows":{"a":"x"},"next":0}`, false],
+    ['bad text after the list', `{"rows":[${row}],"next":01}`, false],
+    ['a control character in a string', `{"rows":[{"a":"\u0001","b":true}],"next":0}`, false],
+    ['a root that is a list', `[{"rows":[${row}],"next":0}]`, false],
+  ])('reads %s to the same value or error as the own reader', (_, text, native) => {
+    let expected: JsonValue | Error;
+    try {
+      expected = decodeJson(text);
+    } catch (error) {
+      expected = error as Error;
+    }
+    let read: JsonValue | Error;
+    let items: JsonMap[] | null = null;
+    try {
+      ({ value: read, items } = decodeJsonWithList(text, rows));
+      if (items !== null) (read as JsonMap).set('rows', items);
+    } catch (error) {
+      read = error as Error;
+    }
+    expect(items !== null).toBe(native);
+    if (expected instanceof Error) {
+      expect(read).toBeInstanceOf(ShapeError);
+      expect((read as Error).message).toBe(expected.message);
+    } else {
+      expect(read).not.toBeInstanceOf(Error);
+      expect(encodeJson(read as JsonValue)).toBe(encodeJson(expected));
+      expect(jsonEquals(read as JsonValue, expected)).toBe(true);
+    }
   });
 });

@@ -75,12 +75,47 @@ export const MAX_JSON_DEPTH = 256;
 
 /** Parses JSON text; malformed text (also nesting past `MAX_JSON_DEPTH`) fails with a shape error. */
 export function decodeJson(text: string): JsonValue {
-  const parser = new Parser(text);
+  return decodeJsonWithList(text, null).value;
+}
+
+/**
+ * A long list of plain records under one key of a document's root object, read with the
+ * platform's `JSON.parse` instead of `decodeJson`'s own reader, several times faster, and into
+ * plain strings that no longer point into the document's text. Only records whose every value
+ * is a text or a bool can be read so: those values are the same from either reader, while an
+ * integer or a map could not be.
+ */
+export interface NativeList<T> {
+  /** The root object's key. */
+  readonly key: string;
+  /**
+   * The text that follows the list in the documents written: the list's end is looked for
+   * right before it, and where it is not found the list is read as any other value.
+   */
+  readonly followedBy: string;
+  /**
+   * The items as `JSON.parse` reads them, made into records; null unless every item plainly
+   * has the record's form (nothing but texts and bools, no key left over), and the list is then
+   * read as any other value, so that what it holds fails exactly as it would have. Never throws.
+   */
+  read(items: unknown[]): T[] | null;
+}
+
+/**
+ * Parses JSON text as `decodeJson` does, with the same value and the same errors, except that
+ * the list under `list.key` of the root object, when it is read by `list.read`, is given as
+ * `items` and an empty list stands in its place in the value.
+ */
+export function decodeJsonWithList<T>(
+  text: string,
+  list: NativeList<T> | null,
+): { value: JsonValue; items: T[] | null } {
+  const parser = new Parser(text, list);
   parser.skipSpace();
   const value = parser.value();
   parser.skipSpace();
   if (parser.pos !== text.length) parser.fail('unexpected text after the value');
-  return value;
+  return { value, items: parser.items as T[] | null };
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
@@ -89,8 +124,13 @@ const PLAIN_STRING = /[^"\\\u0000-\u001f]*/y;
 
 class Parser {
   pos = 0;
+  /** The records of the native list, when the root's last value under its key was read so. */
+  items: unknown[] | null = null;
   private depth = 0;
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly list: NativeList<unknown> | null = null,
+  ) {}
 
   fail(what: string): never {
     throw new ShapeError(`invalid JSON at ${this.pos}: ${what}`);
@@ -208,6 +248,29 @@ class Parser {
     }
   }
 
+  /**
+   * The list at `pos` read by `JSON.parse`, or null. Whatever text `JSON.parse` accepts as one
+   * list, from this opening bracket to the closing one, is the text this reader would have read
+   * as the list too (the same grammar, and a list ends at its own closing bracket), so where the
+   * end was looked for does not matter; what `JSON.parse` accepts beyond this reader (numbers
+   * out of range, deeper nesting) never passes `read`.
+   */
+  private nativeList(list: NativeList<unknown>): unknown[] | null {
+    const text = this.text;
+    if (text.charCodeAt(this.pos) !== 0x5b) return null;
+    const end = text.indexOf(`]${list.followedBy}`, this.pos);
+    if (end < 0) return null;
+    let items: unknown;
+    try {
+      items = JSON.parse(text.slice(this.pos, end + 1));
+    } catch {
+      return null;
+    }
+    const read = Array.isArray(items) ? list.read(items) : null;
+    if (read !== null) this.pos = end + 1;
+    return read;
+  }
+
   private enter(): void {
     if (++this.depth > MAX_JSON_DEPTH) this.fail(`nested deeper than ${MAX_JSON_DEPTH} levels`);
   }
@@ -252,7 +315,13 @@ class Parser {
       this.skipSpace();
       if (this.text.charCodeAt(this.pos++) !== 0x3a) this.fail('expected :');
       this.skipSpace();
-      map.set(key, this.value());
+      if (this.depth === 1 && key === this.list?.key) {
+        // As with any key given twice, the last value counts.
+        this.items = this.nativeList(this.list);
+        map.set(key, this.items === null ? this.value() : []);
+      } else {
+        map.set(key, this.value());
+      }
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos++);
       if (c === 0x7d) {

@@ -101,3 +101,36 @@ describe('parseTime of other ISO-8601 forms', () => {
     expect(isTime(text)).toBe(false);
   });
 });
+
+describe('parseTime of the stored form', () => {
+  // The stored form is read on a shorter path; the same time with an offset of +00:00 takes
+  // the general one, and both must agree, on a time or on none.
+  it.each([
+    '2025-03-07T01:02:03.004Z',
+    '2025-03-07T01:02:03.004005Z',
+    '1000-01-01T00:00:00.000Z',
+    '0999-12-31T23:59:59.999Z',
+    '0050-06-15T12:00:00.000Z',
+    '1700-06-15T12:00:00.000007Z',
+    '2255-06-01T00:00:00.000Z',
+    '2024-02-29T00:00:00.000Z',
+    '2025-02-29T00:00:00.000Z',
+    '2100-02-29T00:00:00.000Z',
+    '2000-02-29T00:00:00.000Z',
+    '2025-04-31T00:00:00.000Z',
+    '2025-12-31T24:00:00.000Z',
+    '2025-12-31T24:00:00.001Z',
+    '2025-00-10T00:00:00.000Z',
+    '2025-13-10T00:00:00.000Z',
+    '2025-03-00T00:00:00.000Z',
+    '2025-03-07T01:60:03.004Z',
+    '2025-03-07T01:02:60.004Z',
+    '2025-03-07T25:02:03.004Z',
+    '2025-03-07T01:02:03.0a4Z',
+    '2025-03-07T01:02:03.00400Z',
+    '2025-0 -07T01:02:03.004Z',
+    '-025-03-07T01:02:03.004Z',
+  ])('reads %s as the general reading does', (text) => {
+    expect(parseTime(text)).toBe(parseTime(text.replace(/Z$/, '+00:00')));
+  });
+});

@@ -38,6 +38,8 @@ const ISO =
  * A text without a zone is a local time, as the stored form always carries its Z.
  */
 export function parseTime(text: string): Micros | null {
+  const stored = storedTime(text);
+  if (stored !== null) return stored;
   const m = ISO.exec(text.trim());
   if (!m) return null;
   const year = Number(m[1]);
@@ -75,6 +77,53 @@ export function parseTime(text: string): Micros | null {
   // Outside about 1685 to 2255 microseconds are no longer exact and could not be written back.
   const micros = millis * 1000 + fraction;
   return Number.isSafeInteger(micros) ? micros : null;
+}
+
+/**
+ * The time of a text in the stored form with a year from 1000 on (every time this app writes),
+ * read without the general pattern: a long history parses each of its times. Null for any
+ * other text, which the general reading then reads, to the same result. The checks are the
+ * general reading's.
+ */
+function storedTime(text: string): Micros | null {
+  const length = text.length;
+  if (
+    (length !== 24 && length !== 27) ||
+    text.charCodeAt(4) !== 0x2d ||
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x54 ||
+    text.charCodeAt(13) !== 0x3a ||
+    text.charCodeAt(16) !== 0x3a ||
+    text.charCodeAt(19) !== 0x2e ||
+    text.charCodeAt(length - 1) !== 0x5a
+  ) {
+    return null;
+  }
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const fraction = digits(text, 20, length - 21) * (length === 24 ? 1000 : 1);
+  if (year < 1000 || month < 1 || second < 0 || fraction < 0) return null;
+  if (month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour < 0 || minute < 0 || hour > 24 || minute > 59 || second > 59) return null;
+  if (hour === 24 && (minute !== 0 || second !== 0 || fraction !== 0)) return null;
+  // Date.UTC reads years from 100 on as they are.
+  const micros = Date.UTC(year, month - 1, day, hour, minute, second) * 1000 + fraction;
+  return Number.isSafeInteger(micros) ? micros : null;
+}
+
+/** The decimal number of `count` digits at `start`, or -1 when one of them is not a digit. */
+function digits(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 function daysInMonth(year: number, month: number): number {
