@@ -7,7 +7,7 @@ import { dayKey, questionVersion, recallChallengeId } from './ids';
 import type { JsonMap } from '../kernel/json';
 import type { LearningEngine } from './learning-engine';
 import { assessedAttempt, storedTime } from './learning-progress-facts';
-import { progressWalk } from './learning-progress-walk';
+import { progressWalk, type ProgressWalk } from './learning-progress-walk';
 import { MICROS_PER_DAY, MICROS_PER_SECOND, type Micros } from '../kernel/time';
 import type { UserData } from './user-data';
 import type { WordEntry } from './word-entry';
@@ -69,11 +69,7 @@ export class LearningProgress {
     const walk = progressWalk(attempts, now);
     const pending = HomeOverview.from(data).pendingIds;
     const candidates: Attempt[] = [];
-    const wins: ProgressWin[] = [];
     for (const state of walk.keys.values()) {
-      if (state.winAfter >= 0 && now - state.winAt <= SEVEN_DAYS) {
-        wins.push(new ProgressWin(attempts[state.winBefore] as Attempt, attempts[state.winAfter] as Attempt));
-      }
       if (now - state.latestAt < MICROS_PER_DAY) continue;
       const latest = attempts[state.latest] as Attempt;
       const wordId = parseWordId(latest.wordId);
@@ -82,15 +78,32 @@ export class LearningProgress {
     }
     // The stored texts, as text: a time without microseconds sorts after one a microsecond later.
     candidates.sort((a, b) => byAtText(a.at, b.at));
-    wins.sort((a, b) => byAtText(b.after.at, a.after.at));
     return new LearningProgress(
-      Object.freeze(wins),
+      Object.freeze(winsOf(walk, attempts, now)),
       Object.freeze(candidates),
       walk.independentRecalls,
       walk.recalls.size,
       walk.days.size,
     );
   }
+}
+
+/**
+ * The wins whose later answer lies at most 7 days before `now`, newest first: the part of the
+ * progress that a feedback reads after every answer, without the rest of it.
+ */
+export function recentWins(attempts: readonly Attempt[], now: Micros): ProgressWin[] {
+  return winsOf(progressWalk(attempts, now), attempts, now);
+}
+
+function winsOf(walk: ProgressWalk, attempts: readonly Attempt[], now: Micros): ProgressWin[] {
+  const wins: ProgressWin[] = [];
+  for (const state of walk.keys.values()) {
+    if (state.winAfter >= 0 && now - state.winAt <= SEVEN_DAYS) {
+      wins.push(new ProgressWin(attempts[state.winBefore] as Attempt, attempts[state.winAfter] as Attempt));
+    }
+  }
+  return wins.sort((a, b) => byAtText(b.after.at, a.after.at));
 }
 
 /** Whether a word can be asked about in a skill: a real meaning, and a lesson for a context question. */

@@ -82,7 +82,15 @@ function walk(width, height) {
       assert.equal(primary, signal === '答对了' ? '继续' : '再练一次');
       await shoot(page, `study-feedback-${width}`);
 
-      // "稍后再练" always moves on to the next task, which starts with its word.
+      // "稍后再练" always moves on to the next task, which starts with its word, at the top of
+      // the page even when the feedback was scrolled down.
+      const tabPage = '.qy-shell__page:not([data-hidden])';
+      const scrolled = await page.evaluate((selector) => {
+        const scroller = document.querySelector(selector);
+        scroller.scrollTop = scroller.scrollHeight;
+        return scroller.scrollTop;
+      }, tabPage);
+      if (width === 360) assert.ok(scrolled > 0, 'the feedback scrolls on a phone');
       await study(page).getByRole('button', { name: '稍后再练' }).click();
       await page.waitForFunction(() =>
         document
@@ -90,6 +98,7 @@ function walk(width, height) {
           ?.textContent?.includes('2/'),
       );
       await key(page, 'study-recall').waitFor();
+      assert.equal(await page.evaluate((selector) => document.querySelector(selector).scrollTop, tabPage), 0);
       assert.equal(await key(page, 'study-previous-word').isDisabled(), false);
 
       // The previous chevron goes back to the answered task, shown as finished.

@@ -1,5 +1,5 @@
 import type { Attempt } from '../../domain/attempt';
-import { LearningProgress } from '../../domain/learning-progress';
+import { recentWins } from '../../domain/learning-progress';
 import type { ProgressWin } from '../../domain/learning-progress';
 import type { Micros } from '../../kernel/time';
 import type { UserData } from '../../domain/user-data';
@@ -25,7 +25,7 @@ export function growthLines(
   const ids = new Set(attempts.map((attempt) => attempt.id));
   const names = new Map(words.map((word) => [word.id.toString(), word.word]));
   const lines: string[] = [];
-  for (const win of LearningProgress.from(data, now).wins) {
+  for (const win of recentWins(data.attempts, now)) {
     if (lines.length === MAX_LINES) break;
     const name = names.get(win.after.wordId);
     if (name === undefined || !ids.has(win.after.id)) continue;

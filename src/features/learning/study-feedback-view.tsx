@@ -1,5 +1,5 @@
 import './study-feedback-view.css';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import type { Attempt } from '../../domain/attempt';
 import type { Question } from '../../domain/question';
 import type { WordEntry } from '../../domain/word-entry';
@@ -26,8 +26,16 @@ export interface StudyFeedbackViewProps {
   question: Question;
 }
 
-/** The result of a study answer: signal, headline, both answers, coaching and the sentence. */
-export function StudyFeedbackView({ entry, attempt, question }: StudyFeedbackViewProps) {
+/**
+ * The result of a study answer: signal, headline, both answers, coaching and the sentence. The
+ * step's controls change around it (the busy flag clears right after it shows): it renders again
+ * only for another answer.
+ */
+export const StudyFeedbackView = memo(function StudyFeedbackView({
+  entry,
+  attempt,
+  question,
+}: StudyFeedbackViewProps) {
   const hasChoices = question.choices.length > 0;
   // The same lists while the answer is the same, so that the wins are not walked again.
   const words = useMemo(() => [entry], [entry]);
@@ -68,4 +76,4 @@ export function StudyFeedbackView({ entry, attempt, question }: StudyFeedbackVie
       </div>
     </div>
   );
-}
+});

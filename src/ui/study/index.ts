@@ -14,7 +14,7 @@ export { learningHelpLook } from './learning-help-look';
 export type { HelpButton, HelpPanel, LearningHelpLook } from './learning-help-look';
 export { usageCue } from './usage-cue';
 export { BorrowingRoles } from './borrowing-roles';
-export { PairedStudyActions } from './paired-study-actions';
+export { PairedActionsMeasures, PairedStudyActions } from './paired-study-actions';
 export type { PairedStudyActionsProps } from './paired-study-actions';
 export { pairedActionsLayout } from './paired-actions-layout';
 export type { PairedActionsLayout } from './paired-actions-layout';

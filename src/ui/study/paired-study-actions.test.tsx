@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PairedStudyActions } from './paired-study-actions';
+import { PairedActionsMeasures, PairedStudyActions } from './paired-study-actions';
 
 /** Widths of the layout: the actions' own, and each label's by its text. */
 let width = 320;
@@ -96,5 +96,37 @@ describe('PairedStudyActions', () => {
     render(<PairedStudyActions primaryLabel="试着回想" secondaryLabel="稍后再学" onPrimary={() => {}} />);
     expect((secondary() as HTMLButtonElement).disabled).toBe(true);
     expect((primary() as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('PairedStudyActions with the measures of earlier pairs', () => {
+  function pair(measures: PairedActionsMeasures, primaryLabel = '试着回想') {
+    const { container } = render(
+      <PairedStudyActions primaryLabel={primaryLabel} secondaryLabel="稍后再学" measures={measures} />,
+    );
+    return container.querySelector('.qy-paired-actions') as HTMLElement;
+  }
+
+  it.each([
+    // label of the second pair, width once laid out -> layout read before the first frame,
+    // first layout, layout after the observer's report
+    ['the same labels at the same width', '试着回想', 320, false, 'row', 'row'],
+    ['the same labels at a narrower width', '试着回想', 180, false, 'row', 'stacked'],
+    ['a label not measured before', '继续练习', 180, true, 'stacked', 'stacked'],
+  ])('%s', (_name, label, laterWidth, reads, first, later) => {
+    labelWidths.set('试着回想', 90);
+    labelWidths.set('继续练习', 90);
+    labelWidths.set('稍后再学', 80);
+    const measures = new PairedActionsMeasures();
+    pair(measures);
+    cleanup();
+    const read = vi.mocked(Element.prototype.getBoundingClientRect);
+    read.mockClear();
+    width = laterWidth;
+    const root = pair(measures, label);
+    expect(read.mock.calls.length > 0).toBe(reads);
+    expect(root.dataset['layout']).toBe(first);
+    act(() => observers.at(-1)?.callback());
+    expect(root.dataset['layout']).toBe(later);
   });
 });

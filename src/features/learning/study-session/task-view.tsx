@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Attempt } from '../../../domain/attempt';
 import type { Question } from '../../../domain/question';
@@ -7,7 +7,7 @@ import type { WordEntry } from '../../../domain/word-entry';
 import { ActionButton, focusElement, focusLost, PaperPanel, TextButton } from '../../../ui';
 import { OpenTreeButton } from '../../associations';
 import { SequenceSwipe } from '../../../ui/study/sequence-swipe';
-import { PairedStudyActions, usageCue } from '../../../ui/study';
+import { PairedActionsMeasures, PairedStudyActions, usageCue } from '../../../ui/study';
 import { StudyFeedbackView } from '../study-feedback-view';
 import { WordStudyCard } from '../../../ui/study/word-study-card';
 import { NavigationRow } from './navigation-row';
@@ -59,10 +59,17 @@ export function TaskView(props: TaskViewProps) {
   const showResult = !task.finished && task.stage === 'feedback' && attempt !== null;
   const top = useRef<HTMLDivElement>(null);
   const place = scrollKey(task);
-  // The page scrolls as a whole: a new task, stage or finished state starts at the top.
+  // The page scrolls as a whole: a new task, stage or finished state starts at the top. Its
+  // scrolling ancestor stays while this view is mounted, so it is looked up once; the reset waits
+  // for the start of the next frame, whose layout it then does ahead of time instead of forcing
+  // one more between the step's render and that frame.
+  const scroller = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
-    const scroller = scrollParent(top.current);
-    if (scroller !== null) scroller.scrollTop = 0;
+    const frame = requestAnimationFrame(() => {
+      scroller.current ??= scrollParent(top.current);
+      if (scroller.current !== null) scroller.current.scrollTop = 0;
+    });
+    return () => cancelAnimationFrame(frame);
   }, [place]);
   // Each step starts the focus on what it asks: the word, the question (or its field, which takes
   // the focus itself where a keyboard is at hand), the feedback's headline. Stepping through the
@@ -90,6 +97,8 @@ export function TaskView(props: TaskViewProps) {
     focusElement(target);
   }, [place, busy]);
   const run = (op: () => Promise<unknown>) => (busy ? null : () => void act(op));
+  // One pair of actions after another in the bar: each lays out from the last measures of its labels.
+  const [actionMeasures] = useState(() => new PairedActionsMeasures());
 
   let body;
   if (showWord) {
@@ -145,6 +154,7 @@ export function TaskView(props: TaskViewProps) {
         primaryLabel="试着回想"
         secondaryLabel="稍后再学"
         primaryKey="study-recall"
+        measures={actionMeasures}
         onPrimary={run(operations.understood)}
         onSecondary={run(() => operations.next(true))}
       />
@@ -156,6 +166,7 @@ export function TaskView(props: TaskViewProps) {
         primaryLabel={primary.label}
         secondaryLabel="稍后再练"
         primaryKey="study-feedback-action"
+        measures={actionMeasures}
         onPrimary={run(primary.repair ? operations.repair : () => operations.next())}
         onSecondary={run(() => operations.next())}
       />
