@@ -1,5 +1,6 @@
 import type { Attempt } from './attempt';
 import { encodeJson } from '../kernel/json';
+import { memoryRecordBytes } from './memory-records';
 import type { UserData } from './user-data';
 
 const utf8 = new TextEncoder();
@@ -8,7 +9,8 @@ const utf8 = new TextEncoder();
  * Encodes documents as the UTF-8 bytes of their JSON text, keeping the bytes of the attempts
  * it has encoded: attempts never change once recorded, and a year of them is most of the
  * document that every commit saves, so each save encodes only the new attempts and the rest
- * of the document. The bytes are always those of `encodeJson(data.toMap())`.
+ * of the document, and the memory records that changed. The bytes are always those of
+ * `encodeJson(data.toMap())`.
  *
  * The kept bytes belong to a list of attempts; a document whose list starts with the same
  * attempt objects reuses them, and from the first one that differs (a restore, a merge, a
@@ -24,13 +26,26 @@ export class DocumentEncoder {
   /** The document's bytes, in a buffer of their own (it may be handed over). */
   encode(data: UserData): Uint8Array<ArrayBuffer> {
     this.follow(data.attempts);
-    const [before, after] = data.encodeAroundAttempts();
+    const [before, between, after] = data.encodeAround();
     const head = utf8.encode(before);
+    const middle = utf8.encode(between);
     const tail = utf8.encode(after);
-    const out = new Uint8Array(head.byteLength + this.size + tail.byteLength);
+    const records = memoryRecordBytes(data.memories);
+    let size = head.byteLength + this.size + middle.byteLength + tail.byteLength;
+    for (const record of records) size += record.byteLength + 1;
+    const out = new Uint8Array(records.length === 0 ? size : size - 1);
     out.set(head, 0);
     out.set(this.bytes.subarray(0, this.size), head.byteLength);
-    out.set(tail, head.byteLength + this.size);
+    let at = head.byteLength + this.size;
+    out.set(middle, at);
+    at += middle.byteLength;
+    for (let i = 0; i < records.length; i++) {
+      if (i > 0) out[at++] = 0x2c; // ,
+      const record = records[i] as Uint8Array;
+      out.set(record, at);
+      at += record.byteLength;
+    }
+    out.set(tail, at);
     return out;
   }
 

@@ -4,7 +4,7 @@ import { Card } from '../fsrs';
 import { SKILLS } from './enums';
 import { FormatError } from '../kernel/errors';
 import { isWordId, MAX_WORD_ID } from './ids';
-import { isCheckedRecord, markCheckedRecord } from './memory-records';
+import { heldRecords, isCheckedRecord, markCheckedRecord } from './memory-records';
 import type { JsonMap, JsonValue } from '../kernel/json';
 import { MAX_TASK_COUNTER, StudySession, TASK_STAGES } from './study-session';
 
@@ -212,7 +212,7 @@ export function checkDocument(doc: CheckedDocument, index = new AttemptIndex()):
 
   if (index.hasFaultyAttempt) refuse('学习记录字段无效');
 
-  for (const record of doc.memories.values()) {
+  for (const [, record] of heldRecords(doc.memories)) {
     if (isCheckedRecord(record)) continue;
     checkMemory(record);
     markCheckedRecord(record);

@@ -6,6 +6,8 @@ import { copyJson, decodeJson, encodeJson, jsonEquals, type JsonMap, type JsonVa
 import { StudySession, TaskSnapshot } from './study-session';
 import { MAX_WORD_ID } from './ids';
 import { Preferences, UserData } from './user-data';
+import { DocumentEncoder } from './user-data-bytes';
+import type { MemoryRecords } from './memory-records';
 import { MAX_TASK_COUNTER } from './user-data-checks';
 import {
   attemptMap,
@@ -81,6 +83,40 @@ describe('UserData round trip', () => {
     expect(jsonEquals(data.toMap(), richDocument())).toBe(true);
   });
 
+  // A commit's copy holds the memory records it has not read as the live document's, and copies
+  // each when it is first read: whichever way it is read, what is read is the copy's own.
+  it.each<[string, (memories: Map<string, JsonMap>) => JsonMap, boolean]>([
+    ['by key', (memories) => memories.get([...memories.keys()][0] as string) as JsonMap, true],
+    ['through its values', (memories) => [...memories.values()][0] as JsonMap, false],
+    ['through its entries', (memories) => ([...memories][0] as [string, JsonMap])[1], false],
+    [
+      'through forEach',
+      (memories) => {
+        const read: JsonMap[] = [];
+        memories.forEach((record) => read.push(record));
+        return read[0] as JsonMap;
+      },
+      false,
+    ],
+  ])('copies a memory record of a copy only when it is read %s', (_, read, othersHeld) => {
+    const data = UserData.fromMap(richDocument());
+    const copy = data.clone();
+    const held = (d: UserData) => [...(d.memories as MemoryRecords).held()].map(([, record]) => record);
+    const original = held(data);
+    expect(original.length).toBeGreaterThan(1);
+    expect(held(copy).every((record, i) => record === original[i])).toBe(true);
+    const record = read(copy.memories);
+    expect(record).not.toBe(original[0]);
+    expect(held(copy)[0]).toBe(record);
+    expect(
+      held(copy)
+        .slice(1)
+        .map((other, i) => other === original[i + 1]),
+    ).toEqual(original.slice(1).map(() => othersHeld));
+    child(record, 'card').set('state', 3n);
+    expect(jsonEquals(data.toMap(), richDocument())).toBe(true);
+  });
+
   it('encodes exactly as the JSON codec writes its map, before and after attempts are added', () => {
     const data = UserData.fromMap(documentWithAttempts(30));
     expect(data.encode()).toBe(encodeJson(data.toMap()));
@@ -102,29 +138,46 @@ describe('UserData round trip', () => {
     ['a card made faulty', (c) => child(firstRecord(c), 'card').set('state', 4n), '复习安排字段无效'],
     ['a record made faulty', (c) => firstRecord(c).set('skill', 'grammar'), '复习安排字段无效'],
     ['a list put in a record', (c) => firstRecord(c).set('notes', ['栖言']), null],
+    [
+      'a record moved to another key',
+      (c) => {
+        const [key, record] = [...c.memories][0] as [string, JsonMap];
+        c.memories.delete(key);
+        c.memories.set('moved "栖言"', record);
+      },
+      null,
+    ],
   ];
 
   it.each(recordChanges)('encodes and checks a copied memory record after %s', (_, change, refusal) => {
     const expected = encodeJson(UserData.fromMap(richDocument()).toMap());
     // Read from a map (its records copied) or decoded from text (its records kept as read).
     for (const read of [() => UserData.fromMap(richDocument()), () => UserData.decode(expected)]) {
+      // As saves encode: the bytes of unchanged records are kept.
+      const encoder = new DocumentEncoder();
+      const saved = (data: UserData) => new TextDecoder().decode(encoder.encode(data));
       let live = read();
       for (let i = 0; i < 3; i++) {
         live.encode();
+        saved(live);
         live = live.clone();
       }
       const copy = live.clone();
       change(copy);
       expect(copy.encode()).toBe(encodeJson(copy.toMap()));
+      expect(saved(copy)).toBe(encodeJson(copy.toMap()));
       if (refusal === null) expect(copy.clone().encode()).toBe(encodeJson(copy.toMap()));
       else expect(() => copy.clone()).toThrow(new FormatError(refusal));
       // The document it was copied from keeps its own records and text.
       expect(live.encode()).toBe(expected);
+      expect(saved(live)).toBe(expected);
       // A document changed in place, as it was read, is encoded as it now is.
       const changed = read();
       changed.encode();
+      saved(changed);
       change(changed);
       expect(changed.encode()).toBe(encodeJson(changed.toMap()));
+      expect(saved(changed)).toBe(encodeJson(changed.toMap()));
     }
   });
 

@@ -10,7 +10,13 @@ import {
   type NativeList,
 } from '../kernel/json';
 import { isWordId } from './ids';
-import { adoptMemoryRecord, copyMemoryRecord, encodeMemoryRecords } from './memory-records';
+import {
+  adoptMemoryRecord,
+  copyMemoryRecord,
+  encodeMemoryEntries,
+  heldRecords,
+  MemoryRecords,
+} from './memory-records';
 import { asBigInt, asList, asMap, asString } from '../kernel/read';
 import { StudySession } from './study-session';
 import { AttemptIndex, checkDocument } from './user-data-checks';
@@ -41,14 +47,28 @@ export interface UserDataFields {
   savedSessions: Map<string, JsonMap>;
 }
 
-function stringKeyedMaps(
-  value: JsonValue | undefined,
-  what: string,
-  copy: (map: JsonMap) => JsonMap = copyJson,
-): Map<string, JsonMap> {
+function stringKeyedMaps(value: JsonValue | undefined, what: string): Map<string, JsonMap> {
   const maps = new Map<string, JsonMap>();
-  for (const [key, item] of asMap(value, what)) maps.set(key, copy(asMap(item, `${what} entry`)));
+  for (const [key, item] of asMap(value, what)) maps.set(key, copyJson(asMap(item, `${what} entry`)));
   return maps;
+}
+
+/**
+ * How a read takes the memory records of its map: copies them (a map from outside), keeps
+ * them (a map just decoded, which nothing else holds) or shares them until read (a clone).
+ */
+type RecordsTaken = 'copied' | 'kept' | 'shared';
+
+// Kept as copies that know whether they changed, so that an unchanged record is checked and
+// encoded once rather than by every commit.
+function memoryRecords(value: JsonValue | undefined, taken: RecordsTaken): MemoryRecords {
+  const records = new MemoryRecords();
+  for (const [key, item] of asMap(value, 'memories')) {
+    const record = asMap(item, 'memories entry');
+    if (taken === 'shared') records.share(key, record);
+    else records.set(key, taken === 'kept' ? adoptMemoryRecord(record) : copyMemoryRecord(record));
+  }
+  return records;
 }
 
 function optionalMaps(value: JsonValue | undefined, what: string): Map<string, JsonMap> {
@@ -71,12 +91,12 @@ function sortedIds(ids: Set<bigint>): bigint[] {
 
 function mapsOf(maps: Map<string, JsonMap>, copy: boolean): JsonMap {
   const out: JsonMap = new Map();
-  for (const [key, map] of maps) out.set(key, copy ? copyJson(map) : map);
+  for (const [key, map] of heldRecords(maps)) out.set(key, copy ? copyJson(map) : map);
   return out;
 }
 
 /**
- * The attempts of a document as `encodeAroundAttempts` writes it (the memories come next),
+ * The attempts of a document as `encodeAround` writes it (the memories come next),
  * most of its text, read by the platform's JSON parser: every value of an attempt is a text or
  * a bool, which both parsers read alike.
  */
@@ -114,7 +134,7 @@ export class UserData implements UserDataFields {
     this.favorites = fields.favorites ?? new Set();
     this.focus = fields.focus ?? new Set();
     this.attempts = fields.attempts ?? [];
-    this.memories = fields.memories ?? new Map();
+    this.memories = fields.memories ?? new MemoryRecords();
     this.session = fields.session ?? null;
     this.savedSessions = fields.savedSessions ?? new Map();
   }
@@ -131,17 +151,26 @@ export class UserData implements UserDataFields {
 
   /** The document's JSON text: exactly `encodeJson(this.toMap())`. */
   encode(): string {
-    const [before, after] = this.encodeAroundAttempts();
-    return before + this.attempts.map((attempt) => encodeJson(attempt.toMap())).join(',') + after;
+    const [before, between, after] = this.encodeAround();
+    return (
+      before +
+      this.attempts.map((attempt) => encodeJson(attempt.toMap())).join(',') +
+      between +
+      encodeMemoryEntries(this.memories) +
+      after
+    );
   }
 
   /**
-   * The document's JSON text before its first attempt and after its last: the attempts'
-   * texts joined by commas go between the two (see `DocumentEncoder`, which keeps them).
+   * The document's JSON text around its attempts and its memory records: the attempts' texts
+   * joined by commas go between `before` and `between`, and the records' entries in the
+   * memories' JSON (`"key":{...}`) joined by commas between `between` and `after` (see
+   * `DocumentEncoder`, which keeps the bytes of both).
    */
-  encodeAroundAttempts(): [before: string, after: string] {
+  encodeAround(): [before: string, between: string, after: string] {
     let text = '{';
     let before = '';
+    let between = '';
     let first = true;
     for (const [key, value] of this.document(false, false)) {
       if (!first) text += ',';
@@ -151,12 +180,13 @@ export class UserData implements UserDataFields {
         before = `${text}[`;
         text = ']';
       } else if (key === 'memories') {
-        text += encodeMemoryRecords(this.memories);
+        between = `${text}{`;
+        text = '}';
       } else {
         text += encodeJson(value);
       }
     }
-    return [before, `${text}}`];
+    return [before, between, `${text}}`];
   }
 
   // Without `attempts`, the attempts key holds an empty list: for callers that take the
@@ -187,7 +217,7 @@ export class UserData implements UserDataFields {
   clone(): UserData {
     // Attempts are immutable, so the copy shares them; everything else is read anew and
     // the whole copy is checked as a read would check it.
-    return UserData.read(this.document(false, false), this.attempts, this.#index);
+    return UserData.read(this.document(false, false), this.attempts, this.#index, 'shared');
   }
 
   /**
@@ -196,22 +226,21 @@ export class UserData implements UserDataFields {
    * is never changed and the result shares nothing with it.
    */
   static fromMap(map: JsonMap): UserData {
-    return UserData.read(map, null, new AttemptIndex());
+    return UserData.read(map, null, new AttemptIndex(), 'copied');
   }
 
   /** Reads a document's JSON text (the inverse of `encode`), failing as `fromMap` does. */
   static decode(text: string): UserData {
     const { value: document, items: attempts } = decodeJsonWithList(text, ATTEMPTS_AS_WRITTEN);
     if (!(document instanceof Map)) throw new ShapeError('the document must be a JSON object');
-    return UserData.read(document, attempts, new AttemptIndex(), true);
+    return UserData.read(document, attempts, new AttemptIndex(), 'kept');
   }
 
-  // `own`: the map was decoded here and nothing else holds it, so its records need no copy.
   private static read(
     map: JsonMap,
     attempts: readonly Attempt[] | null,
     index: AttemptIndex,
-    own = false,
+    records: RecordsTaken,
   ): UserData {
     const schema = map.get('schema');
     if (schema !== BigInt(USER_DATA_SCHEMA) && schema !== USER_DATA_SCHEMA) {
@@ -236,9 +265,7 @@ export class UserData implements UserDataFields {
           : asList(map.get('attempts'), 'attempts').map((item) =>
               Attempt.fromMap(asMap(item, 'attempts entry')),
             ),
-      // Kept as copies that know whether they changed, so that an unchanged record is checked
-      // and encoded once rather than by every commit.
-      memories: stringKeyedMaps(map.get('memories'), 'memories', own ? adoptMemoryRecord : copyMemoryRecord),
+      memories: memoryRecords(map.get('memories'), records),
       session:
         session === undefined || session === null ? null : StudySession.fromMap(asMap(session, 'session')),
       savedSessions: optionalMaps(map.get('savedSessions'), 'savedSessions'),
