@@ -2,7 +2,15 @@
 import '@fontsource/lora/latin-400.css';
 import '@fontsource/lora/latin-ext-400.css';
 import './styles.css';
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, cssHex } from './app-colors';
 import { appTheme, themeCssVariables } from './theme';
@@ -31,13 +39,18 @@ function mediaQuery(query: string): MediaQueryList | null {
 }
 
 function useMediaQuery(query: string): boolean {
-  return useSyncExternalStore(
-    (notify) => {
-      const list = mediaQuery(query);
+  // One live list per query: its snapshot is read on every render of the app's root.
+  const list = useMemo(() => mediaQuery(query), [query]);
+  const subscribe = useCallback(
+    (notify: () => void) => {
       list?.addEventListener('change', notify);
       return () => list?.removeEventListener('change', notify);
     },
-    () => mediaQuery(query)?.matches ?? false,
+    [list],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => list?.matches ?? false,
     () => false,
   );
 }
