@@ -272,8 +272,12 @@ async function openInstalled(
   let layout: Layout;
   let gates: CatalogGates | null;
   try {
-    layout = await readLayout(database);
-    gates = layout.tables.has('metadata') ? await readGates(database) : null;
+    // Asked together; an interrupted first copy may have no metadata table to read.
+    const tables = readLayout(database);
+    const metadata = readGates(database);
+    metadata.catch(() => undefined);
+    layout = await tables;
+    gates = layout.tables.has('metadata') ? await metadata : null;
   } catch (error) {
     await database.close().catch(() => undefined);
     if (UNREADABLE_FILE.test(String((error as Error).message))) return null;

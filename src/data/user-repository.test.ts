@@ -9,6 +9,7 @@ import { encodeJson, jsonEquals } from '../kernel/json';
 import { UserData } from '../domain/user-data';
 import { documentWithAttempts, richDocument } from '../domain/user-data.fixtures';
 import { NodeSqliteHost } from '../platform/sqlite/node';
+import type { SqliteHost } from '../platform/sqlite/sqlite';
 import { LEARNING_DATABASE, SqliteUserRepository } from './user-repository';
 
 let directory: string;
@@ -214,6 +215,41 @@ describe('SqliteUserRepository', () => {
     // Opened again, the file is left as it is.
     await open();
     expect(rows()).toEqual(before);
+  });
+
+  // The live document comes with the open, in the same round of requests to the database.
+  it.each([
+    ['the document as it was at the open', false, 0],
+    ['a document saved after the open, read afresh', true, 1],
+  ])('reads %s', async (_, saveBetween, selectsOfRead) => {
+    const first = withBook('daily');
+    const second = withBook('campus');
+    await (await open()).save(first, false);
+    let selects = 0;
+    const counting: SqliteHost = {
+      open: async (name) => {
+        const connection = await host.open(name);
+        return {
+          run: (sql, params) => connection.run(sql, params),
+          transaction: (work) => connection.transaction(work),
+          close: () => connection.close(),
+          select: (sql, params, options) => {
+            selects++;
+            return connection.select(sql, params, options);
+          },
+        };
+      },
+      exists: (name) => host.exists(name),
+      importBytes: (name, bytes) => host.importBytes(name, bytes),
+      remove: (name) => host.remove(name),
+    };
+    const repository = await SqliteUserRepository.open(counting);
+    opened.push(repository);
+    if (saveBetween) await repository.save(second, false);
+    const before = selects;
+    const data = await repository.read();
+    expect(selects - before).toBe(selectsOfRead);
+    expect(data.bookId).toBe(saveBetween ? 'campus' : 'daily');
   });
 
   it('stores exactly the document’s text after a failed save, as its attempts grow and are replaced', async () => {

@@ -2,7 +2,7 @@ import { FormatError } from '../kernel/errors';
 import { UserData } from '../domain/user-data';
 import { DocumentEncoder } from '../domain/user-data-bytes';
 import { bytesSha256 } from '../platform/digest/digest';
-import { isUtf8Text, type SqliteConnection, type SqliteHost } from '../platform/sqlite/sqlite';
+import { isUtf8Text, type SqliteConnection, type SqliteHost, type SqlRow } from '../platform/sqlite/sqlite';
 
 /** The learner's database file, apart from the catalog. */
 export const LEARNING_DATABASE = 'learning.sqlite';
@@ -55,42 +55,56 @@ export class SqliteUserRepository implements UserRepository {
   private readonly encoder = new DocumentEncoder();
   private preparing: ReturnType<typeof setTimeout> | undefined;
 
-  private constructor(private readonly db: SqliteConnection) {}
+  private constructor(
+    private readonly db: SqliteConnection,
+    /** The live slot's rows, read with the open; dropped once used or written over. */
+    private opened: Promise<SqlRow[]> | null,
+  ) {}
 
   /** Opens "learning.sqlite" in the host's databases directory, creating its table when new. */
   static async open(host: SqliteHost): Promise<SqliteUserRepository> {
     const db = await host.open(LEARNING_DATABASE);
     try {
-      // One script: each request is a round trip to the database worker.
-      await db.run(SETTINGS.join(';'));
-      // A file made with smaller pages is rebuilt with large ones: VACUUM copies every row
-      // as it is, in one transaction, so a failure leaves the file as it was.
-      // Both read at once.
-      const [file] = await db.select(
+      // Sent together, without waiting for each answer (each is a round trip to the database
+      // worker): the settings, the file's page size and schema version, and the live
+      // document, which every start after the first can use as it is.
+      const settings = db.run(SETTINGS.join(';'));
+      const layout = db.select(
         'SELECT (SELECT page_size FROM pragma_page_size) AS page_size,' +
           '(SELECT user_version FROM pragma_user_version) AS user_version',
       );
+      let opened: Promise<SqlRow[]> | null = db.select(READ_SLOT, [CURRENT], { utf8: ['payload'] });
+      // A new file has no table to read yet; such a read is dropped below.
+      opened.catch(() => undefined);
+      const [, [file]] = await Promise.all([settings, layout]);
+      // A file made with smaller pages is rebuilt with large ones: VACUUM copies every row
+      // as it is, in one transaction, so a failure leaves the file as it was.
       if (Number(file?.['page_size'] ?? 0) !== PAGE_SIZE) {
+        opened = null;
         await db.run(`PRAGMA page_size=${PAGE_SIZE}`);
         await db.run('VACUUM');
       }
       // Every start after the first finds the table made: then no transaction is opened.
-      if (Number(file?.['user_version'] ?? 0) === 0)
+      if (Number(file?.['user_version'] ?? 0) === 0) {
+        opened = null;
         await db.transaction(async (tx) => {
           const rows = await tx.select('PRAGMA user_version');
           if (Number(rows[0]?.['user_version'] ?? 0) !== 0) return;
           await tx.run(CREATE_TABLE);
           await tx.run(`PRAGMA user_version=${SCHEMA_VERSION}`);
         });
+      }
+      return new SqliteUserRepository(db, opened);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
     }
-    return new SqliteUserRepository(db);
   }
 
   async read(): Promise<UserData> {
-    const data = (await this.readSlot(CURRENT)) ?? new UserData();
+    const opened = this.opened;
+    this.opened = null;
+    const data = (await this.readSlot(CURRENT, opened)) ?? new UserData();
     this.prepare(data);
     return data;
   }
@@ -102,6 +116,7 @@ export class SqliteUserRepository implements UserRepository {
   async save(data: UserData, preservePrevious = false): Promise<void> {
     // Encoded once: the digest is taken over these bytes, and they are handed to the
     // database as the payload's text.
+    this.opened = null;
     const payload = this.encoder.encode(data);
     const digest = await bytesSha256(payload);
     await this.db.transaction(async (tx) => {
@@ -128,8 +143,8 @@ export class SqliteUserRepository implements UserRepository {
     this.preparing = setTimeout(step, PREPARE_AFTER_MS);
   }
 
-  private async readSlot(slot: string): Promise<UserData | null> {
-    const rows = await this.db.select(READ_SLOT, [slot], { utf8: ['payload'] });
+  private async readSlot(slot: string, opened: Promise<SqlRow[]> | null = null): Promise<UserData | null> {
+    const rows = await (opened ?? this.db.select(READ_SLOT, [slot], { utf8: ['payload'] }));
     const row = rows[0];
     if (!row) return null;
     const { payload, digest } = row;

@@ -1,6 +1,10 @@
 import type { RunResult, SelectOptions, SqlExecutor, SqliteConnection, SqlRow, SqlValue } from './sqlite';
 
-/** What a driver offers; `SerialConnection` adds the transaction discipline on top. */
+/**
+ * What a driver offers; `SerialConnection` adds the transaction discipline on top. A driver
+ * carries out its calls in the order they were made, each one whole (the database worker
+ * answers its messages one at a time, in order; better-sqlite3 runs each call at once).
+ */
 export interface RawDriver {
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
   select(sql: string, params: readonly SqlValue[], options?: SelectOptions): Promise<SqlRow[]>;
@@ -10,20 +14,34 @@ export interface RawDriver {
 /**
  * Serialises a connection's work: a transaction holds the connection from BEGIN to
  * COMMIT or ROLLBACK, and every statement issued outside it waits for its end. Statements
- * outside transactions run in the order they were issued.
+ * outside transactions run in the order they were issued: while nothing waits, one goes to
+ * the driver at once, without waiting for the answers to earlier ones (each answer from the
+ * database worker is a round trip through the page, which may be busy).
  */
 export class SerialConnection implements SqliteConnection {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** Steps queued behind the tail (transactions, the close, statements behind them) not yet done. */
+  private waiting = 0;
 
   constructor(private readonly driver: RawDriver) {}
 
-  private enqueue<T>(step: () => Promise<T>): Promise<T> {
+  private enqueue<T>(step: () => Promise<T>, holds = false): Promise<T> {
+    if (!holds && this.waiting === 0) {
+      if (this.closed) return Promise.reject(new Error('the database is closed'));
+      const result = step();
+      this.tail = Promise.allSettled([this.tail, result]);
+      return result;
+    }
+    this.waiting++;
     const result = this.tail.then(() => {
       if (this.closed) throw new Error('the database is closed');
       return step();
     });
-    this.tail = result.catch(() => undefined);
+    const done = () => {
+      this.waiting--;
+    };
+    this.tail = result.then(done, done);
     return result;
   }
 
@@ -63,14 +81,14 @@ export class SerialConnection implements SqliteConnection {
         }
         throw error;
       }
-    });
+    }, true);
   }
 
   close(): Promise<void> {
     return this.enqueue(async () => {
       this.closed = true;
       await this.driver.close();
-    });
+    }, true);
   }
 }
 
