@@ -12,6 +12,7 @@ import { launchPersistentChromium } from './chromium.mjs';
 const nodeOnly = process.argv.includes('--node');
 const settingsOnly = process.argv.includes('--settings');
 const tapsOnly = process.argv.includes('--taps');
+const startsOnly = process.argv.includes('--starts');
 const browserOnly = process.argv.includes('--browser');
 const learnerOnly = process.argv.includes('--learner');
 
@@ -79,8 +80,9 @@ try {
 
   console.log('\nChromium, disk-backed profile (opfs-sahpool worker):');
   await fresh();
-  if (!tapsOnly && !learnerOnly) await settingFigures(call);
-  if (!settingsOnly) {
+  if (startsOnly) await startFigures(fresh, call);
+  else if (!tapsOnly && !learnerOnly) await settingFigures(call);
+  if (!settingsOnly && !startsOnly) {
     if (!tapsOnly) await learnerFigures(fresh, call, cdp);
     if (!learnerOnly) await tapFigures(page, fresh, call, server.url);
   }
@@ -111,17 +113,7 @@ async function learnerFigures(fresh, call, cdp) {
     figure(`answer to notification, ${size}`, figures.answer, figures.floor);
     console.log(`${''.padEnd(50)} next to notification ${ms(median(figures.next))}`);
 
-    if (attempts === 1_000 || attempts === 50_000) {
-      const starts = [];
-      const floors = [];
-      for (let i = 0; i < STARTS; i++) {
-        await fresh();
-        floors.push(await call('warmFloor'));
-        await fresh();
-        starts.push(await call('start'));
-      }
-      figure(`warm start, ${attempts.toLocaleString('en-US')} attempts`, starts, floors);
-    }
+    if (attempts === 1_000 || attempts === 50_000) await warmStartFigure(fresh, call, attempts);
     if (attempts === 50_000) {
       await fresh();
       await call('hold', attempts);
@@ -136,6 +128,33 @@ async function learnerFigures(fresh, call, cdp) {
     }
   }
 
+  await firstStartFigure(fresh, call);
+
+  await fresh();
+  const found = await call('search');
+  figure(`library search, LIKE rule (${found.queries} queries)`, found.like, found.floor);
+  figure('library search, FTS5 trigram index', found.fts, found.floor);
+  console.log(
+    found.differing.length === 0
+      ? 'FTS5 trigram rows: the same as the LIKE rule for every query'
+      : `FTS5 trigram rows differ from the LIKE rule for: ${found.differing.join(', ')}`,
+  );
+}
+
+/** Each start beside its floor, taken in turn on fresh pages. */
+async function warmStartFigure(fresh, call, attempts) {
+  const starts = [];
+  const floors = [];
+  for (let i = 0; i < STARTS; i++) {
+    await fresh();
+    floors.push(await call('warmFloor'));
+    await fresh();
+    starts.push(await call('start'));
+  }
+  figure(`warm start, ${attempts.toLocaleString('en-US')} attempts`, starts, floors);
+}
+
+async function firstStartFigure(fresh, call) {
   const firsts = [];
   const firstFloors = [];
   for (let i = 0; i < STARTS; i++) {
@@ -148,16 +167,16 @@ async function learnerFigures(fresh, call, cdp) {
     firsts.push(await call('start'));
   }
   figure('first start (catalog installed from the asset)', firsts, firstFloors);
+}
 
-  await fresh();
-  const found = await call('search');
-  figure(`library search, LIKE rule (${found.queries} queries)`, found.like, found.floor);
-  figure('library search, FTS5 trigram index', found.fts, found.floor);
-  console.log(
-    found.differing.length === 0
-      ? 'FTS5 trigram rows: the same as the LIKE rule for every query'
-      : `FTS5 trigram rows differ from the LIKE rule for: ${found.differing.join(', ')}`,
-  );
+/** `--starts`: the starts alone, warm at 1,000 and 50,000 attempts, then the first start. */
+async function startFigures(fresh, call) {
+  for (const attempts of [1_000, 50_000]) {
+    await fresh();
+    await call('seed', attempts, 2);
+    await warmStartFigure(fresh, call, attempts);
+  }
+  await firstStartFigure(fresh, call);
 }
 
 /**
