@@ -20,6 +20,8 @@ import {
   METADATA,
 } from './catalog-schema';
 import {
+  type AssetRevision,
+  assetRevision,
   type CatalogGates,
   installBundledCollection,
   isBundledCollectionInstalled,
@@ -72,7 +74,7 @@ export class CatalogRepository {
     const manifest = asMap(decodeJson(await assets.text(CATALOG_ASSETS.manifest)), 'content manifest');
     // Every start checks the digests of the shipped assets; on every start after the first
     // they are fetched and digested while the catalog opens (the first reads the catalog
-    // asset first), and decoded only where an upgrade needs them.
+    // asset first), and the starter media decoded only where their upgrade is due.
     const known = await host.exists(CATALOG_DATABASE);
     let checks = known ? shippedChecks(assets, manifest) : null;
     const installed = known ? await openInstalled(host) : null;
@@ -106,19 +108,17 @@ export class CatalogRepository {
       }
 
       if (collection !== null) {
-        const bytes = await collection;
-        if (bytes === null) throw new FormatError('内测词书校验失败');
-        const text = decodeUtf8(bytes);
-        if (!isBundledCollectionInstalled(gates, text))
-          await installBundledCollection(database, asMap(decodeJson(text), 'internal collection'));
+        const asset = await collection;
+        if (asset === null) throw new FormatError('内测词书校验失败');
+        if (!isBundledCollectionInstalled(gates, asset.named))
+          await installBundledCollection(database, asMap(decodeJson(asset.text), 'internal collection'));
       }
 
       if (teaching !== null) {
-        const bytes = await teaching;
-        if (bytes === null) throw new FormatError('用法解析校验失败');
-        const text = decodeUtf8(bytes);
-        if (!isBundledTeachingApplied(gates, text))
-          await upgradeBundledTeaching(database, asMap(decodeJson(text), 'teaching'));
+        const asset = await teaching;
+        if (asset === null) throw new FormatError('用法解析校验失败');
+        if (!isBundledTeachingApplied(gates, asset.named))
+          await upgradeBundledTeaching(database, asMap(decodeJson(asset.text), 'teaching'));
       }
 
       return new CatalogRepository(database, await associations);
@@ -343,14 +343,27 @@ function shippedChecks(assets: AssetSource, manifest: JsonMap) {
         ? early(checkedAsset(assets, CATALOG_ASSETS.starterMedia, manifest.get('starterMediaSha256')))
         : null,
     collection: present(manifest.get('bundledCollectionSha256'))
-      ? early(checkedAsset(assets, CATALOG_ASSETS.collection, manifest.get('bundledCollectionSha256')))
+      ? early(
+          checkedAsset(assets, CATALOG_ASSETS.collection, manifest.get('bundledCollectionSha256')).then(
+            withRevision,
+          ),
+        )
       : null,
     teaching: present(manifest.get('teachingRevision'))
-      ? early(checkedAsset(assets, CATALOG_ASSETS.teaching, manifest.get('teachingSha256')))
+      ? early(
+          checkedAsset(assets, CATALOG_ASSETS.teaching, manifest.get('teachingSha256')).then(withRevision),
+        )
       : null,
     // Read as soon as it arrives, while the page waits on the database worker.
     associations: early(assets.text(CATALOG_ASSETS.associations).then(readGraph)),
   };
+}
+
+/** A checked asset's text and the revision it names, read as soon as it arrives. */
+function withRevision(bytes: Uint8Array | null): { text: string; named: AssetRevision } | null {
+  if (bytes === null) return null;
+  const text = decodeUtf8(bytes);
+  return { text, named: assetRevision(text) };
 }
 
 function readGraph(text: string): Associations {
@@ -372,8 +385,8 @@ function early<T>(pending: Promise<T>): Promise<T> {
 }
 
 /**
- * The asset's bytes when their digest is the manifest's, else null; decoded only where an
- * upgrade reads them (the starter media, the largest, not at all once applied).
+ * The asset's bytes when their digest is the manifest's, else null (the starter media, the
+ * largest asset, are not decoded at all once applied).
  */
 async function checkedAsset(
   assets: AssetSource,

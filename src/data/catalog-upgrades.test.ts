@@ -9,6 +9,7 @@ import { NodeSqliteHost } from '../platform/sqlite/node';
 import type { SqliteConnection } from '../platform/sqlite/sqlite';
 import { SHIPPED_SCHEMA } from './catalog-schema';
 import {
+  assetRevision,
   installBundledCollection,
   isBundledCollectionInstalled,
   isBundledTeachingApplied,
@@ -290,9 +291,9 @@ describe('installBundledCollection', () => {
     ['an id without the internal- prefix', JSON.stringify({ ...collection, id: 'extra-1' }), false],
     ['a text that is not JSON', '{"id":', false],
   ])('tells from the asset text whether %s is installed', async (_, text, installed) => {
-    expect(isBundledCollectionInstalled(await readGates(db), text)).toBe(false);
+    expect(isBundledCollectionInstalled(await readGates(db), assetRevision(text))).toBe(false);
     await install();
-    expect(isBundledCollectionInstalled(await readGates(db), text)).toBe(installed);
+    expect(isBundledCollectionInstalled(await readGates(db), assetRevision(text))).toBe(installed);
   });
 });
 
@@ -323,9 +324,9 @@ describe('upgradeBundledTeaching', () => {
     ['no revision', {}, false],
   ])('tells from the asset text whether %s is applied', async (_, fields, applied) => {
     const text = JSON.stringify({ ...fields, lessons: [{ ...a, explanation: 'x' }] });
-    expect(isBundledTeachingApplied(await readGates(db), text)).toBe(false);
+    expect(isBundledTeachingApplied(await readGates(db), assetRevision(text))).toBe(false);
     await upgradeBundledTeaching(db, teaching([{ ...a, explanation: 'x' }]));
-    expect(isBundledTeachingApplied(await readGates(db), text)).toBe(applied);
+    expect(isBundledTeachingApplied(await readGates(db), assetRevision(text))).toBe(applied);
   });
 
   it('sets each explanation untrimmed, counts the rows and records the revision', async () => {

@@ -56,12 +56,15 @@ export function isBundledMediaApplied(gates: CatalogGates, revision: bigint): bo
   return recorded(gates.get(METADATA.starterMediaRevision), revision);
 }
 
+/** The id and revision a shipped asset names, or null when they are not plain. */
+export type AssetRevision = { id: unknown; revision: bigint } | null;
+
 /**
  * The id and revision a shipped asset's text names, read with the platform's JSON parser
  * (much faster than reading the whole asset into maps); null when they are not plainly a
  * text and a positive whole number, in which case the asset is read in full as before.
  */
-function namedRevision(text: string): { id: unknown; revision: bigint } | null {
+export function assetRevision(text: string): AssetRevision {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -75,16 +78,14 @@ function namedRevision(text: string): { id: unknown; revision: bigint } | null {
     : null;
 }
 
-/** Whether the collection in this asset text is installed already (every start after the first). */
-export function isBundledCollectionInstalled(gates: CatalogGates, text: string): boolean {
-  const named = namedRevision(text);
+/** Whether the collection an asset names is installed already (every start after the first). */
+export function isBundledCollectionInstalled(gates: CatalogGates, named: AssetRevision): boolean {
   if (named === null || typeof named.id !== 'string' || !named.id.startsWith('internal-')) return false;
   return recorded(gates.get(collectionGateKey(named.id)), named.revision);
 }
 
-/** Whether the usage explanations in this asset text are applied already. */
-export function isBundledTeachingApplied(gates: CatalogGates, text: string): boolean {
-  const named = namedRevision(text);
+/** Whether the usage explanations an asset names are applied already. */
+export function isBundledTeachingApplied(gates: CatalogGates, named: AssetRevision): boolean {
   return named !== null && recorded(gates.get(METADATA.teachingRevision), named.revision);
 }
 
