@@ -156,9 +156,17 @@ function plainAttempt(item: unknown): Attempt | null {
     typeof correct !== 'boolean' ||
     typeof hadHint !== 'boolean' ||
     // A key more could hold what `decodeJson` refuses (a number out of range, deep nesting).
-    Object.keys(item).length !== ATTEMPT_KEYS
+    keyCount(item) !== ATTEMPT_KEYS
   ) {
     return null;
   }
   return new Attempt(item as AttemptFields);
+}
+
+// Counted without the list of keys Object.keys would make for each of a history's attempts;
+// an inherited key, which no plain object has, would only count one more.
+function keyCount(item: object): number {
+  let count = 0;
+  for (const _ in item) count++;
+  return count;
 }
