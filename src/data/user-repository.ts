@@ -69,17 +69,16 @@ export class SqliteUserRepository implements UserRepository {
       // worker): the settings, the file's page size and schema version, and the live
       // document, which every start after the first can use as it is.
       const settings = db.run(SETTINGS.join(';'));
-      const layout = db.select(
-        'SELECT (SELECT page_size FROM pragma_page_size) AS page_size,' +
-          '(SELECT user_version FROM pragma_user_version) AS user_version',
-      );
+      // Two plain pragmas cost the worker less than one select over both pragma tables.
+      const pageSize = db.select('PRAGMA page_size');
+      const version = db.select('PRAGMA user_version');
       let opened: Promise<SqlRow[]> | null = db.select(READ_SLOT, [CURRENT], { utf8: ['payload'] });
       // A new file has no table to read yet; such a read is dropped below.
       opened.catch(() => undefined);
-      const [, [file]] = await Promise.all([settings, layout]);
+      const [, [size], [file]] = await Promise.all([settings, pageSize, version]);
       // A file made with smaller pages is rebuilt with large ones: VACUUM copies every row
       // as it is, in one transaction, so a failure leaves the file as it was.
-      if (Number(file?.['page_size'] ?? 0) !== PAGE_SIZE) {
+      if (Number(size?.['page_size'] ?? 0) !== PAGE_SIZE) {
         opened = null;
         await db.run(`PRAGMA page_size=${PAGE_SIZE}`);
         await db.run('VACUUM');
