@@ -1,5 +1,5 @@
 import './study-session/study-session.css';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppActions, useStoreSnapshot } from '../../app-scope';
 import { exploreAssociations } from '../associations';
 import { openPage, runAction, TabPage, useScreenContext, useBusyAction } from '../../ui';
@@ -145,8 +145,12 @@ function LearningSession() {
       act={act}
       moveWord={moveWord}
       onChoose={(choice) => {
-        setDraft({ key, text: choice });
-        void act(() => store.answer(choice));
+        // The answer's save starts first; the busy state renders while it is under way (its
+        // guard already holds off a second tap).
+        startTransition(() => {
+          setDraft({ key, text: choice });
+          void act(() => store.answer(choice));
+        });
       }}
       onDraft={(text) => {
         setDraft({ key, text });
