@@ -74,4 +74,23 @@ describe('createTestStore', () => {
     await expect(store.lookupWords([101n])).rejects.toThrow('damaged');
     expect(await store.lookupWords([102n])).toHaveLength(1);
   });
+
+  it('settles once queued commits and reads are done, and refuses to wait on a held database', async () => {
+    const rig = await createTestStore();
+    const done: string[] = [];
+    void rig.store.favorite(202n).then(() => done.push('saved'));
+    void rig.store.favorite(203n).then(() => done.push('saved again'));
+    void rig.store.lookupWords([102n]).then(() => done.push('read'));
+    await rig.settled();
+    expect(done.sort()).toEqual(['read', 'saved', 'saved again']);
+    expect(rig.host.inFlight).toBe(0);
+
+    for (const database of ['saves', 'catalog'] as const) {
+      const held = rig.hold(database);
+      await expect(rig.settled()).rejects.toThrow(`the ${database} are held`);
+      held.release();
+    }
+    await rig.settled();
+    expect([...(await rig.stored()).favorites].sort()).toEqual([202n, 203n]);
+  });
 });

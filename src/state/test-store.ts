@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { act } from 'react';
 import { onTestFinished } from 'vitest';
 import { LEARNING_DATABASE, SqliteUserRepository } from '../data/user-repository';
 import type { Micros } from '../kernel/time';
@@ -52,6 +53,8 @@ export class TestSqliteHost implements SqliteHost {
   private readonly inner: NodeSqliteHost;
   private readonly gates = new Map<HeldDatabase, Gate>();
   private readonly connections: SqliteConnection[] = [];
+  private requests = 0;
+  private requestsSent = 0;
   /** The error the next save throws after its statements ran (so SQLite rolls it back). */
   failNextSave: Error | null = null;
   /** The error the next catalog read throws instead of answering. */
@@ -75,6 +78,39 @@ export class TestSqliteHost implements SqliteHost {
         if (this.gates.get(database) === gate) this.gates.delete(database);
         release();
       },
+    };
+  }
+
+  /** Requests sent to a database and not answered yet, those waiting at a gate included. */
+  get inFlight(): number {
+    return this.requests;
+  }
+
+  /** Requests sent to a database so far. */
+  get sent(): number {
+    return this.requestsSent;
+  }
+
+  /** The databases held now (a hold counts until it is released, reached or not). */
+  get held(): HeldDatabase[] {
+    return [...this.gates.keys()];
+  }
+
+  private track<A extends unknown[], T>(request: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+    return (...args) => {
+      this.requests++;
+      this.requestsSent++;
+      let answer: Promise<T>;
+      try {
+        answer = request(...args);
+      } catch (error) {
+        answer = Promise.reject(error);
+      }
+      const done = () => {
+        this.requests--;
+      };
+      answer.then(done, done);
+      return answer;
     };
   }
 
@@ -113,10 +149,10 @@ export class TestSqliteHost implements SqliteHost {
       });
     };
     return {
-      run: (sql: string, params?: readonly SqlValue[]) => connection.run(sql, params),
-      select,
-      transaction,
-      close: () => connection.close(),
+      run: this.track((sql: string, params?: readonly SqlValue[]) => connection.run(sql, params)),
+      select: this.track(select),
+      transaction: this.track(transaction),
+      close: this.track(() => connection.close()),
     };
   }
 
@@ -184,6 +220,21 @@ export interface TestStoreOptions {
   onListenerError?: (error: unknown) => void;
 }
 
+/** How long `settled()` waits by default before it fails the test. */
+const SETTLE_LIMIT_MS = 15_000;
+
+/** Turns of the event loop the store must stay quiet for before `settled()` trusts it. */
+const QUIET_TURNS = 2;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Runs `work` inside React's act where a screen test renders, so React's updates flush with it. */
+async function inAct(work: () => Promise<void>): Promise<void> {
+  const reactTest = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+  if (reactTest === true) await act(work);
+  else await work();
+}
+
 export type TestStore = Awaited<ReturnType<typeof createTestStore>>;
 
 /**
@@ -207,6 +258,56 @@ export async function createTestStore(options: TestStoreOptions = {}) {
   const store = await AppStore.load({ ...rig.platform, onListenerError: options.onListenerError });
   let notified = 0;
   store.subscribe(() => notified++);
+  // The store keeps its queue to itself; only this rig waits on it.
+  const commitTail = () => (store as unknown as { commitQueue: Promise<void> }).commitQueue;
+  const refuseHeld = () => {
+    const held = host.held;
+    if (held.length > 0)
+      throw new Error(
+        `settled() cannot wait while the ${held.join(' and ')} are held: release them first, or wait for what the test expects`,
+      );
+  };
+
+  const settled = async (limitMs = SETTLE_LIMIT_MS): Promise<void> => {
+    refuseHeld();
+    const deadline = Date.now() + limitMs;
+    // A screen's answer may reach React outside act (a cached read resolves after the effect
+    // that asked for it): a turn is quiet only if it also changed nothing on the page.
+    let changes = 0;
+    const page =
+      typeof MutationObserver === 'undefined' || typeof document === 'undefined'
+        ? null
+        : new MutationObserver((records) => (changes += records.length));
+    page?.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    try {
+      for (let quiet = 0; quiet < QUIET_TURNS;) {
+        const tail = commitTail();
+        const before = [host.sent, notified, changes];
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const late = new Promise<void>(
+          (resolve) => (timer = setTimeout(resolve, Math.max(0, deadline - Date.now()))),
+        );
+        await inAct(async () => {
+          await Promise.race([tail, late]);
+          await nextTurn();
+        });
+        clearTimeout(timer);
+        // Let the page's observer report what the act's last render changed.
+        await Promise.resolve();
+        refuseHeld();
+        const committed = tail === commitTail();
+        const still = [host.sent, notified, changes].every((value, i) => value === before[i]);
+        quiet = committed && still && host.inFlight === 0 ? quiet + 1 : 0;
+        if (quiet < QUIET_TURNS && Date.now() >= deadline)
+          throw new Error(
+            `the store did not settle within ${limitMs} ms: ${host.inFlight} database requests in flight, ` +
+              `${committed ? 'no commit' : 'commits'} queued`,
+          );
+      }
+    } finally {
+      page?.disconnect();
+    }
+  };
   let closed = false;
 
   const close = async (): Promise<void> => {
@@ -229,6 +330,13 @@ export async function createTestStore(options: TestStoreOptions = {}) {
     store,
     host,
     directory,
+    /**
+     * Waits until the store is quiet: every commit queued so far done, no database request in
+     * flight, and React (in a screen test) flushed, for a few turns of the event loop running.
+     * Fails the test after `limitMs` rather than hanging. While a database is held it fails at
+     * once: nothing held is quiet, so a test that holds on purpose waits for what it expects.
+     */
+    settled,
     /** How often the store has notified since it loaded. */
     notified: () => notified,
     /** Holds the next saves (or catalog reads) open until released. */

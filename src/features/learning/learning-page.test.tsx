@@ -16,11 +16,6 @@ import { studyAttempt, studySession, task as sessionTask } from './study-session
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const button = (name: string) => screen.getByRole('button', { name });
 
-/** Lets the real databases answer: their work runs outside React's act. */
-async function flush() {
-  for (let i = 0; i < 4; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-}
-
 /** Lets the frame after a rebuild run (auto-play waits for it). */
 async function nextFrame() {
   await act(async () => {
@@ -67,7 +62,7 @@ function page(store: AppStore) {
 async function show<T extends StudyRig>(rig: T | Promise<T>): Promise<T> {
   const shown = await rig;
   render(page(shown.store));
-  await flush();
+  await shown.settled();
   return shown;
 }
 
@@ -99,7 +94,7 @@ describe('LearningPage views', () => {
     const start = button('安排今天的学习');
     fireEvent.click(start);
     fireEvent.click(start);
-    await flush();
+    await rig.settled();
     expect(rig.startSession).toHaveBeenCalledTimes(1);
     await act(() => rig.startSession.mock.results[0]!.value);
     expect(rig.store.getSnapshot().data.session).not.toBeNull();
@@ -141,7 +136,7 @@ describe('LearningPage views', () => {
     expect(rig.store.newWordsLeftToday()).toBe(0);
     expect(key('study-complete')?.textContent).toContain('按当前学习安排，今天的新词已经学完');
     fireEvent.click(key('study-complete-plan')!);
-    await flush();
+    await rig.settled();
     expect(key('plan-page')).not.toBeNull();
   });
 
@@ -157,11 +152,11 @@ describe('LearningPage task view', () => {
     const rig = await show(studyStore([task(0, { isNew: true }), task(1)]));
     expect(key('word-study-card')?.textContent ?? document.body.textContent).toContain('apple');
     fireEvent.click(key('study-recall')!);
-    await flush();
+    await rig.settled();
     expect(rig.understood).toHaveBeenCalledTimes(1);
     expect(screen.getByText('离开提示，试着回想')).not.toBeNull();
     fireEvent.click(button('稍后再想'));
-    await flush();
+    await rig.settled();
     expect(rig.next).toHaveBeenCalledWith(true);
     expect(rig.store.getSnapshot().data.session?.index).toBe(1);
   });
@@ -169,7 +164,7 @@ describe('LearningPage task view', () => {
   it('later skips the word in stage understand', async () => {
     const rig = await show(studyStore([task(0), task(1)]));
     fireEvent.click(button('稍后再学'));
-    await flush();
+    await rig.settled();
     expect(rig.next).toHaveBeenCalledWith(true);
   });
 
@@ -185,7 +180,7 @@ describe('LearningPage task view', () => {
     expect(key('study-feedback-action')).toBeNull();
     expect(screen.queryByText('稍后再想')).toBeNull();
     fireEvent.click(key('study-continue-pending')!);
-    await flush();
+    await rig.settled();
     expect(rig.continueStudy).toHaveBeenCalledTimes(1);
   });
 
@@ -202,7 +197,7 @@ describe('LearningPage task view', () => {
     expect(screen.getByText('把这一点弄清楚')).not.toBeNull();
     expect(key('study-feedback-action')?.textContent).toBe(label);
     fireEvent.click(key('study-feedback-action')!);
-    await flush();
+    await rig.settled();
     expect(rig[op]).toHaveBeenCalledTimes(1);
   });
 
@@ -218,7 +213,7 @@ describe('LearningPage task view', () => {
     expect(screen.getByText('换了线索，这次答对了')).not.toBeNull();
     expect(key('study-feedback-action')?.textContent).toBe('继续');
     fireEvent.click(button('稍后再练'));
-    await flush();
+    await rig.settled();
     expect(rig.next).toHaveBeenCalledWith(false);
     expect(rig.repair).not.toHaveBeenCalled();
   });
@@ -234,7 +229,7 @@ describe('LearningPage task view', () => {
     expect(rig.answer).toHaveBeenCalledWith(wrong);
     expect((key('study-previous-word') as HTMLButtonElement).disabled).toBe(true);
     held.release();
-    await flush();
+    await rig.settled();
     expect(key('study-feedback')).not.toBeNull();
     expect(screen.getByText(`你的答案：${wrong}`)).not.toBeNull();
   });
@@ -252,11 +247,11 @@ describe('LearningPage task view', () => {
     const field = key('study-answer') as HTMLInputElement;
     expect(field.value).toBe('ap');
     fireEvent.change(field, { target: { value: 'app' } });
-    await flush();
+    await rig.settled();
     expect(rig.saveInput).toHaveBeenLastCalledWith('app');
     // Another change that notifies rebuilds the screen from the saved draft.
     await act(() => rig.store.favorite(999n));
-    await flush();
+    await rig.settled();
     expect((key('study-answer') as HTMLInputElement).value).toBe('app');
     expect(currentInput(await rig.stored())).toBe('app');
   });
@@ -322,7 +317,7 @@ describe('LearningPage task view', () => {
   it('the chevrons move the word', async () => {
     const rig = await show(studyStore([task(0), task(1)]));
     fireEvent.click(key('study-next-word')!);
-    await flush();
+    await rig.settled();
     expect(rig.moveStudyWord).toHaveBeenCalledWith(1);
     expect(key('study-position')?.textContent).toContain('2/2');
   });
@@ -387,7 +382,7 @@ describe('LearningPage task view', () => {
     rig.speech.failing.add('speak');
     await show(rig);
     await nextFrame();
-    await flush();
+    await rig.settled();
     expect(screen.getByText(LOAD_FAILED).closest('.qy-study-body')).not.toBeNull();
   });
 

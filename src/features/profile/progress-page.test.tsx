@@ -24,10 +24,6 @@ const HOUR = 3_600_000_000;
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const all = (name: string) => [...document.querySelectorAll<HTMLElement>(`[data-key="${name}"]`)];
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-/** Lets the real databases answer: their work runs outside React's act. */
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-};
 const button = () => key('delayed-check-start') as HTMLButtonElement;
 const pageText = () => key('progress-page')?.textContent ?? '';
 
@@ -106,7 +102,12 @@ function Opener({ page }: { page: ReactNode }) {
   );
 }
 
-async function show(rig: TestStore, goStudy: () => Promise<void> = vi.fn(async () => undefined)) {
+/** Opens the page and waits for its load (`until`: for a test that holds a database). */
+async function show(
+  rig: TestStore,
+  goStudy: () => Promise<void> = vi.fn(async () => undefined),
+  until: () => Promise<void> = () => rig.settled(),
+) {
   render(
     <AppScope store={rig.store}>
       <UiRoot reduceMotion>
@@ -115,7 +116,7 @@ async function show(rig: TestStore, goStudy: () => Promise<void> = vi.fn(async (
     </AppScope>,
   );
   fireEvent.click(key('first')!);
-  await settle();
+  await until();
   return goStudy;
 }
 
@@ -224,7 +225,7 @@ describe('ProgressPage loading', () => {
     await flush();
     expect(pageText()).toContain('进步内容暂时未能加载');
     reads.release();
-    await settle();
+    await rig.settled();
     expect(pageText()).not.toContain('进步内容暂时未能加载');
     expect(button().textContent).toBe('开始隔天检验 · 1 项');
   });
@@ -234,7 +235,10 @@ describe('ProgressPage loading', () => {
     const rig = await learner({ attempts: [answer(apple, NOW - 2 * MICROS_PER_DAY)] });
     const reads = rig.hold('catalog');
     rig.failNextRead();
-    await show(rig);
+    await show(rig, undefined, async () => {
+      await act(() => reads.reached);
+      await flush();
+    });
     expect(button().textContent).toBe('正在准备');
     expect(button().disabled).toBe(true);
 
@@ -244,7 +248,7 @@ describe('ProgressPage loading', () => {
       rig.store.commit((data) => void data.attempts.push(answer(pear, NOW - 2 * MICROS_PER_DAY + 1))),
     );
     reads.release();
-    await settle();
+    await rig.settled();
     expect(button().textContent).toBe('开始隔天检验 · 2 项');
     expect(pageText()).not.toContain('进步内容暂时未能加载');
     expect(button().textContent).toBe('开始隔天检验 · 2 项');
@@ -259,7 +263,7 @@ describe('ProgressPage actions', () => {
     await show(rig);
     fireEvent.click(button());
     fireEvent.click(button());
-    await settle();
+    await rig.settled();
     expect(rig.stopAudio).toHaveBeenCalledTimes(1);
     expect(rig.beginChallenge).toHaveBeenCalledTimes(1);
     const challenge = rig.beginChallenge.mock.calls[0]![0];
@@ -274,7 +278,7 @@ describe('ProgressPage actions', () => {
     await show(rig);
     rig.failNextSave(new FormatError(SAVE_FAILED));
     fireEvent.click(button());
-    await settle();
+    await rig.settled();
     expect(document.body.textContent).toContain(SAVE_FAILED);
     expect(key('delayed-check-runner')).toBeNull();
     expect(button().disabled).toBe(false);
