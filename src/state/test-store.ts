@@ -220,6 +220,27 @@ export interface TestStoreOptions {
   onListenerError?: (error: unknown) => void;
 }
 
+/**
+ * Digests run off the calling thread, between a database's answers (a save digests its bytes
+ * before it writes them; a read checks them after): they count as work in flight too.
+ */
+const digests = { inFlight: 0, sent: 0 };
+const subtle = globalThis.crypto?.subtle as (SubtleCrypto & { counted?: true }) | undefined;
+if (subtle !== undefined && subtle.counted !== true) {
+  const digest = subtle.digest.bind(subtle);
+  subtle.counted = true;
+  subtle.digest = (...args: Parameters<SubtleCrypto['digest']>) => {
+    digests.inFlight++;
+    digests.sent++;
+    const answer = digest(...args);
+    const done = () => {
+      digests.inFlight--;
+    };
+    answer.then(done, done);
+    return answer;
+  };
+}
+
 /** How long `settled()` waits by default before it fails the test. */
 const SETTLE_LIMIT_MS = 15_000;
 
@@ -233,6 +254,18 @@ async function inAct(work: () => Promise<void>): Promise<void> {
   const reactTest = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
   if (reactTest === true) await act(work);
   else await work();
+}
+
+/** The `settled()` of every test store not closed yet. */
+const openStores = new Set<(limitMs?: number) => Promise<void>>();
+
+/**
+ * Waits until every open test store is quiet (see `settled()`), for tests whose helpers do not
+ * hold the store; with none open, lets React flush one turn of the event loop.
+ */
+export async function testStoresSettled(limitMs = SETTLE_LIMIT_MS): Promise<void> {
+  if (openStores.size === 0) await inAct(nextTurn);
+  for (const settled of openStores) await settled(limitMs);
 }
 
 export type TestStore = Awaited<ReturnType<typeof createTestStore>>;
@@ -282,7 +315,7 @@ export async function createTestStore(options: TestStoreOptions = {}) {
     try {
       for (let quiet = 0; quiet < QUIET_TURNS;) {
         const tail = commitTail();
-        const before = [host.sent, notified, changes];
+        const before = [host.sent, digests.sent, notified, changes];
         let timer: ReturnType<typeof setTimeout> | undefined;
         const late = new Promise<void>(
           (resolve) => (timer = setTimeout(resolve, Math.max(0, deadline - Date.now()))),
@@ -296,11 +329,12 @@ export async function createTestStore(options: TestStoreOptions = {}) {
         await Promise.resolve();
         refuseHeld();
         const committed = tail === commitTail();
-        const still = [host.sent, notified, changes].every((value, i) => value === before[i]);
-        quiet = committed && still && host.inFlight === 0 ? quiet + 1 : 0;
+        const still = [host.sent, digests.sent, notified, changes].every((value, i) => value === before[i]);
+        quiet = committed && still && host.inFlight === 0 && digests.inFlight === 0 ? quiet + 1 : 0;
         if (quiet < QUIET_TURNS && Date.now() >= deadline)
           throw new Error(
-            `the store did not settle within ${limitMs} ms: ${host.inFlight} database requests in flight, ` +
+            `the store did not settle within ${limitMs} ms: ${host.inFlight} database requests and ` +
+              `${digests.inFlight} digests in flight, ` +
               `${committed ? 'no commit' : 'commits'} queued`,
           );
       }
@@ -309,10 +343,12 @@ export async function createTestStore(options: TestStoreOptions = {}) {
     }
   };
   let closed = false;
+  openStores.add(settled);
 
   const close = async (): Promise<void> => {
     if (closed) return;
     closed = true;
+    openStores.delete(settled);
     store.dispose();
     await host.closeAll();
     rmSync(directory, { recursive: true, force: true });

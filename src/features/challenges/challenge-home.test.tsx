@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppScope } from '../../app-scope';
 import { questionChallenge, questionSnapshot } from '../../domain/challenge-builder';
@@ -8,7 +8,7 @@ import { LearningEngine } from '../../domain/learning-engine';
 import { UserData } from '../../domain/user-data';
 import type { WordEntry } from '../../domain/word-entry';
 import type { AppStore } from '../../state/app-store';
-import { createTestStore, type TestStoreOptions } from '../../state/test-store';
+import { createTestStore, type TestStoreOptions, testStoresSettled } from '../../state/test-store';
 import { UiRoot } from '../../ui';
 import { ChallengeHome } from './challenge-home';
 import { QuizSetup } from './quiz-setup';
@@ -27,10 +27,8 @@ const BLANK_BOOK = {
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const text = () => document.body.textContent ?? '';
-/** Lets the real databases answer: their work runs outside React's act. */
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-};
+/** Waits until the test store is quiet: the real databases answer outside React's act. */
+const settle = () => testStoresSettled();
 
 async function storeWith(
   fields: ConstructorParameters<typeof UserData>[0] = {},

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../app-scope';
@@ -11,7 +11,7 @@ import { LearningEngine } from '../../domain/learning-engine';
 import { JOURNEY_STEPS } from '../../domain/library-journey';
 import type { AppStore } from '../../state/app-store';
 import { NOON } from '../../state/store.fixtures';
-import { createTestStore } from '../../state/test-store';
+import { createTestStore, testStoresSettled } from '../../state/test-store';
 import { UiRoot } from '../../ui';
 import { PairGame } from './pair-game';
 import { QuizRunner } from './quiz-runner';
@@ -21,10 +21,8 @@ afterEach(cleanup);
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const text = () => document.body.textContent ?? '';
-/** Lets the real databases answer: their work runs outside React's act. */
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-};
+/** Waits until the test store is quiet: the real databases answer outside React's act. */
+const settle = () => testStoresSettled();
 const click = async (element: HTMLElement | null) => {
   if (element === null) throw new Error('nothing to click');
   fireEvent.click(element);

@@ -5,7 +5,7 @@ import { StudySession, TaskSnapshot } from '../../domain/study-session';
 import { UserData } from '../../domain/user-data';
 import { AppScope } from '../../app-scope';
 import type * as LearningProgress from '../../domain/learning-progress';
-import { createTestStore, type TestStore } from '../../state/test-store';
+import { createTestStore, type TestStore, testStoresSettled } from '../../state/test-store';
 import { UiRoot } from '../../ui';
 import { HomeShell, streakText } from './home-shell';
 
@@ -57,10 +57,8 @@ async function learner(current: StudySession | null = null) {
   };
 }
 
-/** Lets the real databases answer: their work runs outside React's act. */
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-};
+/** Waits until the test store is quiet: the real databases answer outside React's act. */
+const settle = () => testStoresSettled();
 
 // The home page's button enters study through the shell, as the real page does.
 vi.mock('./study-home-page', () => ({

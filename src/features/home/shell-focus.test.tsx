@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppScope } from '../../app-scope';
 import type { AppStore } from '../../state/app-store';
-import { createTestStore } from '../../state/test-store';
+import { createTestStore, testStoresSettled } from '../../state/test-store';
 import { UiRoot } from '../../ui';
 import { HomeShell } from './home-shell';
 
@@ -23,9 +23,16 @@ beforeEach(() => {
 afterEach(cleanup);
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
-/** Lets the real databases answer: their work runs outside React's act. */
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+/** Waits until the test store is quiet: the real databases answer outside React's act. */
+const settle = () => testStoresSettled();
+/** Goes back as the browser does: the popstate comes later, then the store settles. */
+const back = async () => {
+  const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  await act(async () => {
+    window.history.back();
+    await popped;
+  });
+  await settle();
 };
 /** Presses a control the way the keyboard does: it has the focus, then it is activated. */
 const press = async (element: HTMLElement | null) => {
@@ -89,17 +96,14 @@ describe('focus and back in the home shell', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(focused()).toBe(rate);
     await press(rate);
-    await act(async () => window.history.back());
-    await settle();
+    await back();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(focused()).toBe(rate);
 
-    await act(async () => window.history.back());
-    await settle();
+    await back();
     expect(key('settings-page')).toBeNull();
     expect(focused()).toBe(row);
-    await act(async () => window.history.back());
-    await settle();
+    await back();
     expect(document.querySelector('.qy-shell-bar h1')?.textContent).toBe('栖言');
     expect(focused()).toBe(key('home-tab-0'));
   });

@@ -9,7 +9,7 @@ import { StudySession, TaskSnapshot } from '../../domain/study-session';
 import { UserData } from '../../domain/user-data';
 import type { WordEntry } from '../../domain/word-entry';
 import { attemptFor } from '../../state/store.fixtures';
-import { createTestStore, type TestStoreOptions } from '../../state/test-store';
+import { createTestStore, type TestStoreOptions, testStoresSettled } from '../../state/test-store';
 import { UiRoot } from '../../ui';
 import { StudyHomePage } from './study-home-page';
 
@@ -20,8 +20,10 @@ const NOON = Date.UTC(2025, 3, 3, 4, 0, 0) * 1000;
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const text = () => document.body.textContent ?? '';
-/** Lets the real databases answer: their work runs outside React's act. */
-const flush = async () => {
+/** Waits until the test store is quiet: the real databases answer outside React's act. */
+const flush = () => testStoresSettled();
+/** A held database is never quiet: while one is held, the test waits a fixed time. */
+const whileHeld = async () => {
   for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 };
 
@@ -374,7 +376,7 @@ describe('StudyHomePage around the current task', () => {
     const reads = rig.hold('catalog');
     const started = rig.store.startSession();
     await reads.reached;
-    await flush();
+    await whileHeld();
     expect(key('home-starting')?.querySelector('.qy-spinner')).not.toBeNull();
     expect(key('home-resume')).toBeNull();
     reads.release();

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../app-scope';
 import { UserData } from '../../domain/user-data';
 import type { AppStore } from '../../state/app-store';
-import { createTestStore } from '../../state/test-store';
+import { createTestStore, testStoresSettled } from '../../state/test-store';
 import { openPage, UiRoot, useScreenContext } from '../../ui';
 import { LibraryPage } from './library-page';
 import { WordListsPage } from './word-lists-page';
@@ -17,10 +17,8 @@ const rows = (prefix: string) => [...document.querySelectorAll<HTMLElement>(`[da
 const titles = (prefix: string) =>
   rows(prefix).map((row) => row.querySelector('.qy-line-row__title')?.textContent ?? '');
 const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-/** Lets the real databases answer: their work runs outside React's act. */
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await wait(10);
-};
+/** Waits until the test store is quiet: the real databases answer outside React's act. */
+const settle = () => testStoresSettled();
 
 /** A book of exactly one page of words, so that the page after it is empty. */
 const ONE_PAGE = {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppScope } from '../../app-scope';
 import { jsonMap } from '../../kernel/json';
 import type { AppStore } from '../../state/app-store';
-import { createTestStore, type TestStore } from '../../state/test-store';
+import { createTestStore, type TestStore, testStoresSettled } from '../../state/test-store';
 import { UiRoot } from '../../ui';
 import { attemptFor, NOON } from '../../state/store.fixtures';
 import { HistoryPage } from '../profile/history-page';
@@ -25,10 +25,8 @@ afterEach(async () => {
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const all = (prefix: string) => [...document.querySelectorAll<HTMLElement>(`[data-key^="${prefix}"]`)];
-/** Lets the real databases answer: their work runs outside React's act. */
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-};
+/** Waits until the test store is quiet: the real databases answer outside React's act. */
+const settle = () => testStoresSettled();
 const click = async (element: HTMLElement | null) => {
   if (element === null) throw new Error('nothing to click');
   fireEvent.click(element);

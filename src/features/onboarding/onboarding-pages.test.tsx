@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../app-scope';
 import type { AppStore } from '../../state/app-store';
 import { SAVE_FAILED } from '../../state/app-store';
-import { createTestStore, type TestStore } from '../../state/test-store';
+import { createTestStore, type TestStore, testStoresSettled } from '../../state/test-store';
 import { asyncContentFailureText, openPage, UiRoot, useScreenContext } from '../../ui';
 import { FormatError } from '../../kernel/errors';
 import { BookPicker } from './book-picker-page';
@@ -42,11 +42,8 @@ const catalogStore = () => createTestStore({ catalog: CATALOG });
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-/** Lets the real databases answer: their work runs outside React's act. */
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await wait(5);
-};
+/** Waits until the test store is quiet: the real databases answer outside React's act. */
+const settle = () => testStoresSettled();
 
 /** The first page opens the picker outside onboarding, as the library does. */
 function LibraryStandIn() {

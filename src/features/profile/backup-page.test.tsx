@@ -8,7 +8,7 @@ import { LearningEngine } from '../../domain/learning-engine';
 import { UserData } from '../../domain/user-data';
 import { MemoryFilePicker, MemoryPickedFile } from '../../platform/picker/memory';
 import { BackupFiles, inlineBackupDecoder } from '../../services/backup-files';
-import { createTestStore, type TestStore } from '../../state/test-store';
+import { createTestStore, type TestStore, testStoresSettled } from '../../state/test-store';
 import { openPage, UiRoot, useScreenContext } from '../../ui';
 import { attempt, local } from './profile.fixtures';
 import { BackupPage } from './backup-page';
@@ -88,10 +88,8 @@ async function showBackup(rig: TestStore, picker = new MemoryFilePicker()) {
   return { picker, files };
 }
 
-/** Lets the real databases answer: their work runs outside React's act. */
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-};
+/** Waits until the test store is quiet: the real databases answer outside React's act. */
+const settle = () => testStoresSettled();
 const clickAndSettle = async (name: string) => {
   await click(name);
   await settle();

@@ -14,7 +14,7 @@ import {
   packWord,
 } from '../../services/content-pack.fixtures';
 import type { AppStore } from '../../state/app-store';
-import { createTestStore, type TestStore } from '../../state/test-store';
+import { createTestStore, type TestStore, testStoresSettled } from '../../state/test-store';
 import { openPage, UiRoot, useScreenContext } from '../../ui';
 import type { PackPageTools } from '../../services/content-pack-reader';
 import { ContentPackPage } from './content-pack-page';
@@ -57,9 +57,7 @@ afterEach(async () => {
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const text = (name: string) => key(name)?.textContent ?? null;
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-};
+const settle = () => testStoresSettled();
 const click = async (name: string) => {
   const element = key(name);
   if (element === null) throw new Error(`no ${name}`);

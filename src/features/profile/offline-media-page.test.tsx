@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../app-scope';
 import { UserData } from '../../domain/user-data';
-import { createTestStore, type TestStore } from '../../state/test-store';
+import { createTestStore, type TestStore, testStoresSettled } from '../../state/test-store';
 import { openPage, UiRoot, useScreenContext } from '../../ui';
 import { OfflineMediaPage } from './offline-media-page';
 
@@ -13,8 +13,10 @@ afterEach(cleanup);
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-/** Lets the real databases answer: their work runs outside React's act. */
-const settle = async () => {
+/** Waits until the test store is quiet: the real databases answer outside React's act. */
+const settle = () => testStoresSettled();
+/** A held database is never quiet: while one is held, the test waits a fixed time. */
+const whileHeld = async () => {
   for (let i = 0; i < 4; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 };
 const click = async (name: string) => {
@@ -178,9 +180,11 @@ describe('OfflineMediaPage', () => {
     const rig = await learner();
     await showOffline(rig);
     const reads = rig.hold('catalog');
-    await click('offline-verify');
+    fireEvent.click(button());
+    await whileHeld();
     await act(() => reads.reached);
-    await click('offline-verify');
+    fireEvent.click(button());
+    await whileHeld();
     reads.release();
     await settle();
     expect(key('offline-message')?.textContent).toBe('已取消，完成的内容已保留');

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope, useStoreSnapshot } from '../../app-scope';
-import { createTestStore, testAppTools, type TestStore } from '../../state/test-store';
+import { createTestStore, testAppTools, type TestStore, testStoresSettled } from '../../state/test-store';
 import type { Attempt } from '../../domain/attempt';
 import { FormatError } from '../../kernel/errors';
 import type { Micros } from '../../kernel/time';
@@ -56,10 +56,8 @@ function learner(fields: { attempts?: Attempt[]; prefs?: Partial<Preferences>; n
   });
 }
 
-/** Lets the real databases answer: their work runs outside React's act. */
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-};
+/** Waits until the test store is quiet: the real databases answer outside React's act. */
+const settle = () => testStoresSettled();
 
 async function show(rig: TestStore, page: ReactNode) {
   render(

@@ -6,7 +6,7 @@ import { FormatError } from '../../kernel/errors';
 import type { Preferences } from '../../domain/user-data';
 import { SAVE_FAILED } from '../../state/app-store';
 import { REMINDER_NOT_ALLOWED, REMINDER_SYNC_FAILED } from '../../state/settings-operations';
-import { createTestStore, type TestStore } from '../../state/test-store';
+import { createTestStore, type TestStore, testStoresSettled } from '../../state/test-store';
 import { openPage, UiRoot, useScreenContext } from '../../ui';
 import { PlanPage, SETTINGS_UNAVAILABLE } from './study-plan-page';
 
@@ -50,10 +50,8 @@ async function show(rig: TestStore, onboarding = false) {
   return rig;
 }
 
-/** Lets the real databases answer: their work runs outside React's act. */
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-};
+/** Waits until the test store is quiet: the real databases answer outside React's act. */
+const settle = () => testStoresSettled();
 
 describe('PlanPage', () => {
   it('shows the saved plan and the current book', async () => {

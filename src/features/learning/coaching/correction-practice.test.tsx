@@ -5,7 +5,7 @@ import { AppScope } from '../../../app-scope';
 import type { Attempt } from '../../../domain/attempt';
 import type { JsonMap } from '../../../kernel/json';
 import { UserData } from '../../../domain/user-data';
-import { createTestStore } from '../../../state/test-store';
+import { createTestStore, testStoresSettled } from '../../../state/test-store';
 import { actionFailedText, UiRoot } from '../../../ui';
 import { attempt, challenge, CHALLENGE_ID, TASK_ID, typedQuestion } from './coaching.fixtures';
 import { CorrectionPractice } from './correction-practice';
@@ -52,10 +52,8 @@ function field(): HTMLInputElement {
   return document.querySelector('[data-key="quiz-correction"]') as HTMLInputElement;
 }
 
-/** Lets the real databases answer: their work runs outside React's act. */
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-};
+/** Waits until the test store is quiet: the real databases answer outside React's act. */
+const settle = () => testStoresSettled();
 
 async function type(text: string) {
   await act(async () => {
