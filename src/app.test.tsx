@@ -91,7 +91,7 @@ describe('WordApp', () => {
     expect(synchronize).toHaveBeenCalledTimes(1);
     // The failed pause was swallowed: nothing is shown, and nothing was saved.
     await waitFor(() => expect(rig.store.getSnapshot().saveError).not.toBeNull());
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await rig.settled();
     expect(snackBars()).toEqual([]);
     expect((await rig.stored()).session?.paused).toBe(false);
   });
