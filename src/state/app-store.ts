@@ -297,12 +297,8 @@ export class AppStore {
     state.words = words;
     // The word of the task as it is now, should a change have moved it meanwhile.
     const latest = currentTask(state.data.session);
-    state.word =
-      latest?.wordId === task?.wordId
-        ? taskWord
-        : latest === null
-          ? null
-          : await this.catalog.word(latest.wordId);
+    if (latest === null) state.word = null;
+    else state.word = latest.wordId === task?.wordId ? taskWord : await this.catalog.word(latest.wordId);
     this.notify();
   }
 

@@ -33,6 +33,28 @@ import { catalogSource, NOON, testPlatform } from './store.fixtures';
  * failure makes the next save fail inside its transaction, as a full disk would.
  */
 
+/** Work started and not yet answered, and how much was ever started: what `settled()` watches. */
+class InFlight {
+  active = 0;
+  started = 0;
+
+  watch<T>(start: () => Promise<T>): Promise<T> {
+    this.active++;
+    this.started++;
+    let answer: Promise<T>;
+    try {
+      answer = start();
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    const done = () => {
+      this.active--;
+    };
+    answer.then(done, done);
+    return answer;
+  }
+}
+
 /** The databases a test can hold: the learner's saves, or the catalog's reads. */
 export type HeldDatabase = 'saves' | 'catalog';
 
@@ -53,8 +75,7 @@ export class TestSqliteHost implements SqliteHost {
   private readonly inner: NodeSqliteHost;
   private readonly gates = new Map<HeldDatabase, Gate>();
   private readonly connections: SqliteConnection[] = [];
-  private requests = 0;
-  private requestsSent = 0;
+  private readonly requests = new InFlight();
   /** The error the next save throws after its statements ran (so SQLite rolls it back). */
   failNextSave: Error | null = null;
   /** The error the next catalog read throws instead of answering. */
@@ -83,12 +104,12 @@ export class TestSqliteHost implements SqliteHost {
 
   /** Requests sent to a database and not answered yet, those waiting at a gate included. */
   get inFlight(): number {
-    return this.requests;
+    return this.requests.active;
   }
 
   /** Requests sent to a database so far. */
   get sent(): number {
-    return this.requestsSent;
+    return this.requests.started;
   }
 
   /** The databases held now (a hold counts until it is released, reached or not). */
@@ -97,21 +118,7 @@ export class TestSqliteHost implements SqliteHost {
   }
 
   private track<A extends unknown[], T>(request: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
-    return (...args) => {
-      this.requests++;
-      this.requestsSent++;
-      let answer: Promise<T>;
-      try {
-        answer = request(...args);
-      } catch (error) {
-        answer = Promise.reject(error);
-      }
-      const done = () => {
-        this.requests--;
-      };
-      answer.then(done, done);
-      return answer;
-    };
+    return (...args) => this.requests.watch(() => request(...args));
   }
 
   private async pass(database: HeldDatabase): Promise<void> {
@@ -224,21 +231,12 @@ export interface TestStoreOptions {
  * Digests run off the calling thread, between a database's answers (a save digests its bytes
  * before it writes them; a read checks them after): they count as work in flight too.
  */
-const digests = { inFlight: 0, sent: 0 };
+const digests = new InFlight();
 const subtle = globalThis.crypto?.subtle as (SubtleCrypto & { counted?: true }) | undefined;
 if (subtle !== undefined && subtle.counted !== true) {
   const digest = subtle.digest.bind(subtle);
   subtle.counted = true;
-  subtle.digest = (...args: Parameters<SubtleCrypto['digest']>) => {
-    digests.inFlight++;
-    digests.sent++;
-    const answer = digest(...args);
-    const done = () => {
-      digests.inFlight--;
-    };
-    answer.then(done, done);
-    return answer;
-  };
+  subtle.digest = (...args: Parameters<SubtleCrypto['digest']>) => digests.watch(() => digest(...args));
 }
 
 /** How long `settled()` waits by default before it fails the test. */
@@ -315,7 +313,7 @@ export async function createTestStore(options: TestStoreOptions = {}) {
     try {
       for (let quiet = 0; quiet < QUIET_TURNS;) {
         const tail = commitTail();
-        const before = [host.sent, digests.sent, notified, changes];
+        const before = [host.sent, digests.started, notified, changes];
         let timer: ReturnType<typeof setTimeout> | undefined;
         const late = new Promise<void>(
           (resolve) => (timer = setTimeout(resolve, Math.max(0, deadline - Date.now()))),
@@ -329,12 +327,14 @@ export async function createTestStore(options: TestStoreOptions = {}) {
         await Promise.resolve();
         refuseHeld();
         const committed = tail === commitTail();
-        const still = [host.sent, digests.sent, notified, changes].every((value, i) => value === before[i]);
-        quiet = committed && still && host.inFlight === 0 && digests.inFlight === 0 ? quiet + 1 : 0;
+        const still = [host.sent, digests.started, notified, changes].every(
+          (value, i) => value === before[i],
+        );
+        quiet = committed && still && host.inFlight === 0 && digests.active === 0 ? quiet + 1 : 0;
         if (quiet < QUIET_TURNS && Date.now() >= deadline)
           throw new Error(
             `the store did not settle within ${limitMs} ms: ${host.inFlight} database requests and ` +
-              `${digests.inFlight} digests in flight, ` +
+              `${digests.active} digests in flight, ` +
               `${committed ? 'no commit' : 'commits'} queued`,
           );
       }
