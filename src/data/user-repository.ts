@@ -17,6 +17,8 @@ const WRITE_SLOT =
   'INSERT INTO state(slot,payload,digest) VALUES(?,?,?) ' +
   'ON CONFLICT(slot) DO UPDATE SET payload=excluded.payload,digest=excluded.digest';
 const READ_SLOT = 'SELECT payload,digest FROM state WHERE slot=?';
+/** The payload's bytes, with their digest taken by the database (its worker, in the browser). */
+const READ_OPTIONS = { sha256: ['payload'] };
 
 /*
  * Settings for a file that holds one row of up to tens of megabytes, rewritten whole by every
@@ -72,7 +74,7 @@ export class SqliteUserRepository implements UserRepository {
       // Two plain pragmas cost the worker less than one select over both pragma tables.
       const pageSize = db.select('PRAGMA page_size');
       const version = db.select('PRAGMA user_version');
-      let opened: Promise<SqlRow[]> | null = db.select(READ_SLOT, [CURRENT], { utf8: ['payload'] });
+      let opened: Promise<SqlRow[]> | null = db.select(READ_SLOT, [CURRENT], READ_OPTIONS);
       // A new file has no table to read yet; such a read is dropped below.
       opened.catch(() => undefined);
       const [, [size], [file]] = await Promise.all([settings, pageSize, version]);
@@ -143,14 +145,16 @@ export class SqliteUserRepository implements UserRepository {
   }
 
   private async readSlot(slot: string, opened: Promise<SqlRow[]> | null = null): Promise<UserData | null> {
-    const rows = await (opened ?? this.db.select(READ_SLOT, [slot], { utf8: ['payload'] }));
+    const rows = await (opened ?? this.db.select(READ_SLOT, [slot], READ_OPTIONS));
     const row = rows[0];
     if (!row) return null;
     const { payload, digest } = row;
     if (!isUtf8Text(payload) || typeof digest !== 'string') throw new FormatError(DIGEST_FAILED);
-    // The digest is taken off the main thread while the text is read; a document whose bytes
-    // do not match fails with the digest's message, whatever reading it gave.
-    const matches = bytesSha256(payload.utf8).then((actual) => actual === digest);
+    // The database worker digests the bytes while the text is read here (should it fail, the
+    // page digests them itself); a document whose bytes do not match fails with the digest's
+    // message, whatever reading it gave.
+    const actual = payload.sha256?.catch(() => bytesSha256(payload.utf8)) ?? bytesSha256(payload.utf8);
+    const matches = actual.then((value) => value === digest);
     let read: { data: UserData } | { error: unknown } | null;
     try {
       const text = utf8Text(payload.utf8);

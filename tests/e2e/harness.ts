@@ -15,6 +15,8 @@ const appBase = new URL('../../', document.baseURI).href;
 
 const harness = {
   sqlite,
+  /** For a host over a scripted worker, to provoke what the real one never does. */
+  WebSqliteHost,
   learner: { open: () => SqliteUserRepository.open(sqlite), UserData },
   audio: audioHarness,
   catalog: { open: () => CatalogRepository.open(sqlite, new WebAssetSource(appBase)) },

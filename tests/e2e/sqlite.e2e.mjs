@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 export default [
   {
-    name: 'a row written in a transaction survives a reload; a throwing transaction leaves nothing',
+    name: 'a row written in a transaction survives a reload; a throwing transaction leaves nothing; a text read as bytes has its digest',
     async run({ page, open }) {
       await open('tests/e2e/harness.html');
       const written = await page.evaluate(async () => {
@@ -63,6 +63,94 @@ export default [
         };
       });
       assert.deepEqual(bytes, { sameText: true, kind: 'text', handedOver: 0, sameBytes: true, length: 17 });
+
+      // Texts read with their digest: the worker hashes each row after sending it, and gives
+      // what the page's own digest of the same bytes gives.
+      const digested = await page.evaluate(async () => {
+        const hex = async (bytes) =>
+          Array.from(new Uint8Array(await window.crypto.subtle.digest('SHA-256', bytes)), (byte) =>
+            byte.toString(16).padStart(2, '0'),
+          ).join('');
+        const db = await window.harness.sqlite.open('e2e.sqlite');
+        await db.run('INSERT INTO t (id, value) VALUES (4, ?), (5, NULL)', ['栖言 learner '.repeat(400_000)]);
+        const rows = await db.select('SELECT id, value FROM t ORDER BY id', [], {
+          sha256: ['value'],
+        });
+        await db.close();
+        return Promise.all(
+          rows.map(async ({ id, value }) =>
+            value === null
+              ? `${id}: null`
+              : `${id}: ${value.utf8.byteLength} bytes, ${(await value.sha256) === (await hex(value.utf8)) ? 'same' : 'other'} digest`,
+          ),
+        );
+      });
+      assert.deepEqual(digested, [
+        '3: 17 bytes, same digest',
+        '4: 6000000 bytes, same digest',
+        '5: null',
+        `${2n ** 60n - 1n}: 6 bytes, same digest`,
+      ]);
+
+      // A digest that the worker refuses, leaves out, or never sends because it broke, rejects;
+      // one nobody awaits is not reported as an unhandled rejection.
+      const failures = await page.evaluate(async () => {
+        const script = `
+          const row = () => [{ value: { utf8: new TextEncoder().encode('x') } }];
+          self.onmessage = ({ data }) => {
+            if (data.op === 'open') return postMessage({ id: data.id, ok: true, value: 1 });
+            if (data.sql === 'crash') throw new Error('the worker broke');
+            postMessage({ id: data.id, ok: true, value: row() });
+            if (data.sql === 'digested') postMessage({ id: data.id, digests: [{ value: 'abc' }] });
+            if (data.sql === 'refused') postMessage({ id: data.id, digests: null, error: 'no digest' });
+            if (data.sql === 'missing') postMessage({ id: data.id, digests: [{}] });
+          };`;
+        const worker = new window.Worker(
+          URL.createObjectURL(new window.Blob([script], { type: 'text/javascript' })),
+        );
+        worker.addEventListener('error', (event) => event.preventDefault());
+        const db = await new window.harness.WebSqliteHost(worker).open('scripted.sqlite');
+        const outcome = (digest) =>
+          Promise.race([
+            digest.then(
+              (value) => `gave ${value}`,
+              (error) => `rejected: ${error.message}`,
+            ),
+            new Promise((resolve) => setTimeout(() => resolve('hung'), 5_000)),
+          ]);
+        const read = async (sql) => (await db.select(sql, [], { sha256: ['value'] }))[0].value;
+        const found = {};
+        for (const sql of ['digested', 'refused', 'missing'])
+          found[sql] = await outcome((await read(sql)).sha256);
+        const reported = [];
+        const report = (event) => {
+          reported.push(event.reason.message);
+          event.preventDefault();
+        };
+        window.addEventListener('unhandledrejection', report);
+        await read('held');
+        const held = await read('held');
+        db.run('crash').catch(() => undefined);
+        found.crash = await outcome(held.sha256);
+        // Rejections are reported in order: once this one is, the unawaited digest's would be too.
+        const canary = new Promise((resolve) =>
+          window.addEventListener('unhandledrejection', (event) => {
+            if (event.reason.message === 'canary') resolve();
+          }),
+        );
+        void Promise.reject(new Error('canary'));
+        await canary;
+        window.removeEventListener('unhandledrejection', report);
+        found.reported = reported;
+        return found;
+      });
+      assert.deepEqual(failures, {
+        digested: 'gave abc',
+        refused: 'rejected: no digest',
+        missing: 'rejected: the database worker gave no digest',
+        crash: 'rejected: Uncaught Error: the worker broke',
+        reported: ['canary'],
+      });
     },
   },
 ];

@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bytesSha256 } from '../digest/digest';
 import { NodeSqliteHost } from './node';
-import type { SqliteConnection } from './sqlite';
+import { isUtf8Text, type SqliteConnection } from './sqlite';
 
 let directory: string;
 let host: NodeSqliteHost;
@@ -46,6 +47,23 @@ describe('the SQLite seam on files', () => {
     ]);
     const [row] = await db.select('SELECT value, id FROM t', [], { utf8: ['value'] });
     expect(row).toEqual({ value: { utf8: new TextEncoder().encode(text) }, id: 1n });
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['an ASCII text', 'plain words, 42'],
+    ['Chinese, an accent and an emoji', 'café 栖言 \u{1F600}'],
+    ['a text of several megabytes', '栖言 learner '.repeat(400_000)],
+  ])('reads %s as bytes with the digest of those bytes', async (_, text) => {
+    await db.run('INSERT INTO t (id, value) VALUES (1, ?)', [text]);
+    const [row] = await db.select('SELECT value, raw FROM t', [], { sha256: ['value', 'raw'] });
+    const bytes = new TextEncoder().encode(text);
+    const value = row?.['value'];
+    if (!isUtf8Text(value)) throw new Error('the text was not read as bytes');
+    expect(Buffer.from(value.utf8).equals(bytes)).toBe(true);
+    expect(await value.sha256).toBe(await bytesSha256(bytes));
+    // A named column that holds no text stays what it is.
+    expect(row?.['raw']).toBeNull();
   });
 
   it('commits a transaction whole', async () => {

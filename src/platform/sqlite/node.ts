@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdirSync, existsSync, rmSync, writeFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   isUtf8Text,
   type RunResult,
+  type SelectOptions,
   type SqliteConnection,
   type SqliteHost,
   type SqlRow,
@@ -36,7 +38,7 @@ function driverOf(db: Database.Database): RawDriver {
     },
     async select(sql, params, options): Promise<SqlRow[]> {
       const rows = prepare(sql).all(...params.map(bindable)) as Record<string, unknown>[];
-      return rows.map((row) => toRow(row, options?.utf8 ?? []));
+      return rows.map((row) => toRow(row, options));
     },
     async close() {
       db.close();
@@ -51,12 +53,19 @@ function bindable(value: SqlValue): SqlValue {
   return normaliseParam(value);
 }
 
-function toRow(row: Record<string, unknown>, utf8: readonly string[]): SqlRow {
+function toRow(row: Record<string, unknown>, { utf8 = [], sha256 = [] }: SelectOptions = {}): SqlRow {
   const out: SqlRow = {};
   for (const [key, value] of Object.entries(row)) {
-    if (typeof value === 'string' && utf8.includes(key))
-      out[key] = { utf8: new Uint8Array(Buffer.from(value, 'utf8')) };
-    else out[key] = value instanceof Buffer ? new Uint8Array(value) : (value as SqlValue);
+    const hashed = sha256.includes(key);
+    if (typeof value === 'string' && (hashed || utf8.includes(key))) {
+      const bytes = Buffer.from(value, 'utf8');
+      out[key] = hashed
+        ? {
+            utf8: new Uint8Array(bytes),
+            sha256: Promise.resolve(createHash('sha256').update(bytes).digest('hex')),
+          }
+        : { utf8: new Uint8Array(bytes) };
+    } else out[key] = value instanceof Buffer ? new Uint8Array(value) : (value as SqlValue);
   }
   return out;
 }

@@ -12,8 +12,17 @@ export type WorkerRequest =
 
 export type WorkerResult = number | boolean | RunResult | SqlRow[] | null;
 
+/**
+ * Per row of a select's answer, the SHA-256 hex of each column named in its `sha256` option
+ * that held a text. Posted after the rows, for every select with that option that succeeded.
+ */
+export type RowDigests = Record<string, string>[];
+
 export type WorkerResponse =
-  { id: number; ok: true; value: WorkerResult } | { id: number; ok: false; error: string };
+  | { id: number; ok: true; value: WorkerResult }
+  | { id: number; ok: false; error: string }
+  | { id: number; digests: RowDigests }
+  | { id: number; digests: null; error: string };
 
 /** Database names are plain file names; anything else never reaches the pool. */
 export const DATABASE_NAME = /^[A-Za-z0-9._-]+$/;

@@ -18,6 +18,12 @@ export type SqlRow = Record<string, SqlValue>;
  */
 export interface Utf8Text {
   readonly utf8: Uint8Array<ArrayBuffer>;
+  /**
+   * The lower-case hex SHA-256 of `utf8`, on a column named in `SelectOptions.sha256`. It may
+   * settle after the rows (the database worker hashes while the page reads them); it rejects,
+   * never hangs, when the digest cannot be had, and a rejection nobody awaits is not reported.
+   */
+  readonly sha256?: Promise<string>;
 }
 
 export function isUtf8Text(value: SqlValue | undefined): value is Utf8Text {
@@ -27,6 +33,8 @@ export function isUtf8Text(value: SqlValue | undefined): value is Utf8Text {
 export interface SelectOptions {
   /** Text columns to read as `Utf8Text` instead of strings. */
   utf8?: readonly string[];
+  /** Text columns to read as `Utf8Text` carrying the SHA-256 of their bytes. */
+  sha256?: readonly string[];
 }
 
 export interface RunResult {

@@ -1,9 +1,11 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { isUtf8Text, type RunResult, type SelectOptions, type SqlRow, type SqlValue } from './sqlite';
+import { bytesSha256 } from '../digest/digest';
 import {
   DATABASE_NAME,
   transferables,
+  type RowDigests,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResult,
@@ -103,44 +105,115 @@ function bindAll(sqlite3: Sqlite3, statement: Statement, params: SqlValue[]): vo
   });
 }
 
-function rowsOf(
+/** A request's answer; a select asked for digests also gives the work that makes them. */
+interface Answer {
+  value: WorkerResult;
+  /** Runs once the rows are posted; it frees the select's statement, whatever happens. */
+  digests?: () => Promise<RowDigests>;
+}
+
+function selectOf(
   sqlite3: Sqlite3,
   db: Database,
   sql: string,
   params: SqlValue[],
   options: SelectOptions = {},
-): SqlRow[] {
-  const { capi, wasm } = sqlite3;
+): Answer {
   const statement = db.prepare(sql);
+  let rows: SqlRow[];
   try {
     bindAll(sqlite3, statement, params);
-    const count = statement.columnCount;
-    const names = Array.from({ length: count }, (_, i) => statement.getColumnName(i) ?? `column${i}`);
-    const asBytes = names.map((name) => options.utf8?.includes(name) ?? false);
-    const rows: SqlRow[] = [];
-    while (statement.step()) {
-      const row: SqlRow = {};
-      for (let i = 0; i < count; i++) {
-        const name = names[i] as string;
-        const type = capi.sqlite3_column_type(statement.pointer as never, i);
-        if (type === capi.SQLITE_INTEGER) {
-          // Integers always as bigint: word ids reach past JavaScript's exact integers.
-          row[name] = BigInt(capi.sqlite3_column_int64(statement.pointer as never, i));
-        } else if (type === capi.SQLITE_TEXT && asBytes[i]) {
-          // The text's own bytes, copied out of wasm memory without decoding them.
-          const pointer = Number(capi.sqlite3_column_blob(statement.pointer as never, i));
-          const length = capi.sqlite3_column_bytes(statement.pointer as never, i);
-          row[name] = { utf8: wasm.heap8u().slice(pointer, pointer + length) };
-        } else {
-          row[name] = statement.get(i) as SqlValue;
-        }
-      }
-      rows.push(row);
-    }
-    return rows;
-  } finally {
+    rows = rowsOf(sqlite3, statement, options);
+  } catch (error) {
     statement.finalize();
+    throw error;
   }
+  const hashed = options.sha256 ?? [];
+  if (hashed.length === 0) {
+    statement.finalize();
+    return { value: rows };
+  }
+  return {
+    value: rows,
+    digests: async () => {
+      try {
+        return await digestsOf(sqlite3, statement, rows.length, hashed);
+      } finally {
+        statement.finalize();
+      }
+    },
+  };
+}
+
+function columnNames(statement: Statement): string[] {
+  return Array.from({ length: statement.columnCount }, (_, i) => statement.getColumnName(i) ?? `column${i}`);
+}
+
+function rowsOf(sqlite3: Sqlite3, statement: Statement, options: SelectOptions): SqlRow[] {
+  const { capi, wasm } = sqlite3;
+  const names = columnNames(statement);
+  const asBytes = names.map(
+    (name) => (options.utf8?.includes(name) ?? false) || (options.sha256?.includes(name) ?? false),
+  );
+  const rows: SqlRow[] = [];
+  while (statement.step()) {
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i] as string;
+      const type = capi.sqlite3_column_type(statement.pointer as never, i);
+      if (type === capi.SQLITE_INTEGER) {
+        // Integers always as bigint: word ids reach past JavaScript's exact integers.
+        row[name] = BigInt(capi.sqlite3_column_int64(statement.pointer as never, i));
+      } else if (type === capi.SQLITE_TEXT && asBytes[i]) {
+        // The text's own bytes, copied out of wasm memory without decoding them.
+        row[name] = { utf8: wasm.heap8u().slice(...textBytes(sqlite3, statement, i)) };
+      } else {
+        row[name] = statement.get(i) as SqlValue;
+      }
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** Where a text column's bytes lie in wasm memory, until the statement steps on. */
+function textBytes(sqlite3: Sqlite3, statement: Statement, column: number): [number, number] {
+  const { capi } = sqlite3;
+  const pointer = Number(capi.sqlite3_column_blob(statement.pointer as never, column));
+  return [pointer, pointer + capi.sqlite3_column_bytes(statement.pointer as never, column)];
+}
+
+/*
+ * The rows' copies were handed to the page, so the digests are taken by running the statement
+ * once more, straight from SQLite's own memory (its cache still holds the pages just read;
+ * nothing can have written in between, as this request is still being handled). Each digest
+ * takes its copy of the bytes when it is called, before the statement steps on.
+ */
+async function digestsOf(
+  sqlite3: Sqlite3,
+  statement: Statement,
+  count: number,
+  hashed: readonly string[],
+): Promise<RowDigests> {
+  const { capi, wasm } = sqlite3;
+  const names = columnNames(statement);
+  statement.reset();
+  const rows: Promise<[string, string]>[][] = [];
+  for (let r = 0; r < count; r++) {
+    if (!statement.step()) throw new Error('the rows changed before their digest');
+    const row: Promise<[string, string]>[] = [];
+    names.forEach((name, i) => {
+      if (
+        !hashed.includes(name) ||
+        capi.sqlite3_column_type(statement.pointer as never, i) !== capi.SQLITE_TEXT
+      )
+        return;
+      const bytes = wasm.heap8u().subarray(...textBytes(sqlite3, statement, i)) as Uint8Array<ArrayBuffer>;
+      row.push(bytesSha256(bytes).then((digest) => [name, digest]));
+    });
+    rows.push(row);
+  }
+  return Promise.all(rows.map(async (row) => Object.fromEntries(await Promise.all(row))));
 }
 
 function runOf(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]): RunResult {
@@ -164,7 +237,13 @@ function runOf(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]):
   };
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerResult> {
+async function answer(request: WorkerRequest): Promise<Answer> {
+  if (request.op !== 'select') return { value: await handle(request) };
+  const { sqlite3 } = await start();
+  return selectOf(sqlite3, database(request.handle), request.sql, request.params, request.options);
+}
+
+async function handle(request: Exclude<WorkerRequest, { op: 'select' }>): Promise<WorkerResult> {
   const { sqlite3, pool } = await start();
   switch (request.op) {
     case 'open': {
@@ -175,8 +254,6 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     }
     case 'run':
       return runOf(sqlite3, database(request.handle), request.sql, request.params);
-    case 'select':
-      return rowsOf(sqlite3, database(request.handle), request.sql, request.params, request.options);
     case 'close': {
       databases.get(request.handle)?.close();
       databases.delete(request.handle);
@@ -196,16 +273,35 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
 
 let queue: Promise<unknown> = Promise.resolve();
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let response: WorkerResponse;
+    let digests: Answer['digests'];
     try {
-      response = { id: request.id, ok: true, value: await handle(request) };
+      const answered = await answer(request);
+      digests = answered.digests;
+      response = { id: request.id, ok: true, value: answered.value };
     } catch (error) {
-      response = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+      response = { id: request.id, ok: false, error: messageOf(error) };
     }
     const rows = response.ok && Array.isArray(response.value) ? response.value : [];
-    self.postMessage(response, transferables(rows.flatMap((row) => Object.values(row))));
+    try {
+      self.postMessage(response, transferables(rows.flatMap((row) => Object.values(row))));
+    } finally {
+      // Hashed once the rows are on their way, while the page reads them. The next request
+      // waits for it (about 2 ms per megabyte), at a time when the page is busy decoding.
+      if (digests) {
+        let message: WorkerResponse;
+        try {
+          message = { id: request.id, digests: await digests() };
+        } catch (error) {
+          message = { id: request.id, digests: null, error: messageOf(error) };
+        }
+        self.postMessage(message);
+      }
+    }
   });
 };

@@ -1,14 +1,29 @@
-import type { RunResult, SqliteConnection, SqliteHost, SqlRow, SqlValue } from './sqlite';
+import {
+  isUtf8Text,
+  type RunResult,
+  type SqliteConnection,
+  type SqliteHost,
+  type SqlRow,
+  type SqlValue,
+} from './sqlite';
 import { normaliseParam, SerialConnection, type RawDriver } from './serial';
 import {
   DATABASE_NAME,
   transferables,
+  type RowDigests,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResult,
 } from './protocol';
 
-type Pending = { resolve: (value: WorkerResult) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: WorkerResult) => void;
+  reject: (error: Error) => void;
+  /** The select's `sha256` columns: their digests follow the rows in a message of their own. */
+  sha256?: readonly string[];
+};
+
+type Digesting = { resolve: (digests: RowDigests) => void; reject: (error: Error) => void };
 
 // Distributes `Omit` over the request union, so each request keeps its own fields.
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -17,38 +32,75 @@ type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Om
 export class WebSqliteHost implements SqliteHost {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
+  /** Selects whose rows came and whose digests have not. */
+  private readonly digesting = new Map<number, Digesting>();
   private nextId = 1;
 
   constructor(worker?: Worker) {
     this.worker = worker ?? new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
+      if ('digests' in response) {
+        const waiting = this.digesting.get(response.id);
+        this.digesting.delete(response.id);
+        if (response.digests) waiting?.resolve(response.digests);
+        else waiting?.reject(new Error(response.error));
+        return;
+      }
       const waiting = this.pending.get(response.id);
       if (!waiting) return;
       this.pending.delete(response.id);
-      if (response.ok) waiting.resolve(response.value);
-      else waiting.reject(new Error(response.error));
+      if (!response.ok) waiting.reject(new Error(response.error));
+      else if (waiting.sha256)
+        waiting.resolve(this.awaitDigests(response.id, response.value as SqlRow[], waiting.sha256));
+      else waiting.resolve(response.value);
     };
     this.worker.onerror = (event) => {
       const error = new Error(event.message || 'the database worker failed');
-      for (const waiting of this.pending.values()) waiting.reject(error);
+      for (const waiting of [...this.pending.values(), ...this.digesting.values()]) waiting.reject(error);
       this.pending.clear();
+      this.digesting.clear();
     };
   }
 
   private request(body: RequestBody): Promise<WorkerResult> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const sha256 = body.op === 'select' && body.options?.sha256?.length ? body.options.sha256 : undefined;
+      this.pending.set(id, { resolve, reject, sha256 });
       const transfer = 'params' in body ? transferables(body.params) : [];
       this.worker.postMessage({ ...body, id } as WorkerRequest, transfer);
     });
   }
 
+  /** Gives each hashed text of `rows` the promise of its digest, which the worker sends next. */
+  private awaitDigests(id: number, rows: SqlRow[], columns: readonly string[]): SqlRow[] {
+    const digests = new Promise<RowDigests>((resolve, reject) => this.digesting.set(id, { resolve, reject }));
+    // A read may drop its rows unread (a start that rebuilds the file reads afresh): a failed
+    // digest of such rows is nobody's error.
+    digests.catch(() => undefined);
+    rows.forEach((row, index) => {
+      for (const column of columns) {
+        const value = row[column];
+        if (!isUtf8Text(value)) continue;
+        const sha256 = digests.then((all) => {
+          const digest = all[index]?.[column];
+          if (digest === undefined) throw new Error('the database worker gave no digest');
+          return digest;
+        });
+        sha256.catch(() => undefined);
+        row[column] = { utf8: value.utf8, sha256 };
+      }
+    });
+    return rows;
+  }
+
   async open(name: string): Promise<SqliteConnection> {
     checkName(name);
     const handle = (await this.request({ op: 'open', name })) as number;
-    const params = (values: readonly SqlValue[]) => values.map(normaliseParam);
+    // A text read with its digest is bound by its bytes alone (a promise cannot be posted).
+    const params = (values: readonly SqlValue[]) =>
+      values.map((value) => (isUtf8Text(value) ? { utf8: value.utf8 } : normaliseParam(value)));
     const driver: RawDriver = {
       run: async (sql, values) =>
         (await this.request({ op: 'run', handle, sql, params: params(values) })) as RunResult,
