@@ -9,7 +9,7 @@ import { encodeJson, jsonEquals } from '../kernel/json';
 import { UserData } from '../domain/user-data';
 import { documentWithAttempts, richDocument } from '../domain/user-data.fixtures';
 import { NodeSqliteHost } from '../platform/sqlite/node';
-import type { SqliteHost } from '../platform/sqlite/sqlite';
+import { isUtf8Text, type SqliteHost, type SqlRow } from '../platform/sqlite/sqlite';
 import { LEARNING_DATABASE, SqliteUserRepository } from './user-repository';
 
 let directory: string;
@@ -50,6 +50,24 @@ interface Row {
 
 function rows(): Row[] {
   return raw((db) => db.prepare('SELECT slot,payload,digest FROM state ORDER BY slot').all() as Row[]);
+}
+
+/** The test's host, whose connections hand every select's rows through `rowsOf`. */
+function selectingThrough(rowsOf: (rows: Promise<SqlRow[]>) => Promise<SqlRow[]>): SqliteHost {
+  return {
+    open: async (name) => {
+      const connection = await host.open(name);
+      return {
+        run: (sql, params) => connection.run(sql, params),
+        transaction: (work) => connection.transaction(work),
+        close: () => connection.close(),
+        select: (sql, params, options) => rowsOf(connection.select(sql, params, options)),
+      };
+    },
+    exists: (name) => host.exists(name),
+    importBytes: (name, bytes) => host.importBytes(name, bytes),
+    remove: (name) => host.remove(name),
+  };
 }
 
 function withBook(bookId: string): UserData {
@@ -99,6 +117,33 @@ describe('SqliteUserRepository', () => {
     const before = rows();
     await expect(repository.read()).rejects.toEqual(new FormatError('学习记录校验失败，请从备份恢复'));
     expect(rows()).toEqual(before);
+  });
+
+  // The database worker digests the row; should it fail to, the page takes the digest itself.
+  it.each([
+    ['reads the document', 'book-a', 'book-a'],
+    ['refuses a changed payload', 'book-x', new FormatError('学习记录校验失败，请从备份恢复')],
+  ])('%s when the database cannot give its digest', async (_, storedBook, expected) => {
+    await (await open()).save(withBook('book-a'), false);
+    raw((db) =>
+      db
+        .prepare(`UPDATE state SET payload=replace(payload,'book-a','${storedBook}') WHERE slot='current'`)
+        .run(),
+    );
+    const failing = selectingThrough(async (rows) =>
+      (await rows).map((row) => {
+        const { payload } = row;
+        if (!isUtf8Text(payload) || payload.sha256 === undefined) return row;
+        const sha256 = Promise.reject(new Error('the database worker failed'));
+        sha256.catch(() => undefined);
+        return { ...row, payload: { utf8: payload.utf8, sha256 } };
+      }),
+    );
+    const repository = await SqliteUserRepository.open(failing);
+    opened.push(repository);
+    const read = repository.read().then((data) => data.bookId);
+    if (expected instanceof FormatError) await expect(read).rejects.toEqual(expected);
+    else expect(await read).toBe(expected);
   });
 
   it('checks the digest of the preserved copy too', async () => {
@@ -226,23 +271,10 @@ describe('SqliteUserRepository', () => {
     const second = withBook('campus');
     await (await open()).save(first, false);
     let selects = 0;
-    const counting: SqliteHost = {
-      open: async (name) => {
-        const connection = await host.open(name);
-        return {
-          run: (sql, params) => connection.run(sql, params),
-          transaction: (work) => connection.transaction(work),
-          close: () => connection.close(),
-          select: (sql, params, options) => {
-            selects++;
-            return connection.select(sql, params, options);
-          },
-        };
-      },
-      exists: (name) => host.exists(name),
-      importBytes: (name, bytes) => host.importBytes(name, bytes),
-      remove: (name) => host.remove(name),
-    };
+    const counting = selectingThrough((rows) => {
+      selects++;
+      return rows;
+    });
     const repository = await SqliteUserRepository.open(counting);
     opened.push(repository);
     if (saveBetween) await repository.save(second, false);

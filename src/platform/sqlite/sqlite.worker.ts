@@ -196,24 +196,26 @@ async function digestsOf(
   hashed: readonly string[],
 ): Promise<RowDigests> {
   const { capi, wasm } = sqlite3;
-  const names = columnNames(statement);
+  const columns = columnNames(statement).flatMap((name, i) => (hashed.includes(name) ? [{ name, i }] : []));
+  const digests: RowDigests = [];
+  const taken: Promise<void>[] = [];
   statement.reset();
-  const rows: Promise<[string, string]>[][] = [];
   for (let r = 0; r < count; r++) {
     if (!statement.step()) throw new Error('the rows changed before their digest');
-    const row: Promise<[string, string]>[] = [];
-    names.forEach((name, i) => {
-      if (
-        !hashed.includes(name) ||
-        capi.sqlite3_column_type(statement.pointer as never, i) !== capi.SQLITE_TEXT
-      )
-        return;
+    const row: Record<string, string> = {};
+    digests.push(row);
+    for (const { name, i } of columns) {
+      if (capi.sqlite3_column_type(statement.pointer as never, i) !== capi.SQLITE_TEXT) continue;
       const bytes = wasm.heap8u().subarray(...textBytes(sqlite3, statement, i)) as Uint8Array<ArrayBuffer>;
-      row.push(bytesSha256(bytes).then((digest) => [name, digest]));
-    });
-    rows.push(row);
+      taken.push(
+        bytesSha256(bytes).then((digest) => {
+          row[name] = digest;
+        }),
+      );
+    }
   }
-  return Promise.all(rows.map(async (row) => Object.fromEntries(await Promise.all(row))));
+  await Promise.all(taken);
+  return digests;
 }
 
 function runOf(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]): RunResult {
@@ -292,7 +294,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       self.postMessage(response, transferables(rows.flatMap((row) => Object.values(row))));
     } finally {
       // Hashed once the rows are on their way, while the page reads them. The next request
-      // waits for it (about 2 ms per megabyte), at a time when the page is busy decoding.
+      // waits for it (about 2.5 ms per megabyte: the statement's second run and the digest),
+      // at a time when the page is busy decoding what it was sent.
       if (digests) {
         let message: WorkerResponse;
         try {
