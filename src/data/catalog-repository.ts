@@ -4,7 +4,7 @@ import { SKILLS } from '../domain/enums';
 import { FormatError } from '../kernel/errors';
 import { memoryKeyOf } from '../domain/ids';
 import { decodeJson, type JsonMap, type JsonValue } from '../kernel/json';
-import { decodePlainJson } from '../kernel/plain-json';
+import { readJson } from '../kernel/plain-json';
 import { asBigInt, asList, asMap } from '../kernel/read';
 import { WordEntry } from '../domain/word-entry';
 import { decodeUtf8, type AssetSource } from '../platform/assets/asset-source';
@@ -367,7 +367,7 @@ function withRevision(bytes: Uint8Array | null): { text: string; named: AssetRev
 }
 
 function readGraph(text: string): Associations {
-  const graph = Associations.fromMap(asMap(decodePlainJson(text) ?? decodeJson(text), 'associations'));
+  const graph = Associations.fromMap(asMap(readJson(text), 'associations'));
   try {
     // Its words are built now, before the first refresh asks for one; a faulty node
     // leaves them unbuilt, and every word lookup fails on it as before.

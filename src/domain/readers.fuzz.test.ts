@@ -21,6 +21,7 @@ import {
 import { FormatError, ShapeError } from '../kernel/errors';
 import { textDigest } from './ids';
 import { decodeJson, encodeJson, jsonEquals, type JsonMap, type JsonValue } from '../kernel/json';
+import { decodePlainJson, readJson } from '../kernel/plain-json';
 import { EDGE_VALUES, mutate, mutationsArb, report, Tally } from './json-mutation.node-fixtures';
 import { LearningEngine } from './learning-engine';
 import { nextCount, StudySession, type TaskSnapshot } from './study-session';
@@ -35,7 +36,13 @@ const SEED = Number(process.env['FUZZ_SEED'] ?? 20_261_226);
 const NOW = parseTime('2025-06-01T08:00:00.000Z') as Micros;
 const engine = new LearningEngine(() => NOW);
 
-const tallies = { codec: new Tally(), document: new Tally(), stored: new Tally(), backup: new Tally() };
+const tallies = {
+  codec: new Tally(),
+  platform: new Tally(),
+  document: new Tally(),
+  stored: new Tally(),
+  backup: new Tally(),
+};
 afterAll(() => {
   sqlite.close();
   for (const [name, tally] of Object.entries(tallies)) report(name, tally);
@@ -208,6 +215,97 @@ describe('the JSON codec', () => {
   });
 });
 
+// ---- the platform's parser ----------------------------------------------------------
+
+/** A lesson as the catalog stores it: texts, reals for its timings, integers for its spans. */
+const LESSON_TEXT = encodeJson(
+  decodeJson(
+    '{"id":"daily:borrow","word":"borrow","meaning":"借入；借用","text":"Can I borrow it?",' +
+      '"contexts":[{"prompt":"You can _____ up to five books.","answer":"borrow"}],"duration":3.336,' +
+      '"tokens":[{"text":"Can","start":0.286,"end":0.5,"charStart":0,"charEnd":3},' +
+      '{"text":"it?","start":2.0,"end":3.051,"charStart":13,"charEnd":16}],' +
+      '"audioSource":"festival 150 wpm, headword 0.65, -16 LUFS","mediaRevision":13}',
+  ),
+);
+
+/**
+ * The platform's parser reads a text to exactly the own reader's value (integers as bigints,
+ * reals as numbers, -0 apart, keys in order) or leaves it to the own reader, whose error then
+ * stands: any divergence fails here.
+ */
+function expectPlainReading(text: string): void {
+  tallies.platform.cases++;
+  const own = jsonOutcome(() => decodeJson(text));
+  const plain = decodePlainJson(text);
+  if (plain !== null) {
+    tallies.platform.read++;
+    expect(own.value).toBeDefined();
+    expect(jsonEquals(plain, own.value as JsonValue)).toBe(true);
+    expect(encodeJson(plain)).toBe(own.text);
+  } else {
+    tallies.platform.refuse(own.value === undefined ? 'refused by both' : 'left to the own reader');
+  }
+  expect(jsonOutcome(() => readJson(text))).toEqual(own);
+}
+
+/** A read value with its text, or the refusal's kind and message. */
+function jsonOutcome(read: () => JsonValue): { value?: JsonValue; text: string } {
+  try {
+    const value = read();
+    return { value, text: encodeJson(value) };
+  } catch (error) {
+    refusalOf(error);
+    return { text: `${(error as Error).constructor.name} ${(error as Error).message}` };
+  }
+}
+
+function edited(text: string, edits: readonly { at: number; remove: number; insert: string }[]): string {
+  let result = text;
+  for (const { at, remove, insert } of edits) {
+    const position = at % (result.length + 1);
+    result = result.slice(0, position) + insert + result.slice(position + remove);
+  }
+  return result;
+}
+
+describe("the platform's parser", () => {
+  it('reads every encoded value as the own reader does', () => {
+    fc.assert(
+      fc.property(jsonArb, (value) => expectPlainReading(encodeJson(value))),
+      { seed: SEED, numRuns: 600 },
+    );
+  });
+
+  it('reads short texts of JSON characters as the own reader does, or leaves them', () => {
+    fc.assert(fc.property(fc.string({ unit: jsonCharArb, maxLength: 24 }), expectPlainReading), {
+      seed: SEED,
+      numRuns: 1500,
+    });
+  });
+
+  it('reads mutated documents and lessons as the own reader does', () => {
+    const lessonMap = decodeJson(LESSON_TEXT) as JsonMap;
+    fc.assert(
+      fc.property(fc.oneof(baseArb, fc.constant(lessonMap)), mutationsArb, (base, mutations) =>
+        expectPlainReading(encodeJson(mutate(base, mutations))),
+      ),
+      { seed: SEED, numRuns: Number(process.env['FUZZ_RUNS'] ?? 800) },
+    );
+  });
+
+  it('reads document and lesson texts edited anywhere as the own reader does, or leaves them', () => {
+    const texts = [encodeJson(richDocument()), LESSON_TEXT];
+    fc.assert(
+      fc.property(
+        fc.nat({ max: texts.length - 1 }),
+        fc.array(editArb, { minLength: 1, maxLength: 3 }),
+        (which, edits) => expectPlainReading(edited(texts[which] as string, edits)),
+      ),
+      { seed: SEED, numRuns: Number(process.env['FUZZ_RUNS'] ?? 800) },
+    );
+  });
+});
+
 // ---- the document reader -----------------------------------------------------------
 
 /**
@@ -314,6 +412,16 @@ describe('UserData.decode', () => {
     fc.assert(
       fc.property(baseArb, mutationsArb, (base, mutations) =>
         expectSameReading(encodeJson(mutate(base, mutations))),
+      ),
+      { seed: SEED, numRuns: Number(process.env['FUZZ_RUNS'] ?? 800) },
+    );
+  });
+
+  it('reads a document text edited anywhere as the own reader does', () => {
+    const text = encodeJson(richDocument());
+    fc.assert(
+      fc.property(fc.array(editArb, { minLength: 1, maxLength: 3 }), (edits) =>
+        expectSameReading(edited(text, edits)),
       ),
       { seed: SEED, numRuns: Number(process.env['FUZZ_RUNS'] ?? 800) },
     );

@@ -1,14 +1,8 @@
 import { Attempt } from './attempt';
 import { isGraded } from './enums';
 import { FormatError, ShapeError } from '../kernel/errors';
-import {
-  copyJson,
-  decodeJsonWithList,
-  encodeJson,
-  type JsonMap,
-  type JsonValue,
-  type NativeList,
-} from '../kernel/json';
+import { copyJson, encodeJson, type JsonMap, type JsonValue, type NativeList } from '../kernel/json';
+import { readJsonWithList } from '../kernel/plain-json';
 import { isWordId } from './ids';
 import {
   adoptMemoryRecord,
@@ -231,7 +225,7 @@ export class UserData implements UserDataFields {
 
   /** Reads a document's JSON text (the inverse of `encode`), failing as `fromMap` does. */
   static decode(text: string): UserData {
-    const { value: document, items: attempts } = decodeJsonWithList(text, ATTEMPTS_AS_WRITTEN);
+    const { value: document, items: attempts } = readJsonWithList(text, ATTEMPTS_AS_WRITTEN);
     if (!(document instanceof Map)) throw new ShapeError('the document must be a JSON object');
     return UserData.read(document, attempts, new AttemptIndex(), 'kept');
   }

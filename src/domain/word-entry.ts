@@ -1,6 +1,7 @@
 import type { Skill } from './enums';
 import { ShapeError } from '../kernel/errors';
-import { decodeJson, encodeJson, int, jsonMap } from '../kernel/json';
+import { encodeJson, int, jsonMap } from '../kernel/json';
+import { readJson } from '../kernel/plain-json';
 import type { JsonMap, JsonValue } from '../kernel/json';
 import { memoryKeyOf, memoryPrefix, senseIdOf } from './ids';
 import { asInt, asList, asMap, asReal, asString, optString } from '../kernel/read';
@@ -228,7 +229,7 @@ export class WordEntry {
       rowText(row['word'], 'word text'),
       rowOptText(row['meaning'], 'word meaning'),
       rowOptText(row['phonetic'], 'word phonetic'),
-      typeof payload === 'string' ? Lesson.fromMap(asMap(decodeJson(payload), 'lesson payload')) : null,
+      typeof payload === 'string' ? Lesson.fromMap(asMap(readJson(payload), 'lesson payload')) : null,
     );
   }
 
