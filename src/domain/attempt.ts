@@ -1,7 +1,7 @@
 import { EVIDENCES, enumByName, isGraded, SKILLS, type Evidence, type Skill } from './enums';
 import type { JsonMap, JsonValue } from '../kernel/json';
 import { asBool, asString } from '../kernel/read';
-import { parseTime, type Micros } from '../kernel/time';
+import { parseStoredTime, parseTime, type Micros } from '../kernel/time';
 
 export interface AttemptFields {
   id: string;
@@ -61,7 +61,8 @@ export class Attempt implements AttemptFields {
    * over the whole history (the last seven days, the progress page) ask on every render.
    */
   get time(): Micros | null {
-    if (this.#time === undefined) this.#time = parseTime(this.at);
+    // Each attempt's time is read once, so the stored form goes straight to its own reader.
+    if (this.#time === undefined) this.#time = parseStoredTime(this.at) ?? parseTime(this.at);
     return this.#time;
   }
 

@@ -1,7 +1,7 @@
 import type { Attempt } from './attempt';
 import { isGraded } from './enums';
 import { dayKey } from './ids';
-import { MICROS_PER_DAY, parseTime, type Micros } from '../kernel/time';
+import { daysFromCivil, daysInMonth, MICROS_PER_DAY, parseTime, type Micros } from '../kernel/time';
 
 /*
  * The progress figures read the time and the local day of every attempt of the document,
@@ -30,23 +30,6 @@ function twoDigits(text: string, at: number): number {
   return high < 0 || low < 0 ? -1 : high * 10 + low;
 }
 
-/** Days from 1970-01-01 to a proleptic Gregorian date (month 1 to 12). */
-function daysFromCivil(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yoe = y - era * 400;
-  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
-  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
-  return era * 146097 + doe - 719468;
-}
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function monthDays(year: number, month: number): number {
-  if (month !== 2) return MONTH_DAYS[month - 1] ?? 0;
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-}
-
 /** The start of the hour "2025-03-07T01" in microseconds, or null when it is no such text. */
 function hourStart(text: string): Micros | null {
   if (text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH || text.charCodeAt(10) !== LETTER_T)
@@ -58,7 +41,7 @@ function hourStart(text: string): Micros | null {
   const hour = twoDigits(text, 11);
   if (century < 0 || yearOfCentury < 0 || hour < 0 || hour > 23) return null;
   const year = century * 100 + yearOfCentury;
-  if (month < 1 || month > 12 || day < 1 || day > monthDays(year, month)) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   return daysFromCivil(year, month, day) * MICROS_PER_DAY + hour * MICROS_PER_HOUR;
 }
 

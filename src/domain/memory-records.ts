@@ -14,12 +14,12 @@ interface RecordFacts {
 const utf8 = new TextEncoder();
 
 const factsOf = new WeakMap<JsonMap, RecordFacts>();
-/** The record each watched map belongs to (a record is its own). */
+/** The record each watched map inside a record belongs to. */
 const recordOf = new WeakMap<JsonMap, JsonMap>();
 
 function forget(map: JsonMap): void {
-  const record = recordOf.get(map);
-  if (record !== undefined) factsOf.delete(record);
+  // A watched map that belongs to no other record is a record itself.
+  factsOf.delete(recordOf.get(map) ?? map);
 }
 
 // Maps of watched records: any change forgets what was known of their record. They are
@@ -54,7 +54,7 @@ WatchedMap.prototype = watchedMap;
 function watchedCopy(map: JsonMap, record: JsonMap | null): JsonMap | null {
   const copy = Reflect.construct(Map, [], WatchedMap) as JsonMap;
   const root = record ?? copy;
-  recordOf.set(copy, root);
+  if (record !== null) recordOf.set(copy, record);
   for (const [key, item] of map) {
     let value: JsonValue = item;
     if (item instanceof Map) {
@@ -69,11 +69,20 @@ function watchedCopy(map: JsonMap, record: JsonMap | null): JsonMap | null {
   return copy;
 }
 
-/** Makes the maps of a record without lists report their changes, in place. */
-function watchInPlace(map: JsonMap, record: JsonMap): void {
-  for (const item of map.values()) if (item instanceof Map) watchInPlace(item, record);
-  Object.setPrototypeOf(map, watchedMap);
-  recordOf.set(map, record);
+/**
+ * Gathers `map` and the maps inside it into `maps`; false when a list is found, which could
+ * change unseen.
+ */
+function gatherMaps(map: JsonMap, maps: JsonMap[]): boolean {
+  maps.push(map);
+  for (const item of map.values()) {
+    if (item instanceof Map) {
+      if (!gatherMaps(item, maps)) return false;
+    } else if (Array.isArray(item)) {
+      return false;
+    }
+  }
+  return true;
 }
 
 function plainCopy(value: JsonValue): JsonValue {
@@ -94,31 +103,34 @@ export function copyMemoryRecord(record: JsonMap): JsonMap {
 }
 
 /**
- * The record itself, known from now on, for a record that nothing else holds (one just
- * decoded from text): as `copyMemoryRecord` without the copy.
+ * Watches a record known since it was read (see `MemoryRecords.keep`) from now on, as it is
+ * handed out: its maps report their changes from here, or, when it holds a list, which could
+ * change unseen, nothing is known of it any more.
  */
-export function adoptMemoryRecord(record: JsonMap): JsonMap {
-  if (!hasNoList(record)) return record;
-  watchInPlace(record, record);
-  factsOf.set(record, { checked: false, entry: null });
-  return record;
-}
-
-function hasNoList(map: JsonMap): boolean {
-  for (const item of map.values()) {
-    if (Array.isArray(item) || (item instanceof Map && !hasNoList(item))) return false;
+function watchKeptRecord(record: JsonMap): void {
+  const maps: JsonMap[] = [];
+  if (!gatherMaps(record, maps)) {
+    factsOf.delete(record);
+    return;
   }
-  return true;
+  for (let i = 0; i < maps.length; i++) {
+    const map = maps[i] as JsonMap;
+    Object.setPrototypeOf(map, watchedMap);
+    if (i > 0) recordOf.set(map, record);
+  }
 }
 
-/** Whether the record passed the check unchanged since (only then is the check skipped). */
-export function isCheckedRecord(record: JsonMap): boolean {
-  return factsOf.get(record)?.checked === true;
-}
-
-export function markCheckedRecord(record: JsonMap): void {
-  const facts = factsOf.get(record);
-  if (facts !== undefined) facts.checked = true;
+/**
+ * Runs `check` on each record of `memories` that has not passed it unchanged since, and
+ * remembers each that passes (a record nothing is known of is checked every time).
+ */
+export function checkRecords(memories: ReadonlyMap<string, JsonMap>, check: (record: JsonMap) => void): void {
+  for (const [, record] of heldRecords(memories)) {
+    const facts = factsOf.get(record);
+    if (facts?.checked === true) continue;
+    check(record);
+    if (facts !== undefined) facts.checked = true;
+  }
 }
 
 /** `encodeJson(memories)` of a map of memory records, without its braces. */
@@ -162,6 +174,19 @@ export function memoryRecordBytes(memories: ReadonlyMap<string, JsonMap>): Uint8
 export class MemoryRecords extends Map<string, JsonMap> {
   /** Keys whose record is still the one of the document copied. */
   readonly #shared = new Set<string>();
+  /** Keys whose record, read from text, is watched only once it is handed out. */
+  readonly #unwatched = new Set<string>();
+
+  /**
+   * Holds `record`, just read from text and held by nothing else, as it is, known from now on
+   * as unchanged. Nothing can change it before it is handed out, so only then are its maps made
+   * to report their changes: a start reads thousands of records and hands out few.
+   */
+  keep(key: string, record: JsonMap): void {
+    factsOf.set(record, { checked: false, entry: null });
+    this.set(key, record);
+    this.#unwatched.add(key);
+  }
 
   /**
    * Holds `record` of the document being copied as it is, to be copied when first read. A
@@ -178,6 +203,10 @@ export class MemoryRecords extends Map<string, JsonMap> {
   }
 
   #own(key: string, record: JsonMap): JsonMap {
+    if (this.#unwatched.size !== 0 && this.#unwatched.delete(key)) {
+      watchKeptRecord(record);
+      return record;
+    }
     if (!this.#shared.delete(key)) return record;
     const copy = copyMemoryRecord(record);
     super.set(key, copy);
@@ -191,16 +220,19 @@ export class MemoryRecords extends Map<string, JsonMap> {
 
   override set(key: string, record: JsonMap): this {
     this.#shared.delete(key);
+    this.#unwatched.delete(key);
     return super.set(key, record);
   }
 
   override delete(key: string): boolean {
     this.#shared.delete(key);
+    this.#unwatched.delete(key);
     return super.delete(key);
   }
 
   override clear(): void {
     this.#shared.clear();
+    this.#unwatched.clear();
     super.clear();
   }
 

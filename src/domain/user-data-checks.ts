@@ -4,7 +4,7 @@ import { Card } from '../fsrs';
 import { SKILLS } from './enums';
 import { FormatError } from '../kernel/errors';
 import { isWordId, MAX_WORD_ID } from './ids';
-import { heldRecords, isCheckedRecord, markCheckedRecord } from './memory-records';
+import { checkRecords } from './memory-records';
 import type { JsonMap, JsonValue } from '../kernel/json';
 import { MAX_TASK_COUNTER, StudySession, TASK_STAGES } from './study-session';
 
@@ -26,14 +26,18 @@ function refuse(message: string): never {
 }
 
 const DECIMAL = /^[+-]?\d+$/;
-const PLAIN_DECIMAL = /^[1-9]\d*$/;
 const MAX_WORD_ID_TEXT = MAX_WORD_ID.toString();
 
 function isWordIdText(text: string): boolean {
   // The word ids this app writes (no sign, no leading zero) are told by their digits alone:
   // every attempt of a long history has one.
-  if (PLAIN_DECIMAL.test(text)) {
-    const length = text.length;
+  const length = text.length;
+  let plain = length > 0 && text.charCodeAt(0) !== 0x30;
+  for (let i = 0; plain && i < length; i++) {
+    const code = text.charCodeAt(i);
+    plain = code >= 0x30 && code <= 0x39;
+  }
+  if (plain) {
     return (
       length < MAX_WORD_ID_TEXT.length || (length === MAX_WORD_ID_TEXT.length && text <= MAX_WORD_ID_TEXT)
     );
@@ -41,75 +45,99 @@ function isWordIdText(text: string): boolean {
   return DECIMAL.test(text) && isWordId(BigInt(text));
 }
 
+const MIN_SLOTS = 1024;
+const HASH_SEED = (Math.random() * 2 ** 32) | 0;
+
 /**
  * The first position of each of a list's texts, in an open-addressing table of typed arrays:
  * a long history's ids fill it in a fraction of what a Map takes, whose entries and keys lie
  * scattered over the heap. The hash is seeded per run, so no stored text can be made to
  * collide on purpose.
  */
-class FirstPositions {
-  /** Position + 1 of the text in each slot, 0 for an empty slot. */
-  private slots = new Int32Array(1024);
-  private hashes = new Int32Array(1024);
+export class FirstPositions {
+  /**
+   * Two numbers a slot, side by side so that a probe reads one place: the position + 1 of the
+   * text held (0 for an empty slot) and the text's hash.
+   */
+  private table = new Int32Array(2 * MIN_SLOTS);
   private count = 0;
 
-  constructor(private readonly textAt: (position: number) => string) {}
+  constructor(
+    private readonly textAt: (position: number) => string,
+    private readonly hash: (text: string) => number = hashText,
+  ) {}
+
+  /** The slots held: at least twice the texts, so that a probe soon meets an empty slot. */
+  get capacity(): number {
+    return this.table.length / 2;
+  }
+
+  /** Makes room for `more` texts at once, rather than growing step by step as they come. */
+  reserve(more: number): void {
+    const needed = 2 * (this.count + more);
+    let size = this.capacity;
+    if (needed <= size) return;
+    while (size < needed) size *= 2;
+    this.resize(size);
+  }
 
   /** Records `text` at `position` unless it came earlier; false when it did. */
   add(text: string, position: number): boolean {
-    if (2 * (this.count + 1) > this.slots.length) this.grow();
-    const hash = hashText(text);
-    const mask = this.slots.length - 1;
+    if (2 * (this.count + 1) > this.capacity) this.resize(2 * this.capacity);
+    const hash = this.hash(text);
+    const table = this.table;
+    const mask = table.length / 2 - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const held = this.slots[slot] as number;
+      const held = table[2 * slot] as number;
       if (held === 0) {
-        this.slots[slot] = position + 1;
-        this.hashes[slot] = hash;
+        table[2 * slot] = position + 1;
+        table[2 * slot + 1] = hash;
         this.count++;
         return true;
       }
-      if (this.hashes[slot] === hash && this.textAt(held - 1) === text) return false;
+      if (table[2 * slot + 1] === hash && this.textAt(held - 1) === text) return false;
     }
   }
 
   /** The first position of `text`, or -1. */
   get(text: string): number {
-    const hash = hashText(text);
-    const mask = this.slots.length - 1;
+    const hash = this.hash(text);
+    const table = this.table;
+    const mask = table.length / 2 - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const held = this.slots[slot] as number;
+      const held = table[2 * slot] as number;
       if (held === 0) return -1;
-      if (this.hashes[slot] === hash && this.textAt(held - 1) === text) return held - 1;
+      if (table[2 * slot + 1] === hash && this.textAt(held - 1) === text) return held - 1;
     }
   }
 
   clear(): void {
-    this.slots.fill(0);
+    this.table.fill(0);
     this.count = 0;
   }
 
-  private grow(): void {
-    const { slots, hashes } = this;
-    this.slots = new Int32Array(2 * slots.length);
-    this.hashes = new Int32Array(2 * slots.length);
-    const mask = this.slots.length - 1;
-    for (let i = 0; i < slots.length; i++) {
-      const held = slots[i] as number;
+  private resize(size: number): void {
+    const old = this.table;
+    const table = new Int32Array(2 * size);
+    this.table = table;
+    if (this.count === 0) return;
+    const mask = size - 1;
+    for (let i = 0; i < old.length; i += 2) {
+      const held = old[i] as number;
       if (held === 0) continue;
-      const hash = hashes[i] as number;
+      const hash = old[i + 1] as number;
       let slot = hash & mask;
-      while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
-      this.slots[slot] = held;
-      this.hashes[slot] = hash;
+      while (table[2 * slot] !== 0) slot = (slot + 1) & mask;
+      table[2 * slot] = held;
+      table[2 * slot + 1] = hash;
     }
   }
 }
 
-const HASH_SEED = (Math.random() * 2 ** 32) | 0;
-
-function hashText(text: string): number {
+export function hashText(text: string): number {
+  const length = text.length;
   let hash = HASH_SEED ^ 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  for (let i = 0; i < length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
   return hash ^ (hash >>> 15);
 }
 
@@ -123,7 +151,7 @@ function hashText(text: string): number {
  * the copy of a commit that failed) it forgets what it had and looks again.
  */
 export class AttemptIndex {
-  private readonly seen: Attempt[] = [];
+  private seen: Attempt[] = [];
   private readonly firstOf = new FirstPositions((at) => (this.seen[at] as Attempt).id);
   /**
    * The tasks found answered so far. Only the few tasks showing feedback are asked for, each
@@ -173,12 +201,13 @@ export class AttemptIndex {
       this.faultyAt = -1;
       same = 0;
     }
-    for (let at = same; at < attempts.length; at++) this.add(attempts[at] as Attempt);
+    this.firstOf.reserve(attempts.length - same);
+    if (same === 0) this.seen = attempts.slice();
+    else for (let at = same; at < attempts.length; at++) seen.push(attempts[at] as Attempt);
+    for (let at = same; at < attempts.length; at++) this.add(this.seen[at] as Attempt, at);
   }
 
-  private add(attempt: Attempt): void {
-    const at = this.seen.length;
-    this.seen.push(attempt);
+  private add(attempt: Attempt, at: number): void {
     if (!this.firstOf.add(attempt.id, at) && this.repeatedAt < 0) this.repeatedAt = at;
     // The attempt keeps its parsed time, which the figures over the history read next.
     if (this.faultyAt < 0 && (attempt.time === null || attempt.id === '' || !isWordIdText(attempt.wordId)))
@@ -212,11 +241,7 @@ export function checkDocument(doc: CheckedDocument, index = new AttemptIndex()):
 
   if (index.hasFaultyAttempt) refuse('学习记录字段无效');
 
-  for (const [, record] of heldRecords(doc.memories)) {
-    if (isCheckedRecord(record)) continue;
-    checkMemory(record);
-    markCheckedRecord(record);
-  }
+  checkRecords(doc.memories, checkMemory);
 
   // A task showing feedback must have an answer to show.
   const { answered, byId } = index;

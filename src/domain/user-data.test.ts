@@ -181,6 +181,36 @@ describe('UserData round trip', () => {
     }
   });
 
+  // A record read from text is held as read and watched only once it is handed out; one that
+  // holds a list could then change unseen, so its kept bytes must not be used from there on.
+  it.each<[string, (memories: Map<string, JsonMap>) => JsonMap | undefined]>([
+    ['by key', (memories) => memories.get('listed')],
+    ['through its values', (memories) => [...memories.values()].at(-1)],
+    ['through its entries', (memories) => [...memories].at(-1)?.[1]],
+    [
+      'through forEach',
+      (memories) => {
+        let last: JsonMap | undefined;
+        memories.forEach((record) => (last = record));
+        return last;
+      },
+    ],
+  ])('encodes a decoded record holding a list as it is after the list changes, read %s', (_, read) => {
+    const doc = richDocument();
+    child(doc, 'memories').set('listed', memoryMap().set('notes', ['栖言']));
+    const text = encodeJson(UserData.fromMap(doc).toMap());
+    const encoder = new DocumentEncoder();
+    const saved = (data: UserData) => new TextDecoder().decode(encoder.encode(data));
+    const data = UserData.decode(text);
+    expect(saved(data)).toBe(text);
+    const notes = read(data.memories)?.get('notes');
+    if (!Array.isArray(notes)) throw new Error('no list read');
+    notes.push('changed');
+    expect(saved(data)).toBe(encodeJson(data.toMap()));
+    expect(saved(data)).toContain('"notes":["栖言","changed"]');
+    expect(saved(data.clone())).toBe(encodeJson(data.toMap()));
+  });
+
   it('clone of an invalid document fails as a read would', () => {
     const data = UserData.fromMap(richDocument());
     data.attempts.push(data.attempts[0] as Attempt);

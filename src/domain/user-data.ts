@@ -4,13 +4,7 @@ import { FormatError, ShapeError } from '../kernel/errors';
 import { copyJson, encodeJson, type JsonMap, type JsonValue, type NativeList } from '../kernel/json';
 import { readJsonWithList } from '../kernel/plain-json';
 import { isWordId } from './ids';
-import {
-  adoptMemoryRecord,
-  copyMemoryRecord,
-  encodeMemoryEntries,
-  heldRecords,
-  MemoryRecords,
-} from './memory-records';
+import { copyMemoryRecord, encodeMemoryEntries, heldRecords, MemoryRecords } from './memory-records';
 import { asBigInt, asList, asMap, asString } from '../kernel/read';
 import { StudySession } from './study-session';
 import { AttemptIndex, checkDocument } from './user-data-checks';
@@ -60,7 +54,8 @@ function memoryRecords(value: JsonValue | undefined, taken: RecordsTaken): Memor
   for (const [key, item] of asMap(value, 'memories')) {
     const record = asMap(item, 'memories entry');
     if (taken === 'shared') records.share(key, record);
-    else records.set(key, taken === 'kept' ? adoptMemoryRecord(record) : copyMemoryRecord(record));
+    else if (taken === 'kept') records.keep(key, record);
+    else records.set(key, copyMemoryRecord(record));
   }
   return records;
 }

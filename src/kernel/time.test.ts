@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { formatTime, isTime, parseTime } from './time';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { formatTime, isTime, parseStoredTime, parseTime } from './time';
 
 const utc = (year: number, month: number, day: number, h = 0, m = 0, s = 0, ms = 0) => {
   const date = new Date(0);
@@ -103,6 +103,33 @@ describe('parseTime of other ISO-8601 forms', () => {
 });
 
 describe('parseTime of the stored form', () => {
+  // The last texts read are remembered: texts read again, in any order, between others and
+  // after texts that are no time, are still read each as its own.
+  it('reads texts read again as the general reading does', async () => {
+    // A fresh module: nothing read yet.
+    vi.resetModules();
+    const { parseTime: read } = await import('./time');
+    const texts = [
+      '',
+      '1970-01-01T00:00:00.000Z',
+      '2025-03-07T01:02:03.004Z',
+      '2025-03-07T01:02:03.004005Z',
+      '2025-03-07T01:02:03.004Z',
+      '2025-03-07T01:02:03.004005Z',
+      '2031-12-01T00:00:00.000Z',
+      '2025-03-07T01:02:03.004Z',
+      '',
+      '2025-02-29T00:00:00.000Z',
+      '2031-12-01T00:00:00.000Z',
+      '1970-01-01T00:00:00.000Z',
+      '',
+      '2025-03-07T01:02:03.004005Z',
+    ];
+    expect(texts.map((text) => read(text))).toEqual(
+      texts.map((text) => (text === '' ? null : parseTime(text.replace(/Z$/, '+00:00')))),
+    );
+  });
+
   // The stored form is read on a shorter path; the same time with an offset of +00:00 takes
   // the general one, and both must agree, on a time or on none.
   it.each([
@@ -130,7 +157,37 @@ describe('parseTime of the stored form', () => {
     '2025-03-07T01:02:03.00400Z',
     '2025-0 -07T01:02:03.004Z',
     '-025-03-07T01:02:03.004Z',
+    '2024-02-29T23:59:59.999999Z',
+    '1900-02-29T00:00:00.000Z',
+    '2100-02-28T23:59:59.999Z',
+    '2096-02-29T12:00:00.000001Z',
+    '2400-02-29T00:00:00.000Z',
+    '1969-12-31T23:59:59.999999Z',
+    '1970-01-01T00:00:00.000Z',
+    '2025-03-01T00:00:00.000Z',
+    '2025-02-28T24:00:00.000000Z',
+    '2025-12-31T24:00:00.000001Z',
+    '2025-06-30T12:00:00.000Z',
+    '2025-06-31T12:00:00.000Z',
+    '2025-11-30T12:00:00.000Z',
+    '2025-01-31T12:00:00.000Z',
+    '2255-06-05T23:47:34.740991Z',
+    '2255-06-05T23:47:34.740992Z',
+    '1684-07-28T00:12:25.259009Z',
+    '1684-07-28T00:12:25.259008Z',
+    '2025-03-07T01:02:03.00/Z',
+    '2025-03-07T01:02:03.00:Z',
+    '2025-03-07T01:02:03.004:05Z',
+    '2025-03-0:T01:02:03.004Z',
+    '2/25-03-07T01:02:03.004Z',
+    '2025-03-07T0/:02:03.004Z',
+    '2025-03-07T01:02:03.004-05Z',
+    '2025-03-07t01:02:03.004Z',
   ])('reads %s as the general reading does', (text) => {
-    expect(parseTime(text)).toBe(parseTime(text.replace(/Z$/, '+00:00')));
+    const general = parseTime(text.replace(/Z$/, '+00:00'));
+    expect(parseTime(text)).toBe(general);
+    // Every text in the stored form with a year from 1000 on takes the short path.
+    const storedForm = /^[1-9]\d{3}-\d\d-\d\dT\d\d:\d\d:\d\d\.(\d{3}|\d{6})Z$/.test(text);
+    expect(parseStoredTime(text)).toBe(storedForm ? general : null);
   });
 });

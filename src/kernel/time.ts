@@ -33,13 +33,28 @@ export function formatTime(micros: Micros): string {
 const ISO =
   /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+// The last two texts in the stored form read and their times: a memory record's check reads
+// its due and update times, then reads them again as a card.
+let lastStored = '1970-01-01T00:00:00.000Z';
+let lastStoredTime = 0;
+let otherStored = lastStored;
+let otherStoredTime = 0;
+
 /**
  * Reads any ISO-8601 date or date-time text into microseconds; null when it is not one.
  * A text without a zone is a local time, as the stored form always carries its Z.
  */
 export function parseTime(text: string): Micros | null {
-  const stored = storedTime(text);
-  if (stored !== null) return stored;
+  if (text === lastStored) return lastStoredTime;
+  if (text === otherStored) return otherStoredTime;
+  const stored = parseStoredTime(text);
+  if (stored !== null) {
+    otherStored = lastStored;
+    otherStoredTime = lastStoredTime;
+    lastStored = text;
+    lastStoredTime = stored;
+    return stored;
+  }
   const m = ISO.exec(text.trim());
   if (!m) return null;
   const year = Number(m[1]);
@@ -81,11 +96,11 @@ export function parseTime(text: string): Micros | null {
 
 /**
  * The time of a text in the stored form with a year from 1000 on (every time this app writes),
- * read without the general pattern: a long history parses each of its times. Null for any
- * other text, which the general reading then reads, to the same result. The checks are the
- * general reading's.
+ * read without the general pattern and without a Date: a long history parses each of its
+ * times. Null for any other text, which the general reading then reads, to the same result.
+ * The checks are the general reading's.
  */
-function storedTime(text: string): Micros | null {
+export function parseStoredTime(text: string): Micros | null {
   const length = text.length;
   if (
     (length !== 24 && length !== 27) ||
@@ -99,36 +114,62 @@ function storedTime(text: string): Micros | null {
   ) {
     return null;
   }
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 11, 2);
-  const minute = digits(text, 14, 2);
-  const second = digits(text, 17, 2);
-  const fraction = digits(text, 20, length - 21) * (length === 24 ? 1000 : 1);
-  if (year < 1000 || month < 1 || second < 0 || fraction < 0) return null;
-  if (month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour < 0 || minute < 0 || hour > 24 || minute > 59 || second > 59) return null;
+  const century = twoDigits(text, 0);
+  const yearOfCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const millis = threeDigits(text, 20);
+  const micros = length === 24 ? 0 : threeDigits(text, 23);
+  if (century < 10 || yearOfCentury < 0 || month < 1 || month > 12 || day < 1) return null;
+  const year = century * 100 + yearOfCentury;
+  if (day > daysInMonth(year, month) || hour < 0 || hour > 24 || minute < 0 || minute > 59) return null;
+  if (second < 0 || second > 59 || millis < 0 || micros < 0) return null;
+  const fraction = millis * 1000 + micros;
   if (hour === 24 && (minute !== 0 || second !== 0 || fraction !== 0)) return null;
-  // Date.UTC reads years from 100 on as they are.
-  const micros = Date.UTC(year, month - 1, day, hour, minute, second) * 1000 + fraction;
-  return Number.isSafeInteger(micros) ? micros : null;
+  const seconds = daysFromCivil(year, month, day) * 86_400 + hour * 3_600 + minute * 60 + second;
+  const time = seconds * MICROS_PER_SECOND + fraction;
+  return Number.isSafeInteger(time) ? time : null;
 }
 
-/** The decimal number of `count` digits at `start`, or -1 when one of them is not a digit. */
-function digits(text: string, start: number, count: number): number {
-  let value = 0;
-  for (let i = start; i < start + count; i++) {
-    const digit = text.charCodeAt(i) - 0x30;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
+/** The digit at `at`, or -1. */
+function digit(text: string, at: number): number {
+  const value = text.charCodeAt(at) - 0x30;
+  return value >= 0 && value <= 9 ? value : -1;
 }
 
-function daysInMonth(year: number, month: number): number {
+/** The two-digit number at `at`, or a negative number when either is not a digit. */
+function twoDigits(text: string, at: number): number {
+  const high = digit(text, at);
+  const low = digit(text, at + 1);
+  return high < 0 || low < 0 ? -1 : high * 10 + low;
+}
+
+function threeDigits(text: string, at: number): number {
+  const high = digit(text, at);
+  const low = twoDigits(text, at + 1);
+  return high < 0 || low < 0 ? -1 : high * 100 + low;
+}
+
+/** Days from 1970-01-01 to a proleptic Gregorian date (month 1 to 12), counted from March. */
+export function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+// Bit m is set for the months of 30 days.
+const THIRTY_DAY_MONTHS = (1 << 4) | (1 << 6) | (1 << 9) | (1 << 11);
+
+/** The days of a month (1 to 12) of a proleptic Gregorian year. */
+export function daysInMonth(year: number, month: number): number {
   if (month === 2) return isLeap(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return (THIRTY_DAY_MONTHS >> month) & 1 ? 30 : 31;
 }
 
 function isLeap(year: number): boolean {
