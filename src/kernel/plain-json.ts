@@ -28,11 +28,11 @@ const KINDS = new RegExp(`${SKIP}(?:-?\\d+(?:([.eE])[\\d.eE+-]*)?|$)`, 'gy');
 /** Every literal as written, ended by `;`, with the same places as `KINDS`' notes. */
 const LITERALS = new RegExp(`${SKIP}(?:(-?\\d+(?:[.eE][\\d.eE+-]*)?)|$)`, 'gy');
 /**
- * Leaves one `"` for every quote followed by a colon: each key's closing quote, and more only
- * where a text starts with a colon or holds `\":`. Fewer keys in the value than that means a key
- * given twice (or an extra), and the notes would no longer line up with the walk.
+ * Every quote followed by a colon: each key's closing quote, and more only where a text starts
+ * with a colon or holds `\":`. Fewer keys in the value than that means a key given twice (or an
+ * extra), and the notes would no longer line up with the walk.
  */
-const KEY_ENDS = /[^"]+|"(?![ \t\n\r]*:)/g;
+const KEY_ENDS = /"(?=[ \t\n\r]*:)/g;
 const CODE_SEMICOLON = 0x3b;
 const NOTES_END = /^;;?$/;
 const REAL_NOTE = /[.eE]/;
@@ -132,7 +132,7 @@ export function decodePlainJson(text: string): JsonValue | null {
   if (walk.ordered) {
     // Each literal taken in turn, only the end's `;` left, and no key given twice.
     if (!NOTES_END.test(walk.notes.slice(walk.cursor))) return null;
-    if (text.replace(KEY_ENDS, '').length !== walk.keys) return null;
+    if ((text.match(KEY_ENDS)?.length ?? 0) !== walk.keys) return null;
   } else if (REAL_NOTE.test(walk.notes)) {
     // Every number read was an integer of exact value, but a real went unread: a key given twice.
     return null;
