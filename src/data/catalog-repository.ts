@@ -71,11 +71,15 @@ export class CatalogRepository {
    * start can be tried again.
    */
   static async open(host: SqliteHost, assets: AssetSource): Promise<CatalogRepository> {
+    // Asked before the manifest is fetched: the worker's start-up answers it, and the
+    // catalog's open is then sent ahead of whatever the start asks meanwhile.
+    const exists = host.exists(CATALOG_DATABASE);
+    exists.catch(() => undefined);
     const manifest = asMap(decodeJson(await assets.text(CATALOG_ASSETS.manifest)), 'content manifest');
     // Every start checks the digests of the shipped assets; on every start after the first
     // they are fetched and digested while the catalog opens (the first reads the catalog
     // asset first), and the starter media decoded only where their upgrade is due.
-    const known = await host.exists(CATALOG_DATABASE);
+    const known = await exists;
     let checks = known ? shippedChecks(assets, manifest) : null;
     const installed = known ? await openInstalled(host) : null;
     let database = installed?.database ?? null;

@@ -173,6 +173,31 @@ describe('SqliteUserRepository', () => {
     },
   );
 
+  // What the read hands over before it reads the stored bytes, and what it gives after.
+  it.each([
+    ['a document', () => Promise.resolve(), null],
+    ['a document, whatever the look failed on', () => Promise.reject(new Error('catalog failed')), null],
+    [
+      'a changed payload: its digest fails the read',
+      () => Promise.resolve(),
+      '学习记录校验失败，请从备份恢复',
+    ],
+  ])('hands the stored bytes over before reading them: %s', async (_, answer, refusal) => {
+    const repository = await open();
+    await repository.save(withBook('book-a'), false);
+    if (refusal !== null)
+      raw((db) => db.prepare("UPDATE state SET payload=replace(payload,'book-a','book-x')").run());
+    const stored = rows()[0]?.payload;
+    const seen: string[] = [];
+    const read = (await open()).read((bytes) => {
+      seen.push(new TextDecoder().decode(bytes));
+      return answer();
+    });
+    if (refusal === null) expect((await read).bookId).toBe('book-a');
+    else await expect(read).rejects.toEqual(new FormatError(refusal));
+    expect(seen).toEqual([stored]);
+  });
+
   it('passes the refusal of an invalid document on', async () => {
     const repository = await open();
     const payload = encodeJson(richDocument()).replace('"schema":1', '"schema":2');

@@ -102,10 +102,15 @@ export class SqliteUserRepository implements UserRepository {
     }
   }
 
-  async read(): Promise<UserData> {
+  /**
+   * `beforeDecode` is given the stored bytes once they are on the page and before they are
+   * read (the start asks the catalog its first questions from their head meanwhile); the
+   * read waits for it and goes on whether it fails or not.
+   */
+  async read(beforeDecode?: (stored: Uint8Array) => Promise<void>): Promise<UserData> {
     const opened = this.opened;
     this.opened = null;
-    const data = (await this.readSlot(CURRENT, opened)) ?? new UserData();
+    const data = (await this.readSlot(CURRENT, opened, beforeDecode)) ?? new UserData();
     this.prepare(data);
     return data;
   }
@@ -144,7 +149,11 @@ export class SqliteUserRepository implements UserRepository {
     this.preparing = setTimeout(step, PREPARE_AFTER_MS);
   }
 
-  private async readSlot(slot: string, opened: Promise<SqlRow[]> | null = null): Promise<UserData | null> {
+  private async readSlot(
+    slot: string,
+    opened: Promise<SqlRow[]> | null = null,
+    beforeDecode?: (stored: Uint8Array) => Promise<void>,
+  ): Promise<UserData | null> {
     const rows = await (opened ?? this.db.select(READ_SLOT, [slot], READ_OPTIONS));
     const row = rows[0];
     if (!row) return null;
@@ -155,6 +164,10 @@ export class SqliteUserRepository implements UserRepository {
     // message, whatever reading it gave.
     const actual = payload.sha256?.catch(() => bytesSha256(payload.utf8)) ?? bytesSha256(payload.utf8);
     const matches = actual.then((value) => value === digest);
+    if (beforeDecode !== undefined) {
+      matches.catch(() => undefined);
+      await beforeDecode(payload.utf8).catch(() => undefined);
+    }
     let read: { data: UserData } | { error: unknown } | null;
     try {
       const text = utf8Text(payload.utf8);

@@ -1,4 +1,5 @@
 import { CatalogRepository } from '../data/catalog-repository';
+import { storedBookId } from '../data/document-head';
 import { SqliteUserRepository } from '../data/user-repository';
 import type { AssetSource } from '../platform/assets/asset-source';
 import type { Clock } from '../platform/clock/clock';
@@ -7,7 +8,7 @@ import type { NotificationService } from '../platform/notifications/notification
 import type { SqliteHost } from '../platform/sqlite/sqlite';
 import { LearningAudio, type LearningAudioSeams } from '../services/learning-audio';
 import type { TreeAudioSeams } from '../services/word-tree-reader';
-import { AppStore } from './app-store';
+import { AppStore, askBook, type BookQuestions } from './app-store';
 
 /** The platform seams the store is built over; the browser and the tests each supply their own. */
 export interface Platform {
@@ -35,13 +36,25 @@ export interface Platform {
  * screen can offer a retry or a restore.
  */
 export async function loadAppStore(platform: Platform): Promise<AppStore> {
+  // The catalog's first request goes to the database worker ahead of the learner's.
+  const opening = CatalogRepository.open(platform.host, platform.assets);
+  opening.catch(() => undefined);
+  let early: BookQuestions | null = null;
   const learner = SqliteUserRepository.open(platform.host).then(async (users) => ({
     users,
-    data: await users.read(),
+    // The stored document takes the page tens to hundreds of milliseconds to read. Before
+    // that, the catalog's open goes on (its answers would otherwise wait behind the read), and
+    // the first refresh's questions about the book named in the document's head are sent,
+    // for the worker to answer meanwhile.
+    data: await users.read(async (stored) => {
+      const catalog = await opening;
+      const bookId = storedBookId(stored);
+      if (bookId !== undefined) early = askBook(catalog, bookId);
+    }),
   }));
   // Its failure is reported below, after the catalog's.
   learner.catch(() => undefined);
-  const catalog = await CatalogRepository.open(platform.host, platform.assets);
+  const catalog = await opening;
   const { users, data } = await learner;
   const audio = new LearningAudio(platform.audio);
   await audio.initialize();
@@ -57,7 +70,7 @@ export async function loadAppStore(platform: Platform): Promise<AppStore> {
     assets: platform.assets,
     onListenerError: platform.onListenerError,
   });
-  await store.refresh();
+  await store.refresh(early);
   await store.synchronizeReminders();
   return store;
 }

@@ -1,15 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteUserRepository } from '../data/user-repository';
 import { FormatError } from '../kernel/errors';
 import { StudySession, TaskSnapshot } from '../domain/study-session';
 import { UserData } from '../domain/user-data';
+import { richDocument } from '../domain/user-data.fixtures';
 import type { MemoryAssetSource } from '../platform/assets/memory';
 import { NodeSqliteHost } from '../platform/sqlite/node';
-import type { SqliteHost } from '../platform/sqlite/sqlite';
-import { AppStore, SAVE_FAILED } from './app-store';
+import type { SqliteConnection, SqliteHost, SqlValue } from '../platform/sqlite/sqlite';
+import { AppStore, askBook, SAVE_FAILED } from './app-store';
 import { REMINDER_SYNC_FAILED } from './settings-operations';
 import { assetsOf, testPlatform } from './store.fixtures';
 import { buildTestCatalogAssets } from './store-catalog.node-fixtures';
@@ -36,6 +37,31 @@ async function open(host: SqliteHost = new NodeSqliteHost(directory)) {
   let notified = 0;
   store.subscribe(() => notified++);
   return { ...rig, store, notifications: rig.notifications, count: () => notified };
+}
+
+/** The databases folder, writing down the host's requests and every select, in the order sent. */
+class RecordingHost extends NodeSqliteHost {
+  readonly calls: string[] = [];
+  readonly selects: { database: string; sql: string; params: readonly SqlValue[] }[] = [];
+
+  override async exists(name: string): Promise<boolean> {
+    this.calls.push(`exists ${name}`);
+    return super.exists(name);
+  }
+
+  override async open(name: string): Promise<SqliteConnection> {
+    this.calls.push(`open ${name}`);
+    const connection = await super.open(name);
+    return {
+      run: (sql, params) => connection.run(sql, params),
+      select: (sql, params = [], options) => {
+        this.selects.push({ database: name, sql, params });
+        return connection.select(sql, params, options);
+      },
+      transaction: (work) => connection.transaction(work),
+      close: () => connection.close(),
+    };
+  }
 }
 
 async function storedDocument(): Promise<UserData> {
@@ -260,6 +286,37 @@ describe('refresh', () => {
   });
 });
 
+describe('a refresh given questions asked ahead', () => {
+  const READ_FAILED = 'database disk image is malformed';
+
+  // The document's book, the book the questions were asked about, and whether they failed.
+  it.each([
+    ['the same book', 'campus', 'campus', false, null],
+    ['the same book, failed', 'campus', 'campus', true, READ_FAILED],
+    ['no book and the daily pool, failed', null, null, true, READ_FAILED],
+    ['another book, failed', 'campus', 'daily', true, null],
+    ['the daily book for a document without one, failed', null, 'daily', true, null],
+  ])("uses them only when they are the document's: %s", async (_, bookId, askedId, fails, error) => {
+    const host = new TestSqliteHost(directory);
+    const { store } = await open(host);
+    await store.commit((data) => {
+      data.bookId = bookId;
+    });
+    await store.refresh();
+    const expected = { book: store.book?.id ?? null, words: store.words.map((word) => word.id) };
+    if (fails) host.failNextRead = new Error(READ_FAILED);
+    const early = askBook(store.catalog, askedId);
+    const refreshed = store.refresh(early);
+    if (error === null) {
+      await refreshed;
+      expect({ book: store.book?.id ?? null, words: store.words.map((word) => word.id) }).toEqual(expected);
+    } else {
+      await expect(refreshed).rejects.toThrow(error);
+    }
+    await host.closeAll();
+  });
+});
+
 describe('currentQuestion and currentAttempt', () => {
   it('has no question while the word is not loaded, and none for a word of another task', async () => {
     const { store } = await open();
@@ -309,6 +366,52 @@ describe('load', () => {
     expect(notifications.calls).toEqual(['initialize', 'cancel 1']);
     expect(store.reminderMessage).toBeNull();
     expect(store.reminderBusy).toBe(false);
+  });
+
+  it("sends the catalog's first request ahead of the learner's", async () => {
+    const host = new RecordingHost(directory);
+    await open(host);
+    expect(host.calls.slice(0, 2)).toEqual(['exists catalog-v1.sqlite', 'open learning.sqlite']);
+  });
+
+  // The pool's book and the book asked for: by the first refresh, once each, and before the
+  // stored document is read.
+  it.each([
+    ['a selected book', new UserData({ bookId: 'campus' }), 'campus', ['campus']],
+    ['no book', new UserData(), 'daily', []],
+    [
+      'a book after challenges naming others',
+      UserData.fromMap(richDocument().set('bookId', 'campus')),
+      'campus',
+      ['campus'],
+    ],
+  ])("asks the first refresh's questions while the document is read: %s", async (_, data, pool, books) => {
+    const users = await SqliteUserRepository.open(new NodeSqliteHost(directory));
+    await users.save(data);
+    await users.close();
+    const host = new RecordingHost(directory);
+    const asked = () => ({
+      pool: host.selects
+        .filter((select) => select.sql.includes('lessonId IS NOT NULL'))
+        .map((select) => select.params[0]),
+      books: host.selects
+        .filter((select) => select.sql.startsWith('SELECT * FROM books WHERE'))
+        .map((select) => select.params[0]),
+    });
+    let atRead: ReturnType<typeof asked> | null = null;
+    const decode = UserData.decode.bind(UserData);
+    const spy = vi.spyOn(UserData, 'decode').mockImplementation((text) => {
+      atRead ??= asked();
+      return decode(text);
+    });
+    try {
+      const { store } = await open(host);
+      expect(atRead).toEqual({ pool: [pool], books });
+      expect(asked()).toEqual({ pool: [pool], books });
+      expect(store.book?.id ?? null).toBe(data.bookId);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('fails on a stored document whose digest does not match', async () => {

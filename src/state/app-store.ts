@@ -72,6 +72,25 @@ export interface AppStoreParts {
   onListenerError?: (error: unknown) => void;
 }
 
+/** A refresh's questions about the selected book: its lessons for the question pool, and the book. */
+export interface BookQuestions {
+  readonly bookId: string | null;
+  readonly courses: Promise<WordEntry[]>;
+  readonly book: Promise<Book | null>;
+}
+
+/**
+ * Sends a refresh's questions about `bookId` (none selected: the daily book's pool). Asked
+ * ahead, their failures wait for the refresh that uses them, and are dropped if none does.
+ */
+export function askBook(catalog: CatalogRepository, bookId: string | null): BookQuestions {
+  const courses = catalog.words(80, { bookId: bookId ?? 'daily', coursesOnly: true });
+  const book = bookId === null ? Promise.resolve(null) : catalog.book(bookId);
+  courses.catch(() => undefined);
+  book.catch(() => undefined);
+  return { bookId, courses, book };
+}
+
 /**
  * What screens render, as of the store's last notification. A commit that does not notify
  * swaps `AppStore.data` but leaves the snapshot alone, so a screen never sees a session
@@ -279,20 +298,25 @@ export class AppStore {
     return result;
   }
 
-  /** Reloads the selected book, the audio rate, the question pool and the current word, then notifies. */
-  async refresh(): Promise<void> {
+  /**
+   * Reloads the selected book, the audio rate, the question pool and the current word, then
+   * notifies. `early` are the book's questions asked ahead (by the start, while the document
+   * was read): used only when they are this document's, else asked anew.
+   */
+  async refresh(early: BookQuestions | null = null): Promise<void> {
     const state = this.state;
     const bookId = state.data.bookId;
     this.audio.rate = state.data.prefs.rate;
-    const poolBook = bookId ?? 'daily';
     const task = currentTask(state.data.session);
+    const asked = early !== null && early.bookId === bookId ? early : askBook(this.catalog, bookId);
     // Asked together: the page reads each answer while the database worker works on the next.
     const [courses, book, taskWord] = await Promise.all([
-      this.catalog.words(80, { bookId: poolBook, coursesOnly: true }),
-      bookId === null ? null : this.catalog.book(bookId),
+      asked.courses,
+      asked.book,
       task === null ? null : this.catalog.word(task.wordId),
     ]);
     state.book = book;
+    const poolBook = bookId ?? 'daily';
     const words = courses.length < 3 ? await this.catalog.words(80, { bookId: poolBook }) : courses;
     state.words = words;
     // The word of the task as it is now, should a change have moved it meanwhile.
