@@ -68,9 +68,11 @@ export class CatalogRepository {
   /**
    * Installs the catalog on the first start, extends its pack tables, applies the shipped
    * upgrades and reads the association graph. A failure closes whatever it opened, so the
-   * start can be tried again.
+   * start can be tried again. `asked` is told once the catalog's reads of an earlier start's
+   * file have been sent, or once the file is known to be missing (the start reads the
+   * learner's document behind them, so that they do not wait for it in the database worker).
    */
-  static async open(host: SqliteHost, assets: AssetSource): Promise<CatalogRepository> {
+  static async open(host: SqliteHost, assets: AssetSource, asked?: () => void): Promise<CatalogRepository> {
     // Asked before the manifest is fetched: the worker's start-up answers it, and the
     // catalog's open is then sent ahead of whatever the start asks meanwhile.
     const exists = host.exists(CATALOG_DATABASE);
@@ -81,7 +83,8 @@ export class CatalogRepository {
     // asset first), and the starter media decoded only where their upgrade is due.
     const known = await exists;
     let checks = known ? shippedChecks(assets, manifest) : null;
-    const installed = known ? await openInstalled(host) : null;
+    if (!known) asked?.();
+    const installed = known ? await openInstalled(host, asked) : null;
     let database = installed?.database ?? null;
     try {
       let layout = installed?.layout ?? null;
@@ -271,6 +274,7 @@ async function readLayout(database: SqliteConnection): Promise<Layout> {
  */
 async function openInstalled(
   host: SqliteHost,
+  asked?: () => void,
 ): Promise<{ database: SqliteConnection; layout: Layout; gates: CatalogGates } | null> {
   const database = await host.open(CATALOG_DATABASE);
   let layout: Layout;
@@ -279,6 +283,7 @@ async function openInstalled(
     // Asked together; an interrupted first copy may have no metadata table to read.
     const tables = readLayout(database);
     const metadata = readGates(database);
+    asked?.();
     metadata.catch(() => undefined);
     layout = await tables;
     gates = layout.tables.has('metadata') ? await metadata : null;

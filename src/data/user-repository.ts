@@ -63,8 +63,12 @@ export class SqliteUserRepository implements UserRepository {
     private opened: Promise<SqlRow[]> | null,
   ) {}
 
-  /** Opens "learning.sqlite" in the host's databases directory, creating its table when new. */
-  static async open(host: SqliteHost): Promise<SqliteUserRepository> {
+  /**
+   * Opens "learning.sqlite" in the host's databases directory, creating its table when new.
+   * The live document is read with the open, once `readAfter` has settled (the start sends
+   * the catalog's reads first: the document's read is the longest the database worker does).
+   */
+  static async open(host: SqliteHost, readAfter?: Promise<void>): Promise<SqliteUserRepository> {
     const db = await host.open(LEARNING_DATABASE);
     try {
       // Sent together, without waiting for each answer (each is a round trip to the database
@@ -74,7 +78,8 @@ export class SqliteUserRepository implements UserRepository {
       // Two plain pragmas cost the worker less than one select over both pragma tables.
       const pageSize = db.select('PRAGMA page_size');
       const version = db.select('PRAGMA user_version');
-      let opened: Promise<SqlRow[]> | null = db.select(READ_SLOT, [CURRENT], READ_OPTIONS);
+      const read = () => db.select(READ_SLOT, [CURRENT], READ_OPTIONS);
+      let opened: Promise<SqlRow[]> | null = readAfter === undefined ? read() : readAfter.then(read, read);
       // A new file has no table to read yet; such a read is dropped below.
       opened.catch(() => undefined);
       const [, [size], [file]] = await Promise.all([settings, pageSize, version]);

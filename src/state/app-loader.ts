@@ -36,11 +36,14 @@ export interface Platform {
  * screen can offer a retry or a restore.
  */
 export async function loadAppStore(platform: Platform): Promise<AppStore> {
-  // The catalog's first request goes to the database worker ahead of the learner's.
-  const opening = CatalogRepository.open(platform.host, platform.assets);
-  opening.catch(() => undefined);
+  // The database worker answers in order: the catalog's first request and its reads go ahead
+  // of the learner's document, which takes the worker the longest to read.
+  let catalogAsked = () => {};
+  const catalogReads = new Promise<void>((resolve) => (catalogAsked = resolve));
+  const opening = CatalogRepository.open(platform.host, platform.assets, catalogAsked);
+  opening.then(catalogAsked, catalogAsked);
   let early: BookQuestions | null = null;
-  const learner = SqliteUserRepository.open(platform.host).then(async (users) => ({
+  const learner = SqliteUserRepository.open(platform.host, catalogReads).then(async (users) => ({
     users,
     // The stored document takes the page tens to hundreds of milliseconds to read. Before
     // that, the catalog's open goes on (its answers would otherwise wait behind the read), and

@@ -53,8 +53,12 @@ class RecordingHost extends NodeSqliteHost {
     this.calls.push(`open ${name}`);
     const connection = await super.open(name);
     return {
-      run: (sql, params) => connection.run(sql, params),
+      run: (sql, params) => {
+        this.calls.push(`run ${name}`);
+        return connection.run(sql, params);
+      },
       select: (sql, params = [], options) => {
+        this.calls.push(`select ${name}`);
         this.selects.push({ database: name, sql, params });
         return connection.select(sql, params, options);
       },
@@ -368,10 +372,22 @@ describe('load', () => {
     expect(store.reminderBusy).toBe(false);
   });
 
-  it("sends the catalog's first request ahead of the learner's", async () => {
+  // How many of the catalog's reads reach the database ahead of the learner's document.
+  it.each([
+    ['the first start', false, 0],
+    ['a later start', true, 2],
+  ])("sends the catalog's requests ahead of the learner's document on %s", async (_, later, reads) => {
+    if (later) (await open()).store.dispose();
     const host = new RecordingHost(directory);
     await open(host);
-    expect(host.calls.slice(0, 2)).toEqual(['exists catalog-v1.sqlite', 'open learning.sqlite']);
+    expect(host.calls[0]).toBe('exists catalog-v1.sqlite');
+    const document = host.selects.findIndex((select) =>
+      select.sql.startsWith('SELECT payload,digest FROM state'),
+    );
+    const catalog = host.selects
+      .slice(0, document)
+      .filter((select) => select.database === 'catalog-v1.sqlite');
+    expect(catalog).toHaveLength(reads);
   });
 
   // The pool's book and the book asked for: by the first refresh, once each, and before the
