@@ -21,6 +21,33 @@ export async function shoot(page, name) {
 
 let axeSource = null;
 
+/**
+ * Waits until the app has taken the colour scheme `scheme` and its fade has ended: on a loaded
+ * machine frames come late, and a fixed pause can end with the fade midway.
+ */
+async function fadesEnded(page, scheme) {
+  await page.waitForFunction(
+    (brightness) => document.querySelector('.qy-root')?.getAttribute('data-brightness') === brightness,
+    scheme,
+    { polling: 'raf', timeout: 10_000 },
+  );
+  // The changed colours start their transitions at the next style update.
+  await page.evaluate(
+    () => new Promise((resolve) => window.requestAnimationFrame(() => window.requestAnimationFrame(resolve))),
+  );
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        ),
+    null,
+    { polling: 'raf', timeout: 10_000 },
+  );
+}
+
 // Best-practice rules held too: one main, one banner, landmarks at the top level with unique names.
 const LANDMARK_RULES = [
   'landmark-one-main',
@@ -48,7 +75,7 @@ export async function checkAccessibility(page, screen) {
   for (const scheme of ['light', 'dark']) {
     await page.emulateMedia({ colorScheme: scheme });
     // The theme's colour fade must end before contrast is measured.
-    await page.waitForTimeout(350);
+    await fadesEnded(page, scheme);
     const violations = await page.evaluate(async (landmarks) => {
       const result = await window.axe.run(document, {
         runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
