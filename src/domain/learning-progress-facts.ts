@@ -1,7 +1,15 @@
 import type { Attempt } from './attempt';
 import { isGraded } from './enums';
 import { dayKey } from './ids';
-import { daysFromCivil, daysInMonth, MICROS_PER_DAY, parseTime, type Micros } from '../kernel/time';
+import {
+  daysFromCivil,
+  daysInMonth,
+  digit,
+  MICROS_PER_DAY,
+  parseTime,
+  twoDigits,
+  type Micros,
+} from '../kernel/time';
 
 /*
  * The progress figures read the time and the local day of every attempt of the document,
@@ -10,25 +18,12 @@ import { daysFromCivil, daysInMonth, MICROS_PER_DAY, parseTime, type Micros } fr
  * The results are exactly those of `parseTime` and `dayKey`.
  */
 
-const ZERO = 48;
 const COLON = 58;
 const DOT = 46;
 const DASH = 45;
 const LETTER_T = 84;
 const LETTER_Z = 90;
 const MICROS_PER_HOUR = 3_600_000_000;
-
-/** The digit at a position, or -1. */
-function digit(text: string, at: number): number {
-  const d = text.charCodeAt(at) - ZERO;
-  return d >= 0 && d <= 9 ? d : -1;
-}
-
-function twoDigits(text: string, at: number): number {
-  const high = digit(text, at);
-  const low = digit(text, at + 1);
-  return high < 0 || low < 0 ? -1 : high * 10 + low;
-}
 
 /** The start of the hour "2025-03-07T01" in microseconds, or null when it is no such text. */
 function hourStart(text: string): Micros | null {

@@ -118,6 +118,20 @@ export function decodeJsonWithList<T>(
   return { value, items: parser.items as T[] | null };
 }
 
+/**
+ * The records of the list from the bracket at `open` to the one at `end`, read with
+ * `JSON.parse` and `list.read`; null when either refuses them.
+ */
+export function nativeItems<T>(text: string, open: number, end: number, list: NativeList<T>): T[] | null {
+  let items: unknown;
+  try {
+    items = JSON.parse(text.slice(open, end + 1));
+  } catch {
+    return null;
+  }
+  return Array.isArray(items) ? list.read(items) : null;
+}
+
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 // eslint-disable-next-line no-control-regex -- control characters must be escaped in JSON texts
 const PLAIN_STRING = /[^"\\\u0000-\u001f]*/y;
@@ -260,13 +274,7 @@ class Parser {
     if (text.charCodeAt(this.pos) !== 0x5b) return null;
     const end = text.indexOf(`]${list.followedBy}`, this.pos);
     if (end < 0) return null;
-    let items: unknown;
-    try {
-      items = JSON.parse(text.slice(this.pos, end + 1));
-    } catch {
-      return null;
-    }
-    const read = Array.isArray(items) ? list.read(items) : null;
+    const read = nativeItems(text, this.pos, end, list);
     if (read !== null) this.pos = end + 1;
     return read;
   }

@@ -2,6 +2,7 @@ import {
   decodeJson,
   decodeJsonWithList,
   MAX_JSON_DEPTH,
+  nativeItems,
   type JsonMap,
   type JsonValue,
   type NativeList,
@@ -169,13 +170,7 @@ export function decodePlainJsonWithList<T>(
   if (mark !== open + 1 || rest.indexOf('\\u0000', mark + 1) >= 0) return null;
   const value = decodePlainJson(rest);
   if (!(value instanceof Map) || value.get(list.key) !== '\u0000') return null;
-  let items: unknown;
-  try {
-    items = JSON.parse(text.slice(open, end + 1));
-  } catch {
-    return null;
-  }
-  const read = Array.isArray(items) ? list.read(items) : null;
+  const read = nativeItems(text, open, end, list);
   if (read === null) return null;
   value.set(list.key, []);
   return { value, items: read };

@@ -135,13 +135,13 @@ export function parseStoredTime(text: string): Micros | null {
 }
 
 /** The digit at `at`, or -1. */
-function digit(text: string, at: number): number {
+export function digit(text: string, at: number): number {
   const value = text.charCodeAt(at) - 0x30;
   return value >= 0 && value <= 9 ? value : -1;
 }
 
 /** The two-digit number at `at`, or a negative number when either is not a digit. */
-function twoDigits(text: string, at: number): number {
+export function twoDigits(text: string, at: number): number {
   const high = digit(text, at);
   const low = digit(text, at + 1);
   return high < 0 || low < 0 ? -1 : high * 10 + low;
