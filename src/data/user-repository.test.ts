@@ -9,6 +9,7 @@ import { encodeJson, jsonEquals } from '../kernel/json';
 import { UserData } from '../domain/user-data';
 import { documentWithAttempts, richDocument } from '../domain/user-data.fixtures';
 import { NodeSqliteHost } from '../platform/sqlite/node';
+import { bytesSha256 } from '../platform/digest/digest';
 import { isUtf8Text, type SqliteHost, type SqlRow } from '../platform/sqlite/sqlite';
 import { LEARNING_DATABASE, SqliteUserRepository } from './user-repository';
 
@@ -144,6 +145,40 @@ describe('SqliteUserRepository', () => {
     const read = repository.read().then((data) => data.bookId);
     if (expected instanceof FormatError) await expect(read).rejects.toEqual(expected);
     else expect(await read).toBe(expected);
+  });
+
+  // Bytes that are not UTF-8 cannot be the digested text, even when their digest matches.
+  it.each<[string, (bytes: Uint8Array, attempts: number) => number[]]>([
+    [
+      'a byte that is never UTF-8 among the attempts',
+      (bytes, at) => [...bytes.subarray(0, at), 0xff, ...bytes.subarray(at)],
+    ],
+    [
+      'a sequence cut among the attempts',
+      (bytes, at) => [...bytes.subarray(0, at), 0xe6, 0xa0, ...bytes.subarray(at)],
+    ],
+    [
+      'a byte that is never UTF-8 after them',
+      (bytes) => [...bytes.subarray(0, -2), 0xff, ...bytes.subarray(-2)],
+    ],
+    ['a sequence cut at the end', (bytes) => [...bytes, 0xe8]],
+  ])('refuses a digested payload with %s', async (_, edit) => {
+    const repository = await open();
+    await repository.save(UserData.fromMap(documentWithAttempts(600)), false);
+    const bytes = new TextEncoder().encode(rows()[0]?.payload ?? '');
+    const inAttempts = bytes.indexOf(0x2c, Math.floor(bytes.length / 3));
+    const edited = new Uint8Array(edit(bytes, inAttempts));
+    const digest = await bytesSha256(edited);
+    const reading = selectingThrough(async (rows) =>
+      (await rows).map((row) =>
+        'payload' in row
+          ? { ...row, payload: { utf8: edited, sha256: Promise.resolve(digest) }, digest }
+          : row,
+      ),
+    );
+    const reader = await SqliteUserRepository.open(reading);
+    opened.push(reader);
+    await expect(reader.read()).rejects.toEqual(new FormatError('学习记录校验失败，请从备份恢复'));
   });
 
   it('checks the digest of the preserved copy too', async () => {

@@ -175,8 +175,8 @@ export class SqliteUserRepository implements UserRepository {
     }
     let read: { data: UserData } | { error: unknown } | null;
     try {
-      const text = utf8Text(payload.utf8);
-      read = text === null ? null : { data: UserData.decode(text) };
+      const data = UserData.decodeUtf8(payload.utf8);
+      read = data === null ? null : { data };
     } catch (error) {
       read = { error };
     }
@@ -187,14 +187,3 @@ export class SqliteUserRepository implements UserRepository {
 }
 
 const DIGEST_FAILED = '学习记录校验失败，请从备份恢复';
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** The text of stored bytes, or null when they are not UTF-8 (no text could digest to them). */
-function utf8Text(bytes: Uint8Array): string | null {
-  try {
-    return strictUtf8.decode(bytes);
-  } catch {
-    return null;
-  }
-}

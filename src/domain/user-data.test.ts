@@ -852,7 +852,7 @@ describe('reading the attempts of a stored text', () => {
     }
   };
 
-  it.each<[string, string]>([
+  const STORED: [string, string][] = [
     ['as written', text],
     ['a key given twice', inFirst(',"response":"第二"')],
     ['a key more', inFirst(',"note":"x"')],
@@ -874,13 +874,40 @@ describe('reading the attempts of a stored text', () => {
     ['malformed text after the attempts', text.replace('"memories":{', '"memories":{,')],
     ['a text cut inside the attempts', text.slice(0, start + 40)],
     ['the attempts last', attemptsLast()],
-  ])('reads %s as the own reader does', (_, stored) => {
-    const strict = () => {
-      const document = decodeJson(stored);
-      if (!(document instanceof Map)) throw new ShapeError('the document must be a JSON object');
-      return UserData.fromMap(document);
-    };
-    expect(outcome(() => UserData.decode(stored))).toBe(outcome(strict));
+  ];
+
+  const strict = (stored: string) => () => {
+    const document = decodeJson(stored);
+    if (!(document instanceof Map)) throw new ShapeError('the document must be a JSON object');
+    return UserData.fromMap(document);
+  };
+
+  it.each<[string, string]>(STORED)('reads %s as the own reader does', (_, stored) => {
+    expect(outcome(() => UserData.decode(stored))).toBe(outcome(strict(stored)));
+  });
+
+  // The stored bytes are read a piece of attempts at a time, the rest apart.
+  const long = encodeJson(documentWithAttempts(600));
+  const longEnd = long.indexOf('],"memories":');
+  const lastAttempt = long.lastIndexOf('"skill":"', longEnd);
+  const lastId = long.lastIndexOf('{"id":"', longEnd) + 7;
+  const firstId = long.slice(long.indexOf('{"id":"', long.indexOf('"attempts":[')) + 7).split('"')[0] ?? '';
+  it.each<[string, string]>([
+    ...STORED,
+    ['attempts in several pieces', long],
+    [
+      'an attempt that is no plain attempt in the last piece',
+      `${long.slice(0, lastAttempt)}"skill":"grammar"${long.slice(long.indexOf('"', lastAttempt + 9) + 1)}`,
+    ],
+    [
+      'an id given twice in the last piece',
+      `${long.slice(0, lastId)}${firstId}${long.slice(long.indexOf('"', lastId))}`,
+    ],
+  ])('reads %s from its UTF-8 bytes as the own reader does', (_, stored) => {
+    const bytes = new TextEncoder().encode(stored);
+    expect(outcome(() => UserData.decodeUtf8(bytes) ?? UserData.decode('not UTF-8'))).toBe(
+      outcome(strict(stored)),
+    );
   });
 
   it.each<[string, Record<string, unknown> | unknown]>([

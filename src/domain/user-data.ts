@@ -2,7 +2,7 @@ import { Attempt } from './attempt';
 import { isGraded } from './enums';
 import { FormatError, ShapeError } from '../kernel/errors';
 import { copyJson, encodeJson, type JsonMap, type JsonValue, type NativeList } from '../kernel/json';
-import { readJsonWithList } from '../kernel/plain-json';
+import { readJsonWithList, readUtf8JsonWithList } from '../kernel/plain-json';
 import { isWordId } from './ids';
 import { copyMemoryRecord, encodeMemoryEntries, heldRecords, MemoryRecords } from './memory-records';
 import { asBigInt, asList, asMap, asString } from '../kernel/read';
@@ -220,9 +220,21 @@ export class UserData implements UserDataFields {
 
   /** Reads a document's JSON text (the inverse of `encode`), failing as `fromMap` does. */
   static decode(text: string): UserData {
-    const { value: document, items: attempts } = readJsonWithList(text, ATTEMPTS_AS_WRITTEN);
-    if (!(document instanceof Map)) throw new ShapeError('the document must be a JSON object');
-    return UserData.read(document, attempts, new AttemptIndex(), 'kept');
+    return UserData.decoded(readJsonWithList(text, ATTEMPTS_AS_WRITTEN));
+  }
+
+  /**
+   * `decode` of the text of UTF-8 bytes, read from the bytes (see `readUtf8JsonWithList`), or
+   * null when they are not UTF-8.
+   */
+  static decodeUtf8(bytes: Uint8Array): UserData | null {
+    const read = readUtf8JsonWithList(bytes, ATTEMPTS_AS_WRITTEN);
+    return read === null ? null : UserData.decoded(read);
+  }
+
+  private static decoded({ value, items }: { value: JsonValue; items: Attempt[] | null }): UserData {
+    if (!(value instanceof Map)) throw new ShapeError('the document must be a JSON object');
+    return UserData.read(value, items, new AttemptIndex(), 'kept');
   }
 
   private static read(

@@ -97,6 +97,7 @@ export interface NativeList<T> {
    * The items as `JSON.parse` reads them, made into records; null unless every item plainly
    * has the record's form (nothing but texts and bools, no key left over), and the list is then
    * read as any other value, so that what it holds fails exactly as it would have. Never throws.
+   * Each item is read on its own: a list read from bytes is given its items a piece at a time.
    */
   read(items: unknown[]): T[] | null;
 }

@@ -150,11 +150,22 @@ export function readJson(text: string): JsonValue {
 const LIST_MARK = '"\\u0000"';
 
 /**
+ * The rest of a document whose list was cut out and `LIST_MARK` put in its place at `mark`,
+ * read by the platform's parser, or null unless the mark is the root's value under the key
+ * and no other text holds a NUL (so the cut was the root's list, given once).
+ */
+function plainRest(rest: string, mark: number, key: string): JsonMap | null {
+  const at = rest.indexOf('\\u0000');
+  if (at !== mark || rest.indexOf('\\u0000', at + 1) >= 0) return null;
+  const value = decodePlainJson(rest);
+  return value instanceof Map && value.get(key) === '\u0000' ? value : null;
+}
+
+/**
  * What `decodeJsonWithList` gives for `text`, with the rest of the document read by the
  * platform's parser, or null where that cannot be shown to be the same. The list is cut out at
  * the key's first appearance and the end text after it and a mark put in its place; the result
- * counts only when the mark is the root's value under the key (so the cut was the root's list,
- * given once) and the list reads as records.
+ * counts only when the mark is the root's value under the key and the list reads as records.
  */
 export function decodePlainJsonWithList<T>(
   text: string,
@@ -165,11 +176,8 @@ export function decodePlainJsonWithList<T>(
   const end = start < 0 ? -1 : text.indexOf(`]${list.followedBy}`, start);
   if (end < 0) return null;
   const open = start + head.length - 1;
-  const rest = text.slice(0, open) + LIST_MARK + text.slice(end + 1);
-  const mark = rest.indexOf('\\u0000');
-  if (mark !== open + 1 || rest.indexOf('\\u0000', mark + 1) >= 0) return null;
-  const value = decodePlainJson(rest);
-  if (!(value instanceof Map) || value.get(list.key) !== '\u0000') return null;
+  const value = plainRest(text.slice(0, open) + LIST_MARK + text.slice(end + 1), open + 1, list.key);
+  if (value === null) return null;
   const read = nativeItems(text, open, end, list);
   if (read === null) return null;
   value.set(list.key, []);
@@ -182,4 +190,154 @@ export function readJsonWithList<T>(
   list: NativeList<T>,
 ): { value: JsonValue; items: T[] | null } {
   return decodePlainJsonWithList(text, list) ?? decodeJsonWithList(text, list);
+}
+
+/*
+ * A stored document of many megabytes costs the page two to three times as much to decode from
+ * UTF-8 in one call as in pieces of tens of kilobytes (in Chromium, 20 MB holding Chinese:
+ * 60-100 ms against 25-50), and one string of that size is never dropped before the document
+ * is read. So the list is decoded and parsed a piece of items at a time, and the rest of the
+ * document, mostly ASCII, on its own.
+ */
+
+/** About how many bytes of the list are decoded and parsed at a time. */
+export const LIST_PIECE_BYTES = 65_536;
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8 = new TextEncoder();
+const CODE_OPEN = 0x5b;
+const CODE_CLOSE = 0x5d;
+const CODE_COMMA = 0x2c;
+const CODE_BRACE_OPEN = 0x7b;
+const CODE_BRACE_CLOSE = 0x7d;
+
+/** The text of UTF-8 bytes, or null when they are not UTF-8. */
+export function utf8Text(bytes: Uint8Array): string | null {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether `bytes` hold `pattern` at `at`. */
+function holds(bytes: Uint8Array, pattern: Uint8Array, at: number): boolean {
+  if (at < 0 || at + pattern.length > bytes.length) return false;
+  for (let i = 0; i < pattern.length; i++) if (bytes[at + i] !== pattern[i]) return false;
+  return true;
+}
+
+/**
+ * The items of the list from the bracket at `open` to the one at `end`, decoded and parsed a
+ * piece at a time, or null. Pieces are cut only where an item ends and the next begins (`},{`);
+ * each is parsed as a list of its own, `[` and `]` around the bytes between two cuts. Where
+ * every piece parses, the list's text is their items joined by commas, so it reads as their
+ * items in order; a cut inside a text or an item leaves a piece that does not parse, and bytes
+ * that are not UTF-8 a piece that does not decode.
+ */
+function listInPieces<T>(
+  bytes: Uint8Array,
+  open: number,
+  end: number,
+  list: NativeList<T>,
+  pieceBytes: number,
+): T[] | null {
+  const records: T[] = [];
+  let piece = new Uint8Array(Math.min(pieceBytes, end - open) + 2);
+  for (let from = open; from < end;) {
+    // `from` is the list's bracket or the comma before an item; `to` the comma after one or
+    // the list's closing bracket.
+    let to = from + pieceBytes;
+    for (;;) {
+      to = to >= end ? -1 : bytes.indexOf(CODE_BRACE_CLOSE, to);
+      if (to < 0 || to >= end) {
+        to = end;
+        break;
+      }
+      if (bytes[to + 1] === CODE_COMMA && bytes[to + 2] === CODE_BRACE_OPEN) {
+        to += 1;
+        break;
+      }
+      to += 1;
+    }
+    const length = to - from + 1;
+    if (piece.length < length) piece = new Uint8Array(Math.max(length, 2 * piece.length));
+    piece[0] = CODE_OPEN;
+    piece.set(bytes.subarray(from + 1, to), 1);
+    piece[length - 1] = CODE_CLOSE;
+    let text: string;
+    try {
+      text = strictUtf8.decode(piece.subarray(0, length));
+    } catch {
+      return null;
+    }
+    // `list.read` takes each item on its own, so the pieces' records joined are the list's;
+    // made a piece at a time, the parsed items are garbage before the next piece is parsed.
+    const read = nativeItems(text, 0, text.length - 1, list);
+    if (read === null) return null;
+    for (let i = 0; i < read.length; i++) records.push(read[i] as T);
+    from = to;
+  }
+  return records;
+}
+
+/**
+ * What `decodePlainJsonWithList` gives for the text of UTF-8 `bytes`, read from the bytes: the
+ * list at the key's first appearance, up to its last end text in the document; the rest decoded
+ * apart and read with the mark in the list's place. Null where that cannot be shown to be the
+ * same, bytes that are not UTF-8 included.
+ */
+export function decodePlainUtf8WithList<T>(
+  bytes: Uint8Array,
+  list: NativeList<T>,
+  pieceBytes = LIST_PIECE_BYTES,
+): { value: JsonMap; items: T[] } | null {
+  const head = utf8.encode(`${JSON.stringify(list.key)}:`);
+  const after = utf8.encode(list.followedBy);
+  let open = -1;
+  for (let at = bytes.indexOf(CODE_OPEN); at >= 0; at = bytes.indexOf(CODE_OPEN, at + 1)) {
+    if (holds(bytes, head, at - head.length)) {
+      open = at;
+      break;
+    }
+  }
+  if (open < 0) return null;
+  let end = -1;
+  for (let at = bytes.lastIndexOf(CODE_CLOSE); at > open; at = bytes.lastIndexOf(CODE_CLOSE, at - 1)) {
+    if (holds(bytes, after, at + 1)) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) return null;
+  let value: JsonMap | null;
+  try {
+    const before = strictUtf8.decode(bytes.subarray(0, open));
+    value = plainRest(
+      before + LIST_MARK + strictUtf8.decode(bytes.subarray(end + 1)),
+      before.length + 1,
+      list.key,
+    );
+  } catch {
+    return null;
+  }
+  if (value === null) return null;
+  const items = listInPieces(bytes, open, end, list, pieceBytes);
+  if (items === null) return null;
+  value.set(list.key, []);
+  return { value, items };
+}
+
+/**
+ * `readJsonWithList` of the text of UTF-8 `bytes`, read from the bytes wherever that gives the
+ * same, or null when they are not UTF-8.
+ */
+export function readUtf8JsonWithList<T>(
+  bytes: Uint8Array,
+  list: NativeList<T>,
+): { value: JsonValue; items: T[] | null } | null {
+  const read = decodePlainUtf8WithList(bytes, list);
+  if (read !== null) return read;
+  const text = utf8Text(bytes);
+  return text === null ? null : readJsonWithList(text, list);
 }

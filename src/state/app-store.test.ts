@@ -415,10 +415,10 @@ describe('load', () => {
         .map((select) => select.params[0]),
     });
     let atRead: ReturnType<typeof asked> | null = null;
-    const decode = UserData.decode.bind(UserData);
-    const spy = vi.spyOn(UserData, 'decode').mockImplementation((text) => {
+    const decode = UserData.decodeUtf8.bind(UserData);
+    const spy = vi.spyOn(UserData, 'decodeUtf8').mockImplementation((bytes) => {
       atRead ??= asked();
-      return decode(text);
+      return decode(bytes);
     });
     try {
       const { store } = await open(host);
