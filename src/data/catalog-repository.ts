@@ -8,7 +8,6 @@ import { readJson } from '../kernel/plain-json';
 import { asBigInt, asList, asMap } from '../kernel/read';
 import { WordEntry } from '../domain/word-entry';
 import { decodeUtf8, type AssetSource } from '../platform/assets/asset-source';
-import { bytesSha256 } from '../platform/digest/digest';
 import type { SqliteConnection, SqliteHost, SqlValue } from '../platform/sqlite/sqlite';
 import {
   ADDED_PACK_COLUMNS,
@@ -302,8 +301,7 @@ const UNREADABLE_FILE = /database disk image is malformed|file is not a database
 
 /** The first copy: checked against the manifest, imported whole, then marked as installed. */
 async function install(host: SqliteHost, assets: AssetSource, manifest: JsonMap): Promise<SqliteConnection> {
-  const bytes = await assets.bytes(CATALOG_ASSETS.catalog);
-  const digest = await bytesSha256(new Uint8Array(bytes));
+  const { bytes, sha256: digest } = await assets.digested(CATALOG_ASSETS.catalog);
   if (digest !== manifest.get('catalogSha256')) throw new FormatError('词库文件校验失败');
   await host.remove(CATALOG_DATABASE);
   await host.importBytes(CATALOG_DATABASE, bytes);
@@ -402,8 +400,8 @@ async function checkedAsset(
   path: string,
   expected: JsonValue | undefined,
 ): Promise<Uint8Array | null> {
-  const bytes = await assets.bytes(path);
-  return (await bytesSha256(new Uint8Array(bytes))) === expected ? bytes : null;
+  const { bytes, sha256 } = await assets.digested(path);
+  return sha256 === expected ? bytes : null;
 }
 
 function present(value: JsonValue | undefined): boolean {

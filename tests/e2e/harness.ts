@@ -20,6 +20,12 @@ const harness = {
   learner: { open: () => SqliteUserRepository.open(sqlite), UserData },
   audio: audioHarness,
   catalog: { open: () => CatalogRepository.open(sqlite, new WebAssetSource(appBase)) },
+  /** The app's assets, digested in their worker or (`onPage`) on the page. */
+  assets: {
+    inWorker: () => new WebAssetSource(appBase),
+    onPage: () => new WebAssetSource(appBase, null),
+    url: (path: string) => new URL(path, appBase).href,
+  },
   bench: {
     sqlite: () => sqliteWorkload(sqlite, () => performance.now()),
     learner: learnerWorkload,

@@ -1,4 +1,4 @@
-import { checkAssetPath, decodeUtf8, type AssetSource } from './asset-source';
+import { checkAssetPath, decodeUtf8, digestOf, type AssetSource, type DigestedAsset } from './asset-source';
 
 /** Assets held in memory, for tests of the code that reads them. */
 export class MemoryAssetSource implements AssetSource {
@@ -36,5 +36,9 @@ export class MemoryAssetSource implements AssetSource {
 
   async text(path: string): Promise<string> {
     return decodeUtf8(await this.bytes(path));
+  }
+
+  async digested(path: string): Promise<DigestedAsset> {
+    return digestOf(await this.bytes(path));
   }
 }

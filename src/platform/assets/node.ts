@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { checkAssetPath, decodeUtf8, type AssetSource } from './asset-source';
+import { checkAssetPath, decodeUtf8, digestOf, type AssetSource, type DigestedAsset } from './asset-source';
 
 /** The assets as files under a folder, by default the project's `public/` (tests, tools). */
 export class NodeAssetSource implements AssetSource {
@@ -14,5 +14,9 @@ export class NodeAssetSource implements AssetSource {
 
   async text(path: string): Promise<string> {
     return decodeUtf8(await this.bytes(path));
+  }
+
+  async digested(path: string): Promise<DigestedAsset> {
+    return digestOf(await this.bytes(path));
   }
 }
