@@ -235,6 +235,18 @@ describe('reading a list from UTF-8 bytes', () => {
     expectSame(withItems(readUtf8JsonWithList(utf8.encode(text), rows) ?? { value: null, items: null }), own);
   });
 
+  it('keeps a byte order mark right after the list, where it is no white space', () => {
+    const bare: NativeList<JsonMap> = { ...rows, followedBy: '' };
+    const text = `{"rows":[${row}]\uFEFF}`;
+    const own = outcome(() => withItems(readJsonWithList(text, bare)));
+    expect(own).toMatch(/^ShapeError/);
+    expect(decodePlainUtf8WithList(utf8.encode(text), bare)).toBeNull();
+    expectSame(
+      outcome(() => withItems(readUtf8JsonWithList(utf8.encode(text), bare) ?? { value: null, items: null })),
+      own,
+    );
+  });
+
   it('reads a byte order mark first as the text decoder does', () => {
     const bytes = bytesOf([0xef, 0xbb, 0xbf], many);
     expect(utf8Text(bytes)).toBe(many);

@@ -204,6 +204,8 @@ export function readJsonWithList<T>(
 export const LIST_PIECE_BYTES = 65_536;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+/** For bytes from within a text: a byte order mark there is a character, as in the whole. */
+const innerUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8 = new TextEncoder();
 const CODE_OPEN = 0x5b;
 const CODE_CLOSE = 0x5d;
@@ -267,7 +269,7 @@ function listInPieces<T>(
     piece[length - 1] = CODE_CLOSE;
     let text: string;
     try {
-      text = strictUtf8.decode(piece.subarray(0, length));
+      text = innerUtf8.decode(piece.subarray(0, length));
     } catch {
       return null;
     }
@@ -314,7 +316,7 @@ export function decodePlainUtf8WithList<T>(
   try {
     const before = strictUtf8.decode(bytes.subarray(0, open));
     value = plainRest(
-      before + LIST_MARK + strictUtf8.decode(bytes.subarray(end + 1)),
+      before + LIST_MARK + innerUtf8.decode(bytes.subarray(end + 1)),
       before.length + 1,
       list.key,
     );
