@@ -22,7 +22,7 @@ import { TestClock } from '../src/platform/clock/clock';
 import { bytesSha256 } from '../src/platform/digest/digest';
 import { MemoryFileStore } from '../src/platform/files/memory';
 import { FakeNotifications } from '../src/platform/notifications/fake';
-import type { SqliteConnection, SqliteHost } from '../src/platform/sqlite/sqlite';
+import { isUtf8Text, type SqliteConnection, type SqliteHost } from '../src/platform/sqlite/sqlite';
 import { AppStore } from '../src/state/app-store';
 import type { Platform } from '../src/state/app-loader';
 import { historyEnd, learnerHistory } from './learner-history';
@@ -155,6 +155,27 @@ export async function warmFloor(seams: Seams): Promise<number> {
   const catalog = await seams.host.open(CATALOG_DATABASE);
   const learning = await seams.host.open(LEARNING_DATABASE);
   await learning.select("SELECT payload,digest FROM state WHERE slot='current'", [], { utf8: ['payload'] });
+  const took = seams.now() - started;
+  await catalog.close();
+  await learning.close();
+  return took;
+}
+
+/**
+ * The floor with the stored text read by the platform alone: its UTF-8 decode and one
+ * JSON.parse, with none of the document's checks or records. Printed beside the start, so
+ * that what the start adds to reading its text shows apart from the text's own cost.
+ */
+export async function warmFloorParsed(seams: Seams): Promise<number> {
+  const started = seams.now();
+  const catalog = await seams.host.open(CATALOG_DATABASE);
+  const learning = await seams.host.open(LEARNING_DATABASE);
+  const [row] = await learning.select("SELECT payload,digest FROM state WHERE slot='current'", [], {
+    utf8: ['payload'],
+  });
+  const payload = row?.['payload'];
+  if (!isUtf8Text(payload)) throw new Error('no stored document');
+  JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(payload.utf8));
   const took = seams.now() - started;
   await catalog.close();
   await learning.close();

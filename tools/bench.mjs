@@ -34,6 +34,8 @@ const SIZES = [
   [50_000, 12],
 ];
 const STARTS = 5;
+/** Warm starts differ by tens of milliseconds from one to the next: more of them are taken. */
+const WARM_STARTS = 9;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -145,13 +147,17 @@ async function learnerFigures(fresh, call, cdp) {
 async function warmStartFigure(fresh, call, attempts) {
   const starts = [];
   const floors = [];
-  for (let i = 0; i < STARTS; i++) {
+  const parsed = [];
+  for (let i = 0; i < WARM_STARTS; i++) {
     await fresh();
     floors.push(await call('warmFloor'));
+    await fresh();
+    parsed.push(await call('warmFloorParsed'));
     await fresh();
     starts.push(await call('start'));
   }
   figure(`warm start, ${attempts.toLocaleString('en-US')} attempts`, starts, floors);
+  figure('  floor + decode + JSON.parse (reference)', parsed, floors);
 }
 
 async function firstStartFigure(fresh, call) {
