@@ -1,3 +1,5 @@
+import { holds } from '../kernel/plain-json';
+
 /*
  * A look at the head of a stored document before it is read: the selected book is written
  * after the challenges, near the start of the text, while the whole read takes tens to
@@ -29,7 +31,7 @@ export function storedBookId(bytes: Uint8Array): string | null | undefined {
       const after = stringEnd(bytes, at + 1, end);
       if (after < 0) return undefined;
       // A text followed by a colon is a key; the challenges hold keys of their own one level down.
-      if (depth === 1 && bytes[after] === COLON && startsWith(bytes, at, KEY) && after - at === KEY.length)
+      if (depth === 1 && bytes[after] === COLON && holds(bytes, KEY, at) && after - at === KEY.length)
         return valueAt(bytes, after + 1, end);
       at = after;
       continue;
@@ -53,7 +55,7 @@ function stringEnd(bytes: Uint8Array, at: number, end: number): number {
 }
 
 function valueAt(bytes: Uint8Array, at: number, end: number): string | null | undefined {
-  if (startsWith(bytes, at, NULL)) return null;
+  if (holds(bytes, NULL, at)) return null;
   if (bytes[at] !== QUOTE) return undefined;
   const after = stringEnd(bytes, at + 1, end);
   if (after < 0) return undefined;
@@ -62,10 +64,4 @@ function valueAt(bytes: Uint8Array, at: number, end: number): string | null | un
   } catch {
     return undefined;
   }
-}
-
-function startsWith(bytes: Uint8Array, at: number, part: Uint8Array): boolean {
-  if (at + part.length > bytes.length) return false;
-  for (let i = 0; i < part.length; i++) if (bytes[at + i] !== part[i]) return false;
-  return true;
 }

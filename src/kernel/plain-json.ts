@@ -223,7 +223,7 @@ export function utf8Text(bytes: Uint8Array): string | null {
 }
 
 /** Whether `bytes` hold `pattern` at `at`. */
-function holds(bytes: Uint8Array, pattern: Uint8Array, at: number): boolean {
+export function holds(bytes: Uint8Array, pattern: Uint8Array, at: number): boolean {
   if (at < 0 || at + pattern.length > bytes.length) return false;
   for (let i = 0; i < pattern.length; i++) if (bytes[at + i] !== pattern[i]) return false;
   return true;
