@@ -64,6 +64,51 @@ export default [
       });
       assert.deepEqual(bytes, { sameText: true, kind: 'text', handedOver: 0, sameBytes: true, length: 17 });
 
+      // Every kind of value reads back as it was written: integers as bigints at both ends of
+      // their range, reals, texts whole (a NUL inside included), null, bytes.
+      const values = await page.evaluate(async () => {
+        const cases = [
+          0n,
+          -1n,
+          2n ** 53n + 1n,
+          2n ** 63n - 1n,
+          -(2n ** 63n),
+          0.5,
+          -1.25e300,
+          '',
+          '栖言 caf\u00e9 \u{1F600}',
+          'a\u0000b',
+          null,
+          new Uint8Array([0, 1, 255]),
+        ];
+        const db = await window.harness.sqlite.open('e2e.sqlite');
+        await db.run('CREATE TABLE IF NOT EXISTS kinds (n INTEGER PRIMARY KEY, v)');
+        await db.run('DELETE FROM kinds');
+        for (const [n, value] of cases.entries())
+          await db.run('INSERT INTO kinds VALUES (?, ?)', [BigInt(n), value]);
+        const rows = await db.select('SELECT n, v, typeof(v) AS kind FROM kinds ORDER BY n');
+        await db.close();
+        const shown = (value) =>
+          value instanceof Uint8Array ? `bytes ${[...value].join(',')}` : `${typeof value} ${String(value)}`;
+        return rows.map(
+          ({ n, v, kind }) => `${typeof n} ${kind}: ${shown(v)} ${shown(v) === shown(cases[Number(n)])}`,
+        );
+      });
+      assert.deepEqual(values, [
+        'bigint integer: bigint 0 true',
+        'bigint integer: bigint -1 true',
+        'bigint integer: bigint 9007199254740993 true',
+        'bigint integer: bigint 9223372036854775807 true',
+        'bigint integer: bigint -9223372036854775808 true',
+        'bigint real: number 0.5 true',
+        'bigint real: number -1.25e+300 true',
+        'bigint text: string  true',
+        'bigint text: string 栖言 caf\u00e9 \u{1F600} true',
+        'bigint text: string a\u0000b true',
+        'bigint null: object null true',
+        'bigint blob: bytes 0,1,255 true',
+      ]);
+
       // Texts read with their digest: the worker hashes each row after sending it, and gives
       // what the page's own digest of the same bytes gives.
       const digested = await page.evaluate(async () => {

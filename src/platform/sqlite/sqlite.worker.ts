@@ -149,8 +149,51 @@ function columnNames(statement: Statement): string[] {
   return Array.from({ length: statement.columnCount }, (_, i) => statement.getColumnName(i) ?? `column${i}`);
 }
 
+/**
+ * SQLite's column readers, called straight: through the library's wrappers, reading the first
+ * refresh's 80 lessons took the worker about twice as long.
+ */
+interface ColumnReaders {
+  type(statement: number, column: number): number;
+  int64(statement: number, column: number): bigint;
+  double(statement: number, column: number): number;
+  text(statement: number, column: number): number;
+  bytes(statement: number, column: number): number;
+}
+
+let columnReaders: ColumnReaders | null = null;
+
+function readersOf(sqlite3: Sqlite3): ColumnReaders {
+  const exports = sqlite3.wasm.exports as {
+    sqlite3_column_type: ColumnReaders['type'];
+    sqlite3_column_int64: ColumnReaders['int64'];
+    sqlite3_column_double: ColumnReaders['double'];
+    sqlite3_column_text: ColumnReaders['text'];
+    sqlite3_column_bytes: ColumnReaders['bytes'];
+  };
+  return (columnReaders ??= {
+    type: exports.sqlite3_column_type,
+    int64: exports.sqlite3_column_int64,
+    double: exports.sqlite3_column_double,
+    text: exports.sqlite3_column_text,
+    bytes: exports.sqlite3_column_bytes,
+  });
+}
+
+const utf8 = new TextDecoder();
+
+/** The decoder refuses views of shared memory, which a cross-origin isolated page would give. */
+function textAt(heap: Uint8Array, at: number, length: number): string {
+  if (length === 0) return '';
+  const bytes =
+    heap.buffer instanceof ArrayBuffer ? heap.subarray(at, at + length) : heap.slice(at, at + length);
+  return utf8.decode(bytes);
+}
+
 function rowsOf(sqlite3: Sqlite3, statement: Statement, options: SelectOptions): SqlRow[] {
   const { capi, wasm } = sqlite3;
+  const read = readersOf(sqlite3);
+  const pointer = statement.pointer as unknown as number;
   const names = columnNames(statement);
   const asBytes = names.map(
     (name) => (options.utf8?.includes(name) ?? false) || (options.sha256?.includes(name) ?? false),
@@ -160,13 +203,23 @@ function rowsOf(sqlite3: Sqlite3, statement: Statement, options: SelectOptions):
     const row: SqlRow = {};
     for (let i = 0; i < names.length; i++) {
       const name = names[i] as string;
-      const type = capi.sqlite3_column_type(statement.pointer as never, i);
+      const type = read.type(pointer, i);
       if (type === capi.SQLITE_INTEGER) {
         // Integers always as bigint: word ids reach past JavaScript's exact integers.
-        row[name] = BigInt(capi.sqlite3_column_int64(statement.pointer as never, i));
+        row[name] = BigInt(read.int64(pointer, i));
       } else if (type === capi.SQLITE_TEXT && asBytes[i]) {
         // The text's own bytes, copied out of wasm memory without decoding them.
         row[name] = { utf8: wasm.heap8u().slice(...textBytes(sqlite3, statement, i)) };
+      } else if (type === capi.SQLITE_TEXT) {
+        // The whole text as stored, its length given by SQLite (asked after the text itself).
+        const at = read.text(pointer, i);
+        const length = read.bytes(pointer, i);
+        if (at === 0 && length > 0) throw new Error('out of memory reading a text');
+        row[name] = textAt(wasm.heap8u(), at, length);
+      } else if (type === capi.SQLITE_FLOAT) {
+        row[name] = read.double(pointer, i);
+      } else if (type === capi.SQLITE_NULL) {
+        row[name] = null;
       } else {
         row[name] = statement.get(i) as SqlValue;
       }
