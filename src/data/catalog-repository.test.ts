@@ -16,7 +16,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '../platform/sqlite/sqlite';
-import { CATALOG_ASSETS, CatalogRepository, escapeLike } from './catalog-repository';
+import { CATALOG_ASSETS, type CatalogReader, CatalogRepository, escapeLike } from './catalog-repository';
 import {
   CATALOG_DATABASE,
   CREATE_PACK_CLAIMS,
@@ -456,6 +456,64 @@ describe('CatalogRepository.open', () => {
     ]);
     await repository.close();
   });
+
+  // What a start finds, and which repository its open ends with: none handed out early, the
+  // early one, or a new one (the open changed the file, so answers of the early one are stale).
+  it.each<[string, readonly string[] | null, Partial<Shipped>, 'none' | 'early' | 'new']>([
+    ['the first start', null, {}, 'none'],
+    ['a later start', [], {}, 'early'],
+    ['a later start with a pack table to add', ['DROP TABLE pack_claims'], {}, 'new'],
+    [
+      'a later start with a new teaching revision',
+      [],
+      {
+        teaching: JSON.stringify({
+          revision: 2,
+          lessons: [{ ...teaching.lessons[0], explanation: 'cope well' }],
+        }),
+        manifest: { teachingRevision: 2 },
+      },
+      'new',
+    ],
+    [
+      'a later start on a copy never marked',
+      ["DELETE FROM metadata WHERE key='catalog-installed'"],
+      {},
+      'new',
+    ],
+  ])(
+    'hands out the repository early on %s, and ends with it only when nothing changed',
+    async (_, edits, later, ends) => {
+      const catalog = await starterCatalog();
+      if (edits !== null) {
+        await (await CatalogRepository.open(new SpyHost(directory), assetsOf({ catalog }))).close();
+        const earlier = await new NodeSqliteHost(directory).open(CATALOG_DATABASE);
+        for (const sql of edits) await earlier.run(sql);
+        await earlier.close();
+      }
+      const host = new SpyHost(directory);
+      let early: CatalogReader | null = null;
+      let sentBefore = 0;
+      let answered: Promise<unknown> = Promise.resolve(null);
+      const repository = await CatalogRepository.open(host, assetsOf({ catalog, ...later }), (reader) => {
+        early = reader;
+        // Asked before the open ends, behind the open's own two reads.
+        sentBefore = host.connections[0]?.selects.length ?? 0;
+        answered = reader.book('daily').then((book) => book?.title);
+      });
+      expect(early === null ? 'none' : early === repository ? 'early' : 'new').toBe(ends);
+      if (early !== null) {
+        expect(sentBefore).toBe(2);
+        expect(await answered).toBe('日常');
+      }
+      // An unmarked copy is copied again: the early one's file was closed first.
+      expect(host.openConnections).toBe(1);
+      expect((await repository.word(12001n))?.lesson?.explanation).toBe(
+        later.teaching === undefined ? 'cope with' : 'cope well',
+      );
+      await repository.close();
+    },
+  );
 
   it.each([
     [

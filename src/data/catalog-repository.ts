@@ -53,25 +53,41 @@ export interface WordsOptions {
   query?: string;
 }
 
+/** The questions that the start asks of the catalog before its open has ended. */
+export type CatalogReader = Pick<CatalogRepository, 'words' | 'book'>;
+
 /**
  * The word catalog: one SQLite database copied from the shipped asset on the first start
  * and extended in place, plus the word-association graph.
  */
 export class CatalogRepository {
+  #associations: Associations | undefined;
+
   private constructor(
     /** Open for the rest of the run; content packs write through it. */
     readonly database: SqliteConnection,
-    readonly associations: Associations,
   ) {}
+
+  /** The word-association graph, read while the catalog opens. */
+  get associations(): Associations {
+    if (this.#associations === undefined) throw new Error('the catalog is still opening');
+    return this.#associations;
+  }
 
   /**
    * Installs the catalog on the first start, extends its pack tables, applies the shipped
    * upgrades and reads the association graph. A failure closes whatever it opened, so the
-   * start can be tried again. `asked` is told once the catalog's reads of an earlier start's
-   * file have been sent, or once the file is known to be missing (the start reads the
-   * learner's document behind them, so that they do not wait for it in the database worker).
+   * start can be tried again. `early` is given, once the file of an earlier start is open and
+   * the open's own reads of it are sent, the repository to be over it, for questions that
+   * need not wait for the open to end (their answers come behind the open's own). The open
+   * ends with that very repository only when it changed nothing in the file, else with a new
+   * one: answers asked of the early one hold exactly when it is the one the open gives.
    */
-  static async open(host: SqliteHost, assets: AssetSource, asked?: () => void): Promise<CatalogRepository> {
+  static async open(
+    host: SqliteHost,
+    assets: AssetSource,
+    early?: (reader: CatalogReader) => void,
+  ): Promise<CatalogRepository> {
     // Asked before the manifest is fetched: the worker's start-up answers it, and the
     // catalog's open is then sent ahead of whatever the start asks meanwhile.
     const exists = host.exists(CATALOG_DATABASE);
@@ -82,20 +98,28 @@ export class CatalogRepository {
     // asset first), and the starter media decoded only where their upgrade is due.
     const known = await exists;
     let checks = known ? shippedChecks(assets, manifest) : null;
-    if (!known) asked?.();
-    const installed = known ? await openInstalled(host, asked) : null;
+    // Set by the callback below (hence not narrowed to its first value).
+    let reader = null as CatalogRepository | null;
+    const installed = known
+      ? await openInstalled(host, (database) => {
+          reader = new CatalogRepository(database);
+          early?.(reader);
+        })
+      : null;
     let database = installed?.database ?? null;
     try {
       let layout = installed?.layout ?? null;
       let gates = installed?.gates ?? null;
+      let changed = false;
       if (database === null || layout === null || gates === null) {
         database = await install(host, assets, manifest);
         layout = await readLayout(database);
         gates = await readGates(database);
+        changed = true;
       }
       checks ??= shippedChecks(assets, manifest);
       const { starterRevision, starter, collection, teaching, associations } = checks;
-      await extendPackTables(database, layout);
+      if (await extendPackTables(database, layout)) changed = true;
 
       if (starter !== null) {
         const bytes = await starter;
@@ -105,6 +129,7 @@ export class CatalogRepository {
             asMap(decodeJson(decodeUtf8(bytes)), 'starter media').get('lessons'),
             'starter media lessons',
           );
+          changed = true;
           await upgradeBundledMedia(
             database,
             lessons.map((item) => asMap(item, 'starter media lesson')),
@@ -116,18 +141,24 @@ export class CatalogRepository {
       if (collection !== null) {
         const asset = await collection;
         if (asset === null) throw new FormatError('内测词书校验失败');
-        if (!isBundledCollectionInstalled(gates, asset.named))
+        if (!isBundledCollectionInstalled(gates, asset.named)) {
+          changed = true;
           await installBundledCollection(database, asMap(decodeJson(asset.text), 'internal collection'));
+        }
       }
 
       if (teaching !== null) {
         const asset = await teaching;
         if (asset === null) throw new FormatError('用法解析校验失败');
-        if (!isBundledTeachingApplied(gates, asset.named))
+        if (!isBundledTeachingApplied(gates, asset.named)) {
+          changed = true;
           await upgradeBundledTeaching(database, asMap(decodeJson(asset.text), 'teaching'));
+        }
       }
 
-      return new CatalogRepository(database, await associations);
+      const repository = !changed && reader?.database === database ? reader : new CatalogRepository(database);
+      repository.#associations = await associations;
+      return repository;
     } catch (error) {
       await database?.close().catch(() => undefined);
       throw error;
@@ -269,11 +300,12 @@ async function readLayout(database: SqliteConnection): Promise<Layout> {
 /**
  * The catalog file of an earlier start with its layout and metadata, or null when it is not
  * whole: a file without the installed mark, or one too short to read, is an interrupted first
- * copy, which is copied again.
+ * copy, which is copied again. `connected` is given the file's connection once both reads
+ * are sent.
  */
 async function openInstalled(
   host: SqliteHost,
-  asked?: () => void,
+  connected: (database: SqliteConnection) => void,
 ): Promise<{ database: SqliteConnection; layout: Layout; gates: CatalogGates } | null> {
   const database = await host.open(CATALOG_DATABASE);
   let layout: Layout;
@@ -282,8 +314,8 @@ async function openInstalled(
     // Asked together; an interrupted first copy may have no metadata table to read.
     const tables = readLayout(database);
     const metadata = readGates(database);
-    asked?.();
     metadata.catch(() => undefined);
+    connected(database);
     layout = await tables;
     gates = layout.tables.has('metadata') ? await metadata : null;
   } catch (error) {
@@ -325,19 +357,31 @@ const PACK_TABLES = [
   ['pack_claims', CREATE_PACK_CLAIMS],
 ] as const;
 
-/** Creates or extends what the layout lacks: every start after the first runs nothing. */
-async function extendPackTables(database: SqliteConnection, layout: Layout): Promise<void> {
+/**
+ * Creates or extends what the layout lacks: every start after the first runs nothing. Says
+ * whether it ran anything.
+ */
+async function extendPackTables(database: SqliteConnection, layout: Layout): Promise<boolean> {
   let columns = layout.packColumns;
+  let ran = false;
   if (!layout.tables.has('packs')) {
     await database.run(CREATE_PACKS);
     columns = new Set((await database.select('PRAGMA table_info(packs)')).map((row) => String(row['name'])));
+    ran = true;
   }
   for (const [name, type] of ADDED_PACK_COLUMNS) {
-    if (!columns.has(name)) await database.run(`ALTER TABLE packs ADD COLUMN ${name} ${type}`);
+    if (!columns.has(name)) {
+      await database.run(`ALTER TABLE packs ADD COLUMN ${name} ${type}`);
+      ran = true;
+    }
   }
   for (const [table, create] of PACK_TABLES) {
-    if (!layout.tables.has(table)) await database.run(create);
+    if (!layout.tables.has(table)) {
+      await database.run(create);
+      ran = true;
+    }
   }
+  return ran;
 }
 
 /** The shipped assets that every start checks, fetched and digested from now on. */

@@ -65,10 +65,9 @@ export class SqliteUserRepository implements UserRepository {
 
   /**
    * Opens "learning.sqlite" in the host's databases directory, creating its table when new.
-   * The live document is read with the open, once `readAfter` has settled (the start sends
-   * the catalog's reads first: the document's read is the longest the database worker does).
+   * The live document is read with the open.
    */
-  static async open(host: SqliteHost, readAfter?: Promise<void>): Promise<SqliteUserRepository> {
+  static async open(host: SqliteHost): Promise<SqliteUserRepository> {
     const db = await host.open(LEARNING_DATABASE);
     try {
       // Sent together, without waiting for each answer (each is a round trip to the database
@@ -78,8 +77,7 @@ export class SqliteUserRepository implements UserRepository {
       // Two plain pragmas cost the worker less than one select over both pragma tables.
       const pageSize = db.select('PRAGMA page_size');
       const version = db.select('PRAGMA user_version');
-      const read = () => db.select(READ_SLOT, [CURRENT], READ_OPTIONS);
-      let opened: Promise<SqlRow[]> | null = readAfter === undefined ? read() : readAfter.then(read, read);
+      let opened: Promise<SqlRow[]> | null = db.select(READ_SLOT, [CURRENT], READ_OPTIONS);
       // A new file has no table to read yet; such a read is dropped below.
       opened.catch(() => undefined);
       const [, [size], [file]] = await Promise.all([settings, pageSize, version]);
@@ -109,8 +107,9 @@ export class SqliteUserRepository implements UserRepository {
 
   /**
    * `beforeDecode` is given the stored bytes once they are on the page and before they are
-   * read (the start asks the catalog its first questions from their head meanwhile); the
-   * read waits for it and goes on whether it fails or not.
+   * read (the start asks the catalog its first questions from their head, for the database
+   * worker to answer while the page reads); the read waits for it and goes on whether it
+   * fails or not.
    */
   async read(beforeDecode?: (stored: Uint8Array) => Promise<void>): Promise<UserData> {
     const opened = this.opened;

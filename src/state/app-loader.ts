@@ -1,4 +1,4 @@
-import { CatalogRepository } from '../data/catalog-repository';
+import { type CatalogReader, CatalogRepository } from '../data/catalog-repository';
 import { storedBookId } from '../data/document-head';
 import { SqliteUserRepository } from '../data/user-repository';
 import type { AssetSource } from '../platform/assets/asset-source';
@@ -36,23 +36,28 @@ export interface Platform {
  * screen can offer a retry or a restore.
  */
 export async function loadAppStore(platform: Platform): Promise<AppStore> {
-  // The database worker answers in order: the catalog's first request and its reads go ahead
-  // of the learner's document, which takes the worker the longest to read.
-  let catalogAsked = () => {};
-  const catalogReads = new Promise<void>((resolve) => (catalogAsked = resolve));
-  const opening = CatalogRepository.open(platform.host, platform.assets, catalogAsked);
-  opening.then(catalogAsked, catalogAsked);
-  let early: BookQuestions | null = null;
-  const learner = SqliteUserRepository.open(platform.host, catalogReads).then(async (users) => ({
+  // The database worker answers in order. The learner's document, which every start must
+  // read, goes right after the learner's settings; the catalog's own reads go behind it, and
+  // the page takes their answers once it has read the document.
+  let connected: (reader: CatalogReader) => void = () => {};
+  const early = new Promise<CatalogReader>((resolve) => (connected = resolve));
+  const opening = CatalogRepository.open(platform.host, platform.assets, connected);
+  // Without a file of an earlier start to read early, the catalog once it is open; a failed
+  // open is reported below.
+  const reader = Promise.race([early, opening]);
+  reader.catch(() => undefined);
+  // Set while the document is read (hence not narrowed to its first value).
+  let asked = null as { of: CatalogReader; questions: BookQuestions } | null;
+  const learner = SqliteUserRepository.open(platform.host).then(async (users) => ({
     users,
     // The stored document takes the page tens to hundreds of milliseconds to read. Before
-    // that, the catalog's open goes on (its answers would otherwise wait behind the read), and
-    // the first refresh's questions about the book named in the document's head are sent,
-    // for the worker to answer meanwhile.
+    // that, the first refresh's questions about the book named in the document's head are
+    // sent to the catalog as it is opening (its file is open by the time the rows come), for
+    // the worker to answer meanwhile.
     data: await users.read(async (stored) => {
-      const catalog = await opening;
+      const catalog = await reader;
       const bookId = storedBookId(stored);
-      if (bookId !== undefined) early = askBook(catalog, bookId);
+      if (bookId !== undefined) asked = { of: catalog, questions: askBook(catalog, bookId) };
     }),
   }));
   // Its failure is reported below, after the catalog's.
@@ -73,7 +78,9 @@ export async function loadAppStore(platform: Platform): Promise<AppStore> {
     assets: platform.assets,
     onListenerError: platform.onListenerError,
   });
-  await store.refresh(early);
+  // Answers of the catalog as it was before its open ended: they hold only when the open
+  // changed nothing (then it ended with the reader they were asked of).
+  await store.refresh(asked?.of === catalog ? asked.questions : null);
   await store.synchronizeReminders();
   return store;
 }

@@ -8,6 +8,7 @@ import { StudySession, TaskSnapshot } from '../domain/study-session';
 import { UserData } from '../domain/user-data';
 import { richDocument } from '../domain/user-data.fixtures';
 import type { MemoryAssetSource } from '../platform/assets/memory';
+import { textSha256 } from '../platform/digest/digest';
 import { NodeSqliteHost } from '../platform/sqlite/node';
 import type { SqliteConnection, SqliteHost, SqlValue } from '../platform/sqlite/sqlite';
 import { AppStore, askBook, SAVE_FAILED } from './app-store';
@@ -372,23 +373,110 @@ describe('load', () => {
     expect(store.reminderBusy).toBe(false);
   });
 
-  // How many of the catalog's reads reach the database ahead of the learner's document.
+  // The selects of a start in the order sent: the learner's document right after the
+  // learner's settings; the catalog's own reads behind it, then the first refresh's questions.
   it.each([
-    ['the first start', false, 0],
-    ['a later start', true, 2],
-  ])("sends the catalog's requests ahead of the learner's document on %s", async (_, later, reads) => {
-    if (later) (await open()).store.dispose();
+    // The first start finds no table to read (so it reads again once made) and installs the
+    // catalog, which then reads its own file; it has no document to ask anything early from.
+    [
+      'the first start',
+      false,
+      ['page_size', 'user_version', 'document', 'document', 'layout', 'metadata', 'packs', 'pool'],
+    ],
+    [
+      'a later start',
+      true,
+      [
+        'page_size',
+        'user_version',
+        'document',
+        'layout',
+        'metadata',
+        'pool',
+        'book',
+        'task word',
+        'book words',
+      ],
+    ],
+  ])("sends the learner's document ahead of the catalog's reads on %s", async (_, later, expected) => {
+    if (later) {
+      const { store } = await open();
+      await store.commit((data) => {
+        data.bookId = 'campus';
+        data.session = sessionOf([task('s:0', 103n)]);
+      });
+      store.dispose();
+    }
     const host = new RecordingHost(directory);
     await open(host);
     expect(host.calls[0]).toBe('exists catalog-v1.sqlite');
-    const document = host.selects.findIndex((select) =>
-      select.sql.startsWith('SELECT payload,digest FROM state'),
-    );
-    const catalog = host.selects
-      .slice(0, document)
-      .filter((select) => select.database === 'catalog-v1.sqlite');
-    expect(catalog).toHaveLength(reads);
+    const kinds: [string, string][] = [
+      ['PRAGMA page_size', 'page_size'],
+      ['PRAGMA user_version', 'user_version'],
+      ['SELECT payload,digest FROM state', 'document'],
+      ["SELECT 'table' AS kind", 'layout'],
+      ['SELECT key,value FROM metadata', 'metadata'],
+      ['SELECT * FROM books WHERE', 'book'],
+      ['PRAGMA table_info(packs)', 'packs'],
+    ];
+    const kind = ({ sql }: { sql: string }) =>
+      kinds.find(([start]) => sql.startsWith(start))?.[1] ??
+      (sql.includes('lessonId IS NOT NULL')
+        ? 'pool'
+        : sql.includes('WHERE w.id=?')
+          ? 'task word'
+          : 'book words');
+    expect(host.selects.map(kind)).toEqual(expected);
   });
+
+  // A later start whose catalog open changes the file after the first refresh's questions were
+  // asked of it: their answers may be stale, so the refresh asks again.
+  it.each([
+    ['nothing', null, 1],
+    ['a pack table', 'DROP TABLE pack_claims', 2],
+    ['a starter media upgrade', 'media', 2],
+  ])(
+    "uses the first refresh's early answers only when the catalog's open changed %s",
+    async (_, change, pools) => {
+      const { store: first } = await open();
+      await first.commit((data) => data.favorites.add(103n));
+      first.dispose();
+      const catalogFile = await new NodeSqliteHost(directory).open('catalog-v1.sqlite');
+      let shipped = assets;
+      let lessonId = '';
+      if (change === 'media') {
+        const [lesson] = await catalogFile.select(
+          "SELECT l.id,l.payload FROM words w JOIN lessons l ON l.id=w.lessonId JOIN members m ON m.wordId=w.id JOIN books b ON b.rowid=m.bookId WHERE b.id='daily' LIMIT 1",
+        );
+        const { word, text, meaning } = JSON.parse(String(lesson?.['payload'])) as Record<string, string>;
+        lessonId = String(lesson?.['id']);
+        const media = JSON.stringify({
+          lessons: [{ id: lessonId, word, text, meaning, imageAlt: '新的图片说明' }],
+        });
+        shipped = assets.copy();
+        const manifest = JSON.parse(await assets.text('assets/content/manifest.json')) as Record<
+          string,
+          unknown
+        >;
+        manifest['starterMediaRevision'] = 1;
+        manifest['starterMediaSha256'] = await textSha256(media);
+        shipped.set('assets/content/manifest.json', JSON.stringify(manifest));
+        shipped.set('assets/content/starter-media.json', media);
+      } else if (change !== null) {
+        await catalogFile.run(change);
+      }
+      await catalogFile.close();
+      const host = new RecordingHost(directory);
+      const store = await AppStore.load(testPlatform(host, shipped).platform);
+      expect(host.selects.filter((select) => select.sql.includes('lessonId IS NOT NULL'))).toHaveLength(
+        pools,
+      );
+      if (change === 'media') {
+        const upgraded = store.words.find((word) => word.lesson?.id === lessonId);
+        expect(upgraded?.lesson?.imageAlt).toBe('新的图片说明');
+      }
+    },
+  );
 
   // The pool's book and the book asked for: by the first refresh, once each, and before the
   // stored document is read.
@@ -440,6 +528,35 @@ describe('load', () => {
     await expect(AppStore.load(testPlatform(new NodeSqliteHost(directory), assets).platform)).rejects.toThrow(
       '学习记录校验失败，请从备份恢复',
     );
+  });
+
+  // The catalog's open fails after its file was handed out early and the first refresh's
+  // questions were asked of it: the load fails with the catalog's message, whatever the document.
+  it.each([
+    ['a document that reads', false],
+    ['a document whose digest does not match', true],
+  ])("fails with the catalog's failure first on a later start, with %s", async (_, faulty) => {
+    const { store } = await open();
+    await store.commit((data) => {
+      data.bookId = 'campus';
+    });
+    store.dispose();
+    if (faulty) {
+      const raw = await new NodeSqliteHost(directory).open('learning.sqlite');
+      await raw.run("UPDATE state SET payload=replace(payload,'campus','daily')");
+      await raw.close();
+    }
+    const shipped = assets.copy();
+    const manifest = JSON.parse(await assets.text('assets/content/manifest.json')) as Record<string, unknown>;
+    manifest['starterMediaRevision'] = 1;
+    manifest['starterMediaSha256'] = '0'.repeat(64);
+    shipped.set('assets/content/manifest.json', JSON.stringify(manifest));
+    shipped.set('assets/content/starter-media.json', '{"lessons":[]}');
+    const host = new RecordingHost(directory);
+    await expect(AppStore.load(testPlatform(host, shipped).platform)).rejects.toThrow(
+      new FormatError('起步词媒体清单校验失败'),
+    );
+    expect(host.selects.filter((select) => select.sql.includes('lessonId IS NOT NULL'))).toHaveLength(1);
   });
 
   it('fails when the catalog cannot be installed', async () => {

@@ -1,5 +1,5 @@
 import type { Associations } from '../domain/associations';
-import type { CatalogRepository } from '../data/catalog-repository';
+import type { CatalogReader, CatalogRepository } from '../data/catalog-repository';
 import type { UserRepository } from '../data/user-repository';
 import type { Attempt } from '../domain/attempt';
 import type { Book } from '../domain/book';
@@ -83,7 +83,7 @@ export interface BookQuestions {
  * Sends a refresh's questions about `bookId` (none selected: the daily book's pool). Asked
  * ahead, their failures wait for the refresh that uses them, and are dropped if none does.
  */
-export function askBook(catalog: CatalogRepository, bookId: string | null): BookQuestions {
+export function askBook(catalog: CatalogReader, bookId: string | null): BookQuestions {
   const courses = catalog.words(80, { bookId: bookId ?? 'daily', coursesOnly: true });
   const book = bookId === null ? Promise.resolve(null) : catalog.book(bookId);
   courses.catch(() => undefined);
