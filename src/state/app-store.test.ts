@@ -78,6 +78,16 @@ async function storedDocument(): Promise<UserData> {
   }
 }
 
+/** The test catalog's assets, shipping `media` as the starter media's first revision under `sha256`. */
+async function withStarterMedia(media: string, sha256: string): Promise<MemoryAssetSource> {
+  const shipped = assets.copy();
+  const manifest = JSON.parse(await assets.text('assets/content/manifest.json')) as Record<string, unknown>;
+  const starter = { starterMediaRevision: 1, starterMediaSha256: sha256 };
+  shipped.set('assets/content/manifest.json', JSON.stringify({ ...manifest, ...starter }));
+  shipped.set('assets/content/starter-media.json', media);
+  return shipped;
+}
+
 function task(id: string, wordId: bigint, fields: Partial<TaskSnapshot> = {}): TaskSnapshot {
   return new TaskSnapshot({ id, wordId, kind: 'context', stage: 'question', ...fields });
 }
@@ -453,15 +463,7 @@ describe('load', () => {
         const media = JSON.stringify({
           lessons: [{ id: lessonId, word, text, meaning, imageAlt: '新的图片说明' }],
         });
-        shipped = assets.copy();
-        const manifest = JSON.parse(await assets.text('assets/content/manifest.json')) as Record<
-          string,
-          unknown
-        >;
-        manifest['starterMediaRevision'] = 1;
-        manifest['starterMediaSha256'] = await textSha256(media);
-        shipped.set('assets/content/manifest.json', JSON.stringify(manifest));
-        shipped.set('assets/content/starter-media.json', media);
+        shipped = await withStarterMedia(media, await textSha256(media));
       } else if (change !== null) {
         await catalogFile.run(change);
       }
@@ -546,12 +548,7 @@ describe('load', () => {
       await raw.run("UPDATE state SET payload=replace(payload,'campus','daily')");
       await raw.close();
     }
-    const shipped = assets.copy();
-    const manifest = JSON.parse(await assets.text('assets/content/manifest.json')) as Record<string, unknown>;
-    manifest['starterMediaRevision'] = 1;
-    manifest['starterMediaSha256'] = '0'.repeat(64);
-    shipped.set('assets/content/manifest.json', JSON.stringify(manifest));
-    shipped.set('assets/content/starter-media.json', '{"lessons":[]}');
+    const shipped = await withStarterMedia('{"lessons":[]}', '0'.repeat(64));
     const host = new RecordingHost(directory);
     await expect(AppStore.load(testPlatform(host, shipped).platform)).rejects.toThrow(
       new FormatError('起步词媒体清单校验失败'),
