@@ -183,11 +183,9 @@ function readersOf(sqlite3: Sqlite3): ColumnReaders {
 const utf8 = new TextDecoder();
 
 /** The decoder refuses views of shared memory, which a cross-origin isolated page would give. */
-function textAt(heap: Uint8Array, at: number, length: number): string {
-  if (length === 0) return '';
-  const bytes =
-    heap.buffer instanceof ArrayBuffer ? heap.subarray(at, at + length) : heap.slice(at, at + length);
-  return utf8.decode(bytes);
+function textAt(heap: Uint8Array, [from, to]: [number, number]): string {
+  if (from === to) return '';
+  return utf8.decode(heap.buffer instanceof ArrayBuffer ? heap.subarray(from, to) : heap.slice(from, to));
 }
 
 function rowsOf(sqlite3: Sqlite3, statement: Statement, options: SelectOptions): SqlRow[] {
@@ -209,13 +207,10 @@ function rowsOf(sqlite3: Sqlite3, statement: Statement, options: SelectOptions):
         row[name] = BigInt(read.int64(pointer, i));
       } else if (type === capi.SQLITE_TEXT && asBytes[i]) {
         // The text's own bytes, copied out of wasm memory without decoding them.
-        row[name] = { utf8: wasm.heap8u().slice(...textBytes(sqlite3, statement, i)) };
+        row[name] = { utf8: wasm.heap8u().slice(...textBytes(read, pointer, i)) };
       } else if (type === capi.SQLITE_TEXT) {
-        // The whole text as stored, its length given by SQLite (asked after the text itself).
-        const at = read.text(pointer, i);
-        const length = read.bytes(pointer, i);
-        if (at === 0 && length > 0) throw new Error('out of memory reading a text');
-        row[name] = textAt(wasm.heap8u(), at, length);
+        // The whole text as stored, to its length given by SQLite.
+        row[name] = textAt(wasm.heap8u(), textBytes(read, pointer, i));
       } else if (type === capi.SQLITE_FLOAT) {
         row[name] = read.double(pointer, i);
       } else if (type === capi.SQLITE_NULL) {
@@ -229,11 +224,15 @@ function rowsOf(sqlite3: Sqlite3, statement: Statement, options: SelectOptions):
   return rows;
 }
 
-/** Where a text column's bytes lie in wasm memory, until the statement steps on. */
-function textBytes(sqlite3: Sqlite3, statement: Statement, column: number): [number, number] {
-  const { capi } = sqlite3;
-  const pointer = Number(capi.sqlite3_column_blob(statement.pointer as never, column));
-  return [pointer, pointer + capi.sqlite3_column_bytes(statement.pointer as never, column)];
+/**
+ * Where a text column's bytes lie in wasm memory, until the statement steps on (its length
+ * asked after the text itself, as SQLite wants).
+ */
+function textBytes(read: ColumnReaders, statement: number, column: number): [number, number] {
+  const at = read.text(statement, column);
+  const length = read.bytes(statement, column);
+  if (at === 0 && length > 0) throw new Error('out of memory reading a text');
+  return [at, at + length];
 }
 
 /*
@@ -249,6 +248,8 @@ async function digestsOf(
   hashed: readonly string[],
 ): Promise<RowDigests> {
   const { capi, wasm } = sqlite3;
+  const read = readersOf(sqlite3);
+  const pointer = statement.pointer as unknown as number;
   const columns = columnNames(statement).flatMap((name, i) => (hashed.includes(name) ? [{ name, i }] : []));
   const digests: RowDigests = [];
   const taken: Promise<void>[] = [];
@@ -258,8 +259,8 @@ async function digestsOf(
     const row: Record<string, string> = {};
     digests.push(row);
     for (const { name, i } of columns) {
-      if (capi.sqlite3_column_type(statement.pointer as never, i) !== capi.SQLITE_TEXT) continue;
-      const bytes = wasm.heap8u().subarray(...textBytes(sqlite3, statement, i)) as Uint8Array<ArrayBuffer>;
+      if (read.type(pointer, i) !== capi.SQLITE_TEXT) continue;
+      const bytes = wasm.heap8u().subarray(...textBytes(read, pointer, i)) as Uint8Array<ArrayBuffer>;
       taken.push(
         bytesSha256(bytes).then((digest) => {
           row[name] = digest;
