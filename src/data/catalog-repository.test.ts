@@ -15,6 +15,7 @@ import type {
   SqliteHost,
   SqlRow,
   SqlValue,
+  TextRead,
 } from '../platform/sqlite/sqlite';
 import { CATALOG_ASSETS, type CatalogReader, CatalogRepository, escapeLike } from './catalog-repository';
 import {
@@ -50,6 +51,10 @@ class SpyConnection implements SqliteConnection {
   select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     this.selects.push({ sql, params });
     return this.inner.select(sql, params);
+  }
+  readText(...read: Parameters<SqliteConnection['readText']>): Promise<TextRead | undefined> {
+    this.selects.push({ sql: `readText ${read.slice(0, 3).join(' ')}`, params: [read[3]] });
+    return this.inner.readText(...read);
   }
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.inner.transaction(work);

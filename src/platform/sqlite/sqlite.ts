@@ -41,7 +41,7 @@ export interface ArrivingText {
   arrived(): number;
   /**
    * Settles once more bytes have arrived than `arrived()` gave when it was called (at once when
-   * all have); rejects when the read failed before its end.
+   * all have); rejects once the read has failed.
    */
   more(): Promise<void>;
   /**
@@ -70,6 +70,8 @@ export class TextPieces implements ArrivingText {
   readonly sha256: Promise<string>;
   private filled = 0;
   private failure: Error | null = null;
+  /** The digest came: nothing more can change the text. */
+  private ended = false;
   private waiting: { resolve: () => void; reject: (error: Error) => void }[] = [];
   private settleDigest!: { resolve: (digest: string) => void; reject: (error: Error) => void };
 
@@ -90,26 +92,35 @@ export class TextPieces implements ArrivingText {
   }
 
   add(piece: Uint8Array): void {
-    if (this.failure !== null) return;
+    if (this.failure !== null || this.ended) return;
     if (this.filled + piece.length > this.utf8.length) {
       this.fail(new Error('the text is longer than the database said'));
       return;
     }
+    // An empty piece brings nothing: waking a reader for it would break `more()`'s promise.
+    if (piece.length === 0) return;
     this.utf8.set(piece, this.filled);
     this.filled += piece.length;
     this.wake();
   }
 
+  /** The end of the read: the digest of the whole text, which must have arrived by now. */
   digested(digest: string): void {
+    if (this.failure !== null || this.ended) return;
+    if (this.filled < this.utf8.length) {
+      this.fail(new Error('the text ended before the length the database said'));
+      return;
+    }
+    this.ended = true;
     this.settleDigest.resolve(digest);
   }
 
   fail(error: Error): void {
-    if (this.failure === null && this.filled < this.utf8.length) {
-      this.failure = error;
-      this.wake();
-    }
+    if (this.failure !== null || this.ended) return;
+    // Even once every byte has come, a failed read (a piece too many) leaves them untrusted.
+    this.failure = error;
     this.settleDigest.reject(error);
+    this.wake();
   }
 
   private wake(): void {

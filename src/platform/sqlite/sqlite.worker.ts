@@ -4,7 +4,9 @@ import { isUtf8Text, type RunResult, type SelectOptions, type SqlRow, type SqlVa
 import { bytesSha256 } from '../digest/digest';
 import {
   DATABASE_NAME,
+  quotedName,
   transferables,
+  type TextAnswer,
   type RowDigests,
   type WorkerRequest,
   type WorkerResponse,
@@ -293,13 +295,102 @@ function runOf(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]):
   };
 }
 
-async function answer(request: WorkerRequest): Promise<Answer> {
+/** The first piece is small so that the page can begin at once; the rest are larger. */
+const FIRST_PIECE_BYTES = 64 * 1024;
+const PIECE_BYTES = 1024 * 1024;
+
+type ReadTextRequest = Extract<WorkerRequest, { op: 'readText' }>;
+
+/**
+ * Finds the row and its value's kind without loading the value (`typeof()` and the rowid
+ * read only the record's header).
+ */
+function foundOf(
+  sqlite3: Sqlite3,
+  db: Database,
+  { table, column, key, value }: ReadTextRequest,
+): { rowid: bigint; type: string } | undefined {
+  const sql = `SELECT rowid AS rowid, typeof(${quotedName(column)}) AS type FROM ${quotedName(table)} WHERE ${quotedName(key)} = ? LIMIT 1`;
+  const [row] = selectOf(sqlite3, db, sql, [value]).value as SqlRow[];
+  if (row === undefined) return undefined;
+  return { rowid: row['rowid'] as bigint, type: row['type'] as string };
+}
+
+/**
+ * Answers a `readText`: the value itself when it is not a text, or the text's length, then
+ * its pieces as they are read, each posted with its buffer transferred, then its digest. The
+ * whole read is one request's handling, so nothing interleaves with it; once the length is
+ * posted, every failure ends the read with an error message instead of the digest.
+ */
+async function readTextOf(request: ReadTextRequest): Promise<void> {
+  const reply = (message: WorkerResponse, transfer: Transferable[] = []) =>
+    self.postMessage(message, transfer);
+  let text: { rowid: bigint; db: Database; sqlite3: Sqlite3 };
+  try {
+    const { sqlite3 } = await start();
+    const db = database(request.handle);
+    const found = foundOf(sqlite3, db, request);
+    if (found === undefined || found.type !== 'text') {
+      let answer: TextAnswer = { row: 'none' };
+      if (found !== undefined) {
+        const sql = `SELECT ${quotedName(request.column)} AS value FROM ${quotedName(request.table)} WHERE rowid = ?`;
+        const [row] = selectOf(sqlite3, db, sql, [found.rowid]).value as SqlRow[];
+        answer = { row: 'value', value: row?.['value'] ?? null };
+      }
+      const transfer =
+        answer.row === 'value' && answer.value instanceof Uint8Array ? [answer.value.buffer] : [];
+      reply({ id: request.id, ok: true, value: answer }, transfer);
+      return;
+    }
+    text = { rowid: found.rowid, db, sqlite3 };
+  } catch (error) {
+    reply({ id: request.id, ok: false, error: messageOf(error) });
+    return;
+  }
+  await piecesOf(text.sqlite3, text.db, request, text.rowid, reply);
+}
+
+async function piecesOf(
+  sqlite3: Sqlite3,
+  db: Database,
+  request: ReadTextRequest,
+  rowid: bigint,
+  reply: (message: WorkerResponse, transfer?: Transferable[]) => void,
+): Promise<void> {
+  const { wasm } = sqlite3;
+  const read = readersOf(sqlite3);
+  const sql = `SELECT ${quotedName(request.column)} AS value FROM ${quotedName(request.table)} WHERE rowid = ?`;
+  let statement: Statement | null = null;
+  let announced = false;
+  try {
+    statement = db.prepare(sql);
+    bindAll(sqlite3, statement, [rowid]);
+    if (!statement.step()) throw new Error('the row is gone');
+    const pointer = statement.pointer as unknown as number;
+    const [from, to] = textBytes(read, pointer, 0);
+    reply({ id: request.id, ok: true, value: { row: 'text', length: to - from } });
+    announced = true;
+    for (let at = from, size = FIRST_PIECE_BYTES; at < to; at += size, size = PIECE_BYTES) {
+      const piece = wasm.heap8u().slice(at, Math.min(at + size, to));
+      reply({ id: request.id, piece }, [piece.buffer]);
+    }
+    const digest = await bytesSha256(wasm.heap8u().subarray(from, to) as Uint8Array<ArrayBuffer>);
+    reply({ id: request.id, sha256: digest });
+  } catch (error) {
+    if (announced) reply({ id: request.id, sha256: null, error: messageOf(error) });
+    else reply({ id: request.id, ok: false, error: messageOf(error) });
+  } finally {
+    statement?.finalize();
+  }
+}
+
+async function answer(request: Exclude<WorkerRequest, { op: 'readText' }>): Promise<Answer> {
   if (request.op !== 'select') return { value: await handle(request) };
   const { sqlite3 } = await start();
   return selectOf(sqlite3, database(request.handle), request.sql, request.params, request.options);
 }
 
-async function handle(request: Exclude<WorkerRequest, { op: 'select' }>): Promise<WorkerResult> {
+async function handle(request: Exclude<WorkerRequest, { op: 'select' | 'readText' }>): Promise<WorkerResult> {
   const { sqlite3, pool } = await start();
   switch (request.op) {
     case 'open': {
@@ -333,6 +424,10 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  if (request.op === 'readText') {
+    queue = queue.then(() => readTextOf(request));
+    return;
+  }
   queue = queue.then(async () => {
     let response: WorkerResponse;
     let digests: Answer['digests'];
