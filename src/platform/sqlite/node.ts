@@ -57,7 +57,7 @@ function driverOf(db: Database.Database, { pieceBytes }: NodeSqliteOptions): Raw
       // A text is taken as its stored bytes, as the worker reads them, not decoded and encoded again.
       const row = prepare(
         `SELECT typeof(${c}) AS type, CASE typeof(${c}) WHEN 'text' THEN CAST(${c} AS BLOB) ELSE ${c} END AS value ` +
-          `FROM ${quotedName(table)} WHERE ${quotedName(key)} = ? LIMIT 1`,
+          `FROM main.${quotedName(table)} WHERE ${quotedName(key)} = ? LIMIT 1`,
       ).get(bindable(value)) as { type: string; value: unknown } | undefined;
       if (row === undefined) return undefined;
       const found = toRow({ value: row.value })['value'] as Exclude<TextRead, TextPieces>;

@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { isUtf8Text, type RunResult, type SelectOptions, type SqlRow, type SqlValue } from './sqlite';
 import { bytesSha256 } from '../digest/digest';
+import { storedValue, UnreadablePages } from './stored-value';
 import {
   DATABASE_NAME,
   quotedName,
@@ -160,6 +161,7 @@ interface ColumnReaders {
   int64(statement: number, column: number): bigint;
   double(statement: number, column: number): number;
   text(statement: number, column: number): number;
+  blob(statement: number, column: number): number;
   bytes(statement: number, column: number): number;
 }
 
@@ -171,6 +173,7 @@ function readersOf(sqlite3: Sqlite3): ColumnReaders {
     sqlite3_column_int64: ColumnReaders['int64'];
     sqlite3_column_double: ColumnReaders['double'];
     sqlite3_column_text: ColumnReaders['text'];
+    sqlite3_column_blob: ColumnReaders['blob'];
     sqlite3_column_bytes: ColumnReaders['bytes'];
   };
   return (columnReaders ??= {
@@ -178,6 +181,7 @@ function readersOf(sqlite3: Sqlite3): ColumnReaders {
     int64: exports.sqlite3_column_int64,
     double: exports.sqlite3_column_double,
     text: exports.sqlite3_column_text,
+    blob: exports.sqlite3_column_blob,
     bytes: exports.sqlite3_column_bytes,
   });
 }
@@ -295,92 +299,207 @@ function runOf(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]):
   };
 }
 
-/** The first piece is small so that the page can begin at once; the rest are larger. */
+/**
+ * The first piece is small so that the page can begin at once; each next one is twice as large
+ * up to the largest, so that the page, which takes longer over a piece than this worker, always
+ * has the next one before it is done with the last.
+ */
 const FIRST_PIECE_BYTES = 64 * 1024;
-const PIECE_BYTES = 1024 * 1024;
+const LARGEST_PIECE_BYTES = 1024 * 1024;
 
 type ReadTextRequest = Extract<WorkerRequest, { op: 'readText' }>;
+type Reply = (message: WorkerResponse, transfer?: Transferable[]) => void;
+
+const reply: Reply = (message, transfer = []) => self.postMessage(message, transfer);
 
 /**
  * Finds the row and its value's kind without loading the value (`typeof()` and the rowid
- * read only the record's header).
+ * read only the record's header). The table must have rowids.
  */
 function foundOf(
   sqlite3: Sqlite3,
   db: Database,
   { table, column, key, value }: ReadTextRequest,
 ): { rowid: bigint; type: string } | undefined {
-  const sql = `SELECT rowid AS rowid, typeof(${quotedName(column)}) AS type FROM ${quotedName(table)} WHERE ${quotedName(key)} = ? LIMIT 1`;
+  const sql = `SELECT rowid AS rowid, typeof(${quotedName(column)}) AS type FROM main.${quotedName(table)} WHERE ${quotedName(key)} = ? LIMIT 1`;
   const [row] = selectOf(sqlite3, db, sql, [value]).value as SqlRow[];
   if (row === undefined) return undefined;
   return { rowid: row['rowid'] as bigint, type: row['type'] as string };
 }
 
+const valueByRowid = ({ table, column }: ReadTextRequest) =>
+  `SELECT ${quotedName(column)} AS value FROM main.${quotedName(table)} WHERE rowid = ?`;
+
 /**
- * Answers a `readText`: the value itself when it is not a text, or the text's length, then
- * its pieces as they are read, each posted with its buffer transferred, then its digest. The
- * whole read is one request's handling, so nothing interleaves with it; once the length is
- * posted, every failure ends the read with an error message instead of the digest.
+ * Answers a `readText`: the value itself when it is not a text, or else the text's length,
+ * then its pieces as they are read (each posted with its buffer transferred), then its
+ * digest. The whole read is one request's handling, in one read transaction, so nothing
+ * interleaves with it; once the length is posted, every failure ends the read with an error
+ * message in place of the digest.
  */
 async function readTextOf(request: ReadTextRequest): Promise<void> {
-  const reply = (message: WorkerResponse, transfer: Transferable[] = []) =>
-    self.postMessage(message, transfer);
-  let text: { rowid: bigint; db: Database; sqlite3: Sqlite3 };
+  let pieces: TextSink | null = null;
+  let began = false;
+  let db: Database | null = null;
   try {
     const { sqlite3 } = await start();
-    const db = database(request.handle);
+    db = database(request.handle);
+    began = sqlite3.capi.sqlite3_get_autocommit(db.pointer as never) !== 0;
+    if (began) db.exec('BEGIN');
     const found = foundOf(sqlite3, db, request);
     if (found === undefined || found.type !== 'text') {
       let answer: TextAnswer = { row: 'none' };
       if (found !== undefined) {
-        const sql = `SELECT ${quotedName(request.column)} AS value FROM ${quotedName(request.table)} WHERE rowid = ?`;
-        const [row] = selectOf(sqlite3, db, sql, [found.rowid]).value as SqlRow[];
+        const [row] = selectOf(sqlite3, db, valueByRowid(request), [found.rowid]).value as SqlRow[];
         answer = { row: 'value', value: row?.['value'] ?? null };
       }
-      const transfer =
-        answer.row === 'value' && answer.value instanceof Uint8Array ? [answer.value.buffer] : [];
-      reply({ id: request.id, ok: true, value: answer }, transfer);
+      const bytes = answer.row === 'value' && answer.value instanceof Uint8Array ? [answer.value.buffer] : [];
+      reply({ id: request.id, ok: true, value: answer }, bytes);
       return;
     }
-    text = { rowid: found.rowid, db, sqlite3 };
+    pieces = new TextSink(request.id);
+    try {
+      fromPages(sqlite3, db, request, found.rowid, pieces);
+    } catch {
+      // Whatever the pages did not give (all of it, when they could not be read at all), the
+      // ordinary read of the value gives, from where they stopped.
+      fromColumn(sqlite3, db, request, found.rowid, pieces);
+    }
+    await pieces.end();
   } catch (error) {
-    reply({ id: request.id, ok: false, error: messageOf(error) });
-    return;
+    if (pieces?.started) reply({ id: request.id, sha256: null, error: messageOf(error) });
+    else reply({ id: request.id, ok: false, error: messageOf(error) });
+  } finally {
+    try {
+      if (began) db?.exec('COMMIT');
+    } catch {
+      // A read transaction has nothing to keep.
+    }
   }
-  await piecesOf(text.sqlite3, text.db, request, text.rowid, reply);
 }
 
-async function piecesOf(
+/**
+ * Takes a text's bytes in order: keeps them whole for its digest, and posts them as pieces,
+ * a small one first, as they come.
+ */
+class TextSink {
+  private whole = new Uint8Array(0);
+  private filled = 0;
+  private posted = 0;
+  private pieceBytes = FIRST_PIECE_BYTES;
+  started = false;
+
+  constructor(private readonly id: number) {}
+
+  /** How many bytes have come so far. */
+  get received(): number {
+    return this.filled;
+  }
+
+  start(length: number): void {
+    if (this.started) return;
+    this.whole = new Uint8Array(length);
+    this.started = true;
+    reply({ id: this.id, ok: true, value: { row: 'text', length } });
+  }
+
+  add(bytes: Uint8Array): void {
+    if (this.filled + bytes.length > this.whole.length) throw new Error('the text is longer than it said');
+    this.whole.set(bytes, this.filled);
+    this.filled += bytes.length;
+    if (this.filled - this.posted >= this.pieceBytes || this.filled === this.whole.length) this.post();
+  }
+
+  async end(): Promise<void> {
+    if (this.filled !== this.whole.length) throw new Error('the text is shorter than it said');
+    this.post();
+    reply({ id: this.id, sha256: await bytesSha256(this.whole) });
+  }
+
+  private post(): void {
+    if (this.filled === this.posted) return;
+    const piece = this.whole.slice(this.posted, this.filled);
+    this.posted = this.filled;
+    this.pieceBytes = Math.min(LARGEST_PIECE_BYTES, 2 * this.pieceBytes);
+    reply({ id: this.id, piece }, [piece.buffer]);
+  }
+}
+
+/**
+ * Reads the text from the table's pages a page at a time, through SQLite's own page reader
+ * (the `sqlite_dbpage` table, which reads through the connection's pager and its cache).
+ * Throws, having posted what it read, where the pages are not what it expects.
+ */
+function fromPages(
   sqlite3: Sqlite3,
   db: Database,
   request: ReadTextRequest,
   rowid: bigint,
-  reply: (message: WorkerResponse, transfer?: Transferable[]) => void,
-): Promise<void> {
-  const { wasm } = sqlite3;
-  const read = readersOf(sqlite3);
-  const sql = `SELECT ${quotedName(request.column)} AS value FROM ${quotedName(request.table)} WHERE rowid = ?`;
-  let statement: Statement | null = null;
-  let announced = false;
+  sink: TextSink,
+): void {
+  const [schema] = selectOf(
+    sqlite3,
+    db,
+    "SELECT rootpage FROM main.sqlite_schema WHERE type = 'table' AND name = ?",
+    [request.table],
+  ).value as SqlRow[];
+  const columns = selectOf(sqlite3, db, "SELECT name, hidden FROM pragma_table_xinfo(?, 'main')", [
+    request.table,
+  ]).value as SqlRow[];
+  const [count] = selectOf(sqlite3, db, 'PRAGMA main.page_count', []).value as SqlRow[];
+  const named = columns.findIndex(
+    (row) => String(row['name']).toLowerCase() === request.column.toLowerCase(),
+  );
+  // Generated columns that are not stored take no place in the record.
+  const stored = columns.slice(0, named).filter((row) => row['hidden'] !== 2n).length;
+  if (schema === undefined || named < 0 || columns[named]?.['hidden'] === 2n)
+    throw new UnreadablePages('the column is not stored as its table says');
+  const pages = db.prepare("SELECT data FROM sqlite_dbpage('main') WHERE pgno = ?");
   try {
-    statement = db.prepare(sql);
+    const { capi, wasm } = sqlite3;
+    const exports = wasm.exports as {
+      sqlite3_reset(statement: number): number;
+      sqlite3_bind_int(statement: number, index: number, value: number): number;
+      sqlite3_step(statement: number): number;
+    };
+    const read = readersOf(sqlite3);
+    const pointer = pages.pointer as unknown as number;
+    const page = (number: number): Uint8Array => {
+      exports.sqlite3_reset(pointer);
+      exports.sqlite3_bind_int(pointer, 1, number);
+      const rc = exports.sqlite3_step(pointer);
+      if (rc !== capi.SQLITE_ROW)
+        throw new Error(`reading page ${number} failed (${capi.sqlite3_js_rc_str(rc)})`);
+      const at = read.blob(pointer, 0);
+      return wasm.heap8u().subarray(at, at + read.bytes(pointer, 0));
+    };
+    const value = storedValue(page, Number(count?.['page_count']), Number(schema['rootpage']), rowid, stored);
+    if (value === null || value.serialType < 13 || value.serialType % 2 === 0)
+      throw new UnreadablePages('the pages hold no such text');
+    sink.start(value.length);
+    for (const chunk of value.chunks()) sink.add(chunk);
+  } finally {
+    pages.finalize();
+  }
+}
+
+/** Reads the text whole, as a select does, and adds what the sink has not yet had of it. */
+function fromColumn(
+  sqlite3: Sqlite3,
+  db: Database,
+  request: ReadTextRequest,
+  rowid: bigint,
+  sink: TextSink,
+): void {
+  const statement = db.prepare(valueByRowid(request));
+  try {
     bindAll(sqlite3, statement, [rowid]);
     if (!statement.step()) throw new Error('the row is gone');
-    const pointer = statement.pointer as unknown as number;
-    const [from, to] = textBytes(read, pointer, 0);
-    reply({ id: request.id, ok: true, value: { row: 'text', length: to - from } });
-    announced = true;
-    for (let at = from, size = FIRST_PIECE_BYTES; at < to; at += size, size = PIECE_BYTES) {
-      const piece = wasm.heap8u().slice(at, Math.min(at + size, to));
-      reply({ id: request.id, piece }, [piece.buffer]);
-    }
-    const digest = await bytesSha256(wasm.heap8u().subarray(from, to) as Uint8Array<ArrayBuffer>);
-    reply({ id: request.id, sha256: digest });
-  } catch (error) {
-    if (announced) reply({ id: request.id, sha256: null, error: messageOf(error) });
-    else reply({ id: request.id, ok: false, error: messageOf(error) });
+    const [from, to] = textBytes(readersOf(sqlite3), statement.pointer as unknown as number, 0);
+    sink.start(to - from);
+    sink.add(sqlite3.wasm.heap8u().subarray(from + sink.received, to));
   } finally {
-    statement?.finalize();
+    statement.finalize();
   }
 }
 
