@@ -1,7 +1,10 @@
 // Prints how a long text arrives from the database worker on a disk-backed profile: the time
 // to its length, first piece, last piece and digest through `readText`, beside a plain select
 // of the same row as bytes, each read by a fresh worker as a warm start does.
-// Usage: node tools/text-read-figures.mjs [megabytes] [rounds]
+// The page's own work on the text is modelled as decoding it plus a fixed cost per megabyte
+// (about 8 ms, what parsing the learner's document costs), done as the text comes or once it
+// is all there.
+// Usage: node tools/text-read-figures.mjs [megabytes] [rounds] [page work in ms per MB]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +14,7 @@ import { launchPersistentChromium } from './chromium.mjs';
 
 const megabytes = Number(process.argv[2] ?? 19.7);
 const rounds = Number(process.argv[3] ?? 7);
+const workPerMegabyte = Number(process.argv[4] ?? 8);
 
 const build = spawnSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--logLevel', 'warn'], {
   stdio: 'inherit',
@@ -54,7 +58,16 @@ try {
     Math.round(megabytes * 1e6),
   );
   console.log(`a text of ${(length / 1e6).toFixed(1)} MB, ${rounds} fresh workers each:`);
-  const figures = { length: [], first: [], last: [], digest: [], pieces: [], select: [] };
+  const figures = {
+    length: [],
+    first: [],
+    last: [],
+    digest: [],
+    pieces: [],
+    select: [],
+    workedAsItCame: [],
+    workedAfterSelect: [],
+  };
   for (let round = 0; round < rounds; round++) {
     await fresh();
     const read = await page.evaluate(async () => {
@@ -81,6 +94,46 @@ try {
         return window.performance.now() - started;
       }),
     );
+    await fresh();
+    figures.workedAsItCame.push(
+      await page.evaluate(async (perMegabyte) => {
+        const work = (bytes) => {
+          const until = window.performance.now() + (bytes / 1e6) * perMegabyte;
+          while (window.performance.now() < until);
+        };
+        const started = window.performance.now();
+        const text = await window.db.readText('state', 'payload', 'slot', 'main');
+        const decoder = new window.TextDecoder();
+        let [done, characters] = [0, 0];
+        for (;;) {
+          const arrived = text.arrived();
+          characters += decoder.decode(text.utf8.subarray(done, arrived), { stream: true }).length;
+          work(arrived - done);
+          done = arrived;
+          if (done === text.utf8.length) break;
+          await text.more();
+        }
+        await text.sha256;
+        return characters > 0 ? window.performance.now() - started : NaN;
+      }, workPerMegabyte),
+    );
+    await fresh();
+    figures.workedAfterSelect.push(
+      await page.evaluate(async (perMegabyte) => {
+        const work = (bytes) => {
+          const until = window.performance.now() + (bytes / 1e6) * perMegabyte;
+          while (window.performance.now() < until);
+        };
+        const started = window.performance.now();
+        const [row] = await window.db.select("SELECT payload FROM state WHERE slot='main'", [], {
+          sha256: ['payload'],
+        });
+        const characters = new window.TextDecoder().decode(row.payload.utf8).length;
+        work(row.payload.utf8.length);
+        await row.payload.sha256;
+        return characters > 0 ? window.performance.now() - started : NaN;
+      }, workPerMegabyte),
+    );
   }
   const shown = (name) => `${median(figures[name]).toFixed(1)} ms`.padStart(9);
   console.log(
@@ -88,6 +141,9 @@ try {
   );
   console.log(`          digest ${shown('digest')}, ${median(figures.pieces)} wakes of the reader`);
   console.log(`select as bytes:  ${shown('select')}`);
+  console.log(
+    `page work (decoding + ${workPerMegabyte} ms/MB) to its end and the digest: as it came ${shown('workedAsItCame')}, after a select ${shown('workedAfterSelect')}`,
+  );
 } finally {
   await context.close();
   server.stop();

@@ -407,19 +407,21 @@ class TextSink {
     if (this.filled + bytes.length > this.whole.length) throw new Error('the text is longer than it said');
     this.whole.set(bytes, this.filled);
     this.filled += bytes.length;
-    if (this.filled - this.posted >= this.pieceBytes || this.filled === this.whole.length) this.post();
+    // A run read at once (the ordinary read gives all the rest) still goes in pieces.
+    while (this.filled - this.posted >= this.pieceBytes) this.post(this.posted + this.pieceBytes);
   }
 
   async end(): Promise<void> {
     if (this.filled !== this.whole.length) throw new Error('the text is shorter than it said');
-    this.post();
+    this.post(this.filled);
     reply({ id: this.id, sha256: await bytesSha256(this.whole) });
   }
 
-  private post(): void {
-    if (this.filled === this.posted) return;
-    const piece = this.whole.slice(this.posted, this.filled);
-    this.posted = this.filled;
+  /** Posts the bytes up to `end` that are not posted yet. */
+  private post(end: number): void {
+    if (end === this.posted) return;
+    const piece = this.whole.slice(this.posted, end);
+    this.posted = end;
     this.pieceBytes = Math.min(LARGEST_PIECE_BYTES, 2 * this.pieceBytes);
     reply({ id: this.id, piece }, [piece.buffer]);
   }
