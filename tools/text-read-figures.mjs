@@ -1,9 +1,9 @@
 // Prints how a long text arrives from the database worker on a disk-backed profile: the time
 // to its length, first piece, last piece and digest through `readText`, beside a plain select
 // of the same row as bytes, each read by a fresh worker as a warm start does.
-// The page's own work on the text is modelled as decoding it plus a fixed cost per megabyte
-// (about 8 ms, what parsing the learner's document costs), done as the text comes or once it
-// is all there.
+// The page's own work on the text is modelled as a fixed cost per megabyte (about 8 ms, what
+// decoding and parsing the learner's document costs), done as the text comes or once it is
+// all there.
 // Usage: node tools/text-read-figures.mjs [megabytes] [rounds] [page work in ms per MB]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -65,8 +65,11 @@ try {
     digest: [],
     pieces: [],
     select: [],
+    selectDigest: [],
     workedAsItCame: [],
+    behindText: [],
     workedAfterSelect: [],
+    behindSelect: [],
   };
   for (let round = 0; round < rounds; round++) {
     await fresh();
@@ -87,62 +90,70 @@ try {
     });
     for (const [name, value] of Object.entries(read)) figures[name].push(value);
     await fresh();
-    figures.select.push(
-      await page.evaluate(async () => {
-        const started = window.performance.now();
-        await window.db.select("SELECT payload FROM state WHERE slot='main'", [], { utf8: ['payload'] });
-        return window.performance.now() - started;
-      }),
-    );
+    const selected = await page.evaluate(async () => {
+      const started = window.performance.now();
+      const [row] = await window.db.select("SELECT payload FROM state WHERE slot='main'", [], {
+        sha256: ['payload'],
+      });
+      const rows = window.performance.now() - started;
+      await row.payload.sha256;
+      return [rows, window.performance.now() - started];
+    });
+    figures.select.push(selected[0]);
+    figures.selectDigest.push(selected[1]);
     await fresh();
-    figures.workedAsItCame.push(
-      await page.evaluate(async (perMegabyte) => {
-        const work = (bytes) => {
-          const until = window.performance.now() + (bytes / 1e6) * perMegabyte;
-          while (window.performance.now() < until);
-        };
-        const started = window.performance.now();
-        const text = await window.db.readText('state', 'payload', 'slot', 'main');
-        const decoder = new window.TextDecoder();
-        let [done, characters] = [0, 0];
-        for (;;) {
-          const arrived = text.arrived();
-          characters += decoder.decode(text.utf8.subarray(done, arrived), { stream: true }).length;
-          work(arrived - done);
-          done = arrived;
-          if (done === text.utf8.length) break;
-          await text.more();
-        }
-        await text.sha256;
-        return characters > 0 ? window.performance.now() - started : NaN;
-      }, workPerMegabyte),
-    );
+    const asItCame = await page.evaluate(async (perMegabyte) => {
+      const work = (bytes) => {
+        const until = window.performance.now() + (bytes / 1e6) * perMegabyte;
+        while (window.performance.now() < until);
+      };
+      const started = window.performance.now();
+      const reading = window.db.readText('state', 'payload', 'slot', 'main');
+      const behind = window.db.select('SELECT 1').then(() => window.performance.now() - started);
+      const text = await reading;
+      let done = 0;
+      for (;;) {
+        const arrived = text.arrived();
+        work(arrived - done);
+        done = arrived;
+        if (done === text.utf8.length) break;
+        await text.more();
+      }
+      await text.sha256;
+      return [window.performance.now() - started, await behind];
+    }, workPerMegabyte);
+    figures.workedAsItCame.push(asItCame[0]);
+    figures.behindText.push(asItCame[1]);
     await fresh();
-    figures.workedAfterSelect.push(
-      await page.evaluate(async (perMegabyte) => {
-        const work = (bytes) => {
-          const until = window.performance.now() + (bytes / 1e6) * perMegabyte;
-          while (window.performance.now() < until);
-        };
-        const started = window.performance.now();
-        const [row] = await window.db.select("SELECT payload FROM state WHERE slot='main'", [], {
-          sha256: ['payload'],
-        });
-        const characters = new window.TextDecoder().decode(row.payload.utf8).length;
-        work(row.payload.utf8.length);
-        await row.payload.sha256;
-        return characters > 0 ? window.performance.now() - started : NaN;
-      }, workPerMegabyte),
-    );
+    const afterSelect = await page.evaluate(async (perMegabyte) => {
+      const work = (bytes) => {
+        const until = window.performance.now() + (bytes / 1e6) * perMegabyte;
+        while (window.performance.now() < until);
+      };
+      const started = window.performance.now();
+      const reading = window.db.select("SELECT payload FROM state WHERE slot='main'", [], {
+        sha256: ['payload'],
+      });
+      const behind = window.db.select('SELECT 1').then(() => window.performance.now() - started);
+      const [row] = await reading;
+      work(row.payload.utf8.length);
+      await row.payload.sha256;
+      return [window.performance.now() - started, await behind];
+    }, workPerMegabyte);
+    figures.workedAfterSelect.push(afterSelect[0]);
+    figures.behindSelect.push(afterSelect[1]);
   }
   const shown = (name) => `${median(figures[name]).toFixed(1)} ms`.padStart(9);
   console.log(
     `readText: length ${shown('length')}, first piece ${shown('first')}, last piece ${shown('last')},`,
   );
   console.log(`          digest ${shown('digest')}, ${median(figures.pieces)} wakes of the reader`);
-  console.log(`select as bytes:  ${shown('select')}`);
+  console.log(`select as bytes with its digest: rows ${shown('select')}, digest ${shown('selectDigest')}`);
   console.log(
-    `page work (decoding + ${workPerMegabyte} ms/MB) to its end and the digest: as it came ${shown('workedAsItCame')}, after a select ${shown('workedAfterSelect')}`,
+    `page work (${workPerMegabyte} ms/MB) to its end and the digest: as it came ${shown('workedAsItCame')}, after a select ${shown('workedAfterSelect')}`,
+  );
+  console.log(
+    `a statement sent right behind the read answered at: readText ${shown('behindText')}, select ${shown('behindSelect')}`,
   );
 } finally {
   await context.close();
