@@ -184,10 +184,15 @@ export default [
           ]);
           const read = await db.readText('docs', 'payload', 'slot', 'main');
           const wakes = await arrive(read);
+          // A generated column is not in the row's record: the worker reads it whole, still in pieces.
+          await db.run('ALTER TABLE docs ADD COLUMN copy TEXT GENERATED ALWAYS AS (payload) VIRTUAL');
+          const copy = await db.readText('docs', 'copy', 'slot', 'main');
+          const copyWakes = await arrive(copy);
           found[name] = {
             bytes: same(read.utf8, bytes),
             pieces: wakes > 1,
             digest: (await read.sha256) === (await hex(bytes)),
+            generated: same(copy.utf8, bytes) && copyWakes > 1 && (await copy.sha256) === (await hex(bytes)),
             others: await Promise.all(
               ['count', 'none', 'raw', 'nobody'].map(async (slot) =>
                 shown(await db.readText('docs', 'payload', 'slot', slot)),
@@ -218,11 +223,18 @@ export default [
           await update;
           const changed = await after;
           found[name].order = [...order, changed, same(earlier.utf8, bytes)];
-          // A row written before its column was added holds the column's default.
+          // A row written before its column was added holds the column's default; one written
+          // after holds it in its record, past the generated column, which takes no place there.
           await db.run("ALTER TABLE docs ADD COLUMN note TEXT DEFAULT '默认'");
-          const note = await db.readText('docs', 'note', 'slot', 'main');
-          await arrive(note);
-          found[name].added = new window.TextDecoder().decode(note.utf8);
+          await db.run("INSERT INTO docs (slot, payload, digest, note) VALUES ('later', ?, 'x', '新的')", [
+            text,
+          ]);
+          found[name].added = [];
+          for (const slot of ['main', 'later']) {
+            const note = await db.readText('docs', 'note', 'slot', slot);
+            await arrive(note);
+            found[name].added.push(new window.TextDecoder().decode(note.utf8));
+          }
           await db.close();
         }
         return found;
@@ -235,7 +247,8 @@ export default [
           others: [`bigint ${2n ** 60n - 1n}`, 'object null', 'bytes 0,1,255', 'no row'],
           failure: 'no such table',
           order: ['text', 'digest', 'update', 'select', 'changed', true],
-          added: '默认',
+          generated: true,
+          added: ['默认', '新的'],
         });
 
       // A digest that the worker refuses, leaves out, or never sends because it broke, rejects;
