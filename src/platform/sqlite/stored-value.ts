@@ -83,7 +83,7 @@ function layoutOf(first: Uint8Array, pageCount: number): Layout {
   const stored = u16(first, 16);
   const pageSize = stored === 1 ? 65536 : stored;
   if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0 || first.length !== pageSize)
-    fail('the page size is not the file header says');
+    fail('the page size is not what the file header says');
   // Texts are stored as UTF-8 only in a database whose encoding is UTF-8.
   if (u32(first, 56) !== 1) fail('the texts are not stored as UTF-8');
   const usable = pageSize - (first[20] ?? 0);
@@ -221,13 +221,6 @@ export function storedValue(
   const local = localSize(total, layout.usable);
   if (payload + local + (local < total ? 4 : 0) > layout.usable) fail('a cell runs past its page');
   const firstOverflow = local < total ? u32(page, payload + local) : 0;
-  const cursor = new PayloadCursor(
-    read,
-    layout,
-    page.subarray(payload, payload + local),
-    firstOverflow,
-    total,
-  );
 
   // The record's header: its size, then one serial type per stored column; the bodies follow
   // in the same order, and must fill the payload exactly.
@@ -253,6 +246,13 @@ export function storedValue(
     serialType,
     length,
     *chunks() {
+      const cursor = new PayloadCursor(
+        read,
+        layout,
+        page.subarray(payload, payload + local),
+        firstOverflow,
+        total,
+      );
       cursor.skip(start);
       for (let left = length; left > 0;) {
         const bytes = cursor.take(left);
