@@ -23,7 +23,7 @@ export default tseslint.config(
   },
   {
     // Browser tests: their evaluate callbacks run in the page.
-    files: ['tests/e2e/**/*.mjs', 'tools/e2e.mjs', 'tools/bench.mjs', 'tools/text-read-figures.mjs'],
+    files: ['tests/e2e/**/*.mjs', 'tools/e2e.mjs', 'tools/bench.mjs'],
     languageOptions: {
       globals: { window: 'readonly', document: 'readonly', navigator: 'readonly', caches: 'readonly' },
     },

@@ -15,7 +15,6 @@ import type {
   SqliteHost,
   SqlRow,
   SqlValue,
-  TextRead,
 } from '../platform/sqlite/sqlite';
 import { CATALOG_ASSETS, type CatalogReader, CatalogRepository, escapeLike } from './catalog-repository';
 import {
@@ -51,10 +50,6 @@ class SpyConnection implements SqliteConnection {
   select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     this.selects.push({ sql, params });
     return this.inner.select(sql, params);
-  }
-  readText(...read: Parameters<SqliteConnection['readText']>): Promise<TextRead | undefined> {
-    this.selects.push({ sql: `readText ${read.slice(0, 3).join(' ')}`, params: [read[3]] });
-    return this.inner.readText(...read);
   }
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.inner.transaction(work);

@@ -60,7 +60,6 @@ function selectingThrough(rowsOf: (rows: Promise<SqlRow[]>) => Promise<SqlRow[]>
       const connection = await host.open(name);
       return {
         run: (sql, params) => connection.run(sql, params),
-        readText: (...read) => connection.readText(...read),
         transaction: (work) => connection.transaction(work),
         close: () => connection.close(),
         select: (sql, params, options) => rowsOf(connection.select(sql, params, options)),

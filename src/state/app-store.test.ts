@@ -63,11 +63,6 @@ class RecordingHost extends NodeSqliteHost {
         this.selects.push({ database: name, sql, params });
         return connection.select(sql, params, options);
       },
-      readText: (table, column, key, value) => {
-        this.calls.push(`readText ${name}`);
-        this.selects.push({ database: name, sql: `readText ${table}.${column} by ${key}`, params: [value] });
-        return connection.readText(table, column, key, value);
-      },
       transaction: (work) => connection.transaction(work),
       close: () => connection.close(),
     };

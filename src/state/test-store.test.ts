@@ -2,12 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { UserData } from '../domain/user-data';
-import { arrivedWhole, isArrivingText } from '../platform/sqlite/sqlite';
-import { createTestStore, TestSqliteHost } from './test-store';
+import { createTestStore } from './test-store';
 
 // jsdom, as the screen tests that seed a document run there.
 describe('createTestStore', () => {
@@ -96,34 +92,5 @@ describe('createTestStore', () => {
     }
     await rig.settled();
     expect([...(await rig.stored()).favorites].sort()).toEqual([202n, 203n]);
-  });
-
-  it('holds and fails text reads of the catalog like its selects, in flight until the last piece', async () => {
-    const directory = mkdtempSync(join(tmpdir(), 'test-host-'));
-    const host = new TestSqliteHost(directory, { pieceBytes: 4 });
-    try {
-      const db = await host.open('catalog-test.sqlite');
-      await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, value TEXT)');
-      await db.run('INSERT INTO t VALUES (1, ?)', ['栖言 arrives in pieces']);
-      const held = host.hold('catalog');
-      let answered = false;
-      const read = db.readText('t', 'value', 'id', 1).then((text) => ((answered = true), text));
-      await held.reached;
-      expect(answered).toBe(false);
-      held.release();
-      const text = await read;
-      if (!isArrivingText(text)) throw new Error('the text did not arrive as a text');
-      expect(host.inFlight).toBe(1);
-      expect(new TextDecoder().decode(await arrivedWhole(text))).toBe('栖言 arrives in pieces');
-      await text.sha256;
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(host.inFlight).toBe(0);
-
-      host.failNextRead = new Error('damaged');
-      await expect(db.readText('t', 'value', 'id', 1)).rejects.toThrow('damaged');
-    } finally {
-      await host.closeAll();
-      rmSync(directory, { recursive: true, force: true });
-    }
   });
 });

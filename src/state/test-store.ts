@@ -7,15 +7,13 @@ import { LEARNING_DATABASE, SqliteUserRepository } from '../data/user-repository
 import type { Micros } from '../kernel/time';
 import type { UserData } from '../domain/user-data';
 import type { MemoryAssetSource } from '../platform/assets/memory';
-import { NodeSqliteHost, type NodeSqliteOptions } from '../platform/sqlite/node';
-import {
-  isArrivingText,
-  type SelectOptions,
-  type SqlExecutor,
-  type SqliteConnection,
-  type SqliteHost,
-  type SqlValue,
-  type TextRead,
+import { NodeSqliteHost } from '../platform/sqlite/node';
+import type {
+  SelectOptions,
+  SqlExecutor,
+  SqliteConnection,
+  SqliteHost,
+  SqlValue,
 } from '../platform/sqlite/sqlite';
 import type { AppTools } from '../app-scope';
 import { APP_INFO_CHANNEL, type AppInfoChannel } from '../platform/app-info/app-info-channel';
@@ -83,12 +81,8 @@ export class TestSqliteHost implements SqliteHost {
   /** The error the next catalog read throws instead of answering. */
   failNextRead: Error | null = null;
 
-  /** `options.pieceBytes` hands the texts that `readText` finds over in pieces of that size. */
-  constructor(
-    readonly directory: string,
-    options: NodeSqliteOptions = {},
-  ) {
-    this.inner = new NodeSqliteHost(directory, options);
+  constructor(readonly directory: string) {
+    this.inner = new NodeSqliteHost(directory);
   }
 
   hold(database: HeldDatabase): Hold {
@@ -138,7 +132,7 @@ export class TestSqliteHost implements SqliteHost {
     const connection = await this.inner.open(name);
     this.connections.push(connection);
     const database: HeldDatabase = name === LEARNING_DATABASE ? 'saves' : 'catalog';
-    const read = async <T>(answer: () => Promise<T>): Promise<T> => {
+    const select = async (sql: string, params?: readonly SqlValue[], options?: SelectOptions) => {
       if (database === 'catalog') {
         await this.pass(database);
         const failure = this.failNextRead;
@@ -147,17 +141,8 @@ export class TestSqliteHost implements SqliteHost {
           throw failure;
         }
       }
-      return answer();
+      return connection.select(sql, params, options);
     };
-    const select = (sql: string, params?: readonly SqlValue[], options?: SelectOptions) =>
-      read(() => connection.select(sql, params, options));
-    // In flight until the text's last piece (and its digest) came, not only its length.
-    const readText = (table: string, column: string, key: string, value: SqlValue) =>
-      this.requests.watch(async (): Promise<TextRead | undefined> => {
-        const found = await read(() => connection.readText(table, column, key, value));
-        if (isArrivingText(found)) void this.requests.watch(() => found.sha256.catch(() => undefined));
-        return found;
-      });
     const transaction = async <T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
       if (database === 'saves') await this.pass(database);
       return connection.transaction(async (tx) => {
@@ -173,7 +158,6 @@ export class TestSqliteHost implements SqliteHost {
     return {
       run: this.track((sql: string, params?: readonly SqlValue[]) => connection.run(sql, params)),
       select: this.track(select),
-      readText,
       transaction: this.track(transaction),
       close: this.track(() => connection.close()),
     };
@@ -239,8 +223,6 @@ export interface TestStoreOptions {
   media?: Record<string, Uint8Array>;
   /** The test clock's start (10:00 in Shanghai on 2025-03-07 by default). */
   now?: Micros;
-  /** Hands the texts that the store reads in pieces of this many bytes, as the worker does. */
-  pieceBytes?: number;
   /** Where an error thrown by a listener goes (by default it is rethrown outside the store). */
   onListenerError?: (error: unknown) => void;
 }
@@ -292,7 +274,7 @@ export type TestStore = Awaited<ReturnType<typeof createTestStore>>;
  */
 export async function createTestStore(options: TestStoreOptions = {}) {
   const directory = mkdtempSync(join(tmpdir(), 'test-store-'));
-  const host = new TestSqliteHost(directory, { pieceBytes: options.pieceBytes });
+  const host = new TestSqliteHost(directory);
   // Each store has assets of its own, so that a test may change a file for itself.
   const assets = (await testCatalogAssets(options.catalog, options.media)).copy();
   const rig = testPlatform(host, assets, options.now ?? NOON);

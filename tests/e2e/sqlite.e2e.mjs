@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 export default [
   {
-    name: 'a row written in a transaction survives a reload; a throwing transaction leaves nothing; a text read as bytes has its digest; a text read in pieces is the stored text',
+    name: 'a row written in a transaction survives a reload; a throwing transaction leaves nothing; a text read as bytes has its digest',
     async run({ page, open }) {
       await open('tests/e2e/harness.html');
       const written = await page.evaluate(async () => {
@@ -137,120 +137,6 @@ export default [
         `${2n ** 60n - 1n}: 6 bytes, same digest`,
       ]);
 
-      // A text read as the worker reads it: in pieces, byte for byte, with its digest, from
-      // pages of 4 KiB and of 64 KiB (the learner's database), and the kinds of its answers.
-      const texts = await page.evaluate(async () => {
-        const hex = async (bytes) =>
-          Array.from(new Uint8Array(await window.crypto.subtle.digest('SHA-256', bytes)), (byte) =>
-            byte.toString(16).padStart(2, '0'),
-          ).join('');
-        const same = (a, b) => a.length === b.length && a.every((byte, i) => byte === b[i]);
-        const arrive = async (text) => {
-          let wakes = 0;
-          while (text.arrived() < text.utf8.length) {
-            await text.more();
-            wakes++;
-          }
-          return wakes;
-        };
-        const shown = (value) =>
-          value === undefined
-            ? 'no row'
-            : value instanceof Uint8Array
-              ? `bytes ${[...value].join(',')}`
-              : `${typeof value} ${String(value)}`;
-        const found = {};
-        const text = '{"note":"栖言 learner \u{1F600}"},'.repeat(120_000);
-        const bytes = new window.TextEncoder().encode(text);
-        for (const [name, pageSize] of [
-          ['e2e.sqlite', 4096],
-          ['pages64.sqlite', 65536],
-        ]) {
-          const db = await window.harness.sqlite.open(name);
-          await db.run(`PRAGMA page_size=${pageSize}`);
-          await db.run('CREATE TABLE IF NOT EXISTS docs (slot TEXT PRIMARY KEY, payload, digest TEXT)');
-          await db.run('INSERT INTO docs VALUES (?, ?, ?), (?, ?, ?), (?, NULL, ?), (?, ?, ?)', [
-            'main',
-            text,
-            'x',
-            'count',
-            2n ** 60n - 1n,
-            'x',
-            'none',
-            'x',
-            'raw',
-            new Uint8Array([0, 1, 255]),
-            'x',
-          ]);
-          const read = await db.readText('docs', 'payload', 'slot', 'main');
-          const wakes = await arrive(read);
-          // A generated column is not in the row's record: the worker reads it whole, still in pieces.
-          await db.run('ALTER TABLE docs ADD COLUMN copy TEXT GENERATED ALWAYS AS (payload) VIRTUAL');
-          const copy = await db.readText('docs', 'copy', 'slot', 'main');
-          const copyWakes = await arrive(copy);
-          found[name] = {
-            bytes: same(read.utf8, bytes),
-            pieces: wakes > 1,
-            digest: (await read.sha256) === (await hex(bytes)),
-            generated: same(copy.utf8, bytes) && copyWakes > 1 && (await copy.sha256) === (await hex(bytes)),
-            others: await Promise.all(
-              ['count', 'none', 'raw', 'nobody'].map(async (slot) =>
-                shown(await db.readText('docs', 'payload', 'slot', slot)),
-              ),
-            ),
-            failure: await db.readText('nowhere', 'payload', 'slot', 'main').then(
-              () => 'read',
-              (error) =>
-                error.message.includes('no such table: main.nowhere') ? 'no such table' : error.message,
-            ),
-          };
-          // Statements sent behind the read are answered after all of it, in order.
-          const order = [];
-          const reading = db.readText('docs', 'payload', 'slot', 'main').then((arriving) => {
-            order.push('text');
-            void arriving.sha256.then(() => order.push('digest'));
-            return arriving;
-          });
-          const update = db
-            .run("UPDATE docs SET payload = 'changed' WHERE slot = 'main'")
-            .then(() => order.push('update'));
-          const after = db.select("SELECT payload FROM docs WHERE slot = 'main'").then((rows) => {
-            order.push('select');
-            return rows[0].payload;
-          });
-          const earlier = await reading;
-          await arrive(earlier);
-          await update;
-          const changed = await after;
-          found[name].order = [...order, changed, same(earlier.utf8, bytes)];
-          // A row written before its column was added holds the column's default; one written
-          // after holds it in its record, past the generated column, which takes no place there.
-          await db.run("ALTER TABLE docs ADD COLUMN note TEXT DEFAULT '默认'");
-          await db.run("INSERT INTO docs (slot, payload, digest, note) VALUES ('later', ?, 'x', '新的')", [
-            text,
-          ]);
-          found[name].added = [];
-          for (const slot of ['main', 'later']) {
-            const note = await db.readText('docs', 'note', 'slot', slot);
-            await arrive(note);
-            found[name].added.push(new window.TextDecoder().decode(note.utf8));
-          }
-          await db.close();
-        }
-        return found;
-      });
-      for (const name of ['e2e.sqlite', 'pages64.sqlite'])
-        assert.deepEqual(texts[name], {
-          bytes: true,
-          pieces: true,
-          digest: true,
-          others: [`bigint ${2n ** 60n - 1n}`, 'object null', 'bytes 0,1,255', 'no row'],
-          failure: 'no such table',
-          order: ['text', 'digest', 'update', 'select', 'changed', true],
-          generated: true,
-          added: ['默认', '新的'],
-        });
-
       // A digest that the worker refuses, leaves out, or never sends because it broke, rejects;
       // one nobody awaits is not reported as an unhandled rejection.
       const failures = await page.evaluate(async () => {
@@ -258,13 +144,6 @@ export default [
           const row = () => [{ value: { utf8: new TextEncoder().encode('x') } }];
           self.onmessage = ({ data }) => {
             if (data.op === 'open') return postMessage({ id: data.id, ok: true, value: 1 });
-            if (data.op === 'readText') {
-              postMessage({ id: data.id, ok: true, value: { row: 'text', length: 4 } });
-              postMessage({ id: data.id, piece: new Uint8Array([1, 2]) });
-              if (data.table === 'refused') postMessage({ id: data.id, sha256: null, error: 'the disk failed' });
-              if (data.table === 'longer') postMessage({ id: data.id, piece: new Uint8Array(3) });
-              return;
-            }
             if (data.sql === 'crash') throw new Error('the worker broke');
             postMessage({ id: data.id, ok: true, value: row() });
             if (data.sql === 'digested') postMessage({ id: data.id, digests: [{ value: 'abc' }] });
@@ -288,15 +167,6 @@ export default [
         const found = {};
         for (const sql of ['digested', 'refused', 'missing'])
           found[sql] = await outcome((await read(sql)).sha256);
-        // A text whose read fails after its first piece: the reader waiting for more hears it.
-        const more = async (text) => {
-          while (text.arrived() < text.utf8.length) await text.more();
-        };
-        for (const table of ['refused', 'longer']) {
-          const text = await db.readText(table, 'value', 'id', 1);
-          found[`text ${table}`] = [await outcome(more(text)), await outcome(text.sha256)];
-        }
-        const arriving = await db.readText('held', 'value', 'id', 1);
         const reported = [];
         const report = (event) => {
           reported.push(event.reason.message);
@@ -307,7 +177,6 @@ export default [
         const held = await read('held');
         db.run('crash').catch(() => undefined);
         found.crash = await outcome(held.sha256);
-        found['text crash'] = await outcome(more(arriving));
         // Rejections are reported in order: once this one is, the unawaited digest's would be too.
         const canary = new Promise((resolve) =>
           window.addEventListener('unhandledrejection', (event) => {
@@ -324,13 +193,7 @@ export default [
         digested: 'gave abc',
         refused: 'rejected: no digest',
         missing: 'rejected: the database worker gave no digest',
-        'text refused': ['rejected: the disk failed', 'rejected: the disk failed'],
-        'text longer': [
-          'rejected: the text is longer than the database said',
-          'rejected: the text is longer than the database said',
-        ],
         crash: 'rejected: Uncaught Error: the worker broke',
-        'text crash': 'rejected: Uncaught Error: the worker broke',
         reported: ['canary'],
       });
     },

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bytesSha256 } from '../digest/digest';
 import { NodeSqliteHost } from './node';
-import { arrivedWhole, isArrivingText, isUtf8Text, type SqliteConnection } from './sqlite';
+import { isUtf8Text, type SqliteConnection } from './sqlite';
 
 let directory: string;
 let host: NodeSqliteHost;
@@ -141,78 +141,5 @@ describe('the SQLite seam on files', () => {
 
   it.each(['../escape.sqlite', 'a/b.sqlite', ''])('refuses the database name %j', async (name) => {
     await expect(host.open(name)).rejects.toThrow('not a database name');
-  });
-});
-
-describe('a text read as the database reads it', () => {
-  const encode = (text: string) => new TextEncoder().encode(text);
-
-  it.each([
-    ['the empty text', ''],
-    ['an ASCII text', 'plain words, 42'],
-    // Past one piece, with pieces ending inside the characters.
-    ['Chinese and emoji', '栖言 café \u{1F600}'.repeat(300)],
-    ['a text of several megabytes', '栖言 learner \u{1F4DA} '.repeat(250_000)],
-  ])('hands %s over whole by default, and in pieces in order when asked', async (_, text) => {
-    await db.run('INSERT INTO t (id, value) VALUES (1, ?)', [text]);
-    const bytes = encode(text);
-    const pieced = await new NodeSqliteHost(directory, { pieceBytes: 1000 }).open('test.sqlite');
-    try {
-      // How many times the reader waits for more: never when the text comes whole.
-      for (const [connection, waits] of [
-        [db, 0],
-        [pieced, Math.ceil(bytes.length / 1000)],
-      ] as const) {
-        const read = await connection.readText('t', 'value', 'id', 1);
-        if (!isArrivingText(read)) throw new Error('the text did not arrive as a text');
-        expect(read.utf8.length).toBe(bytes.length);
-        // Each `more()` brings the next bytes, in order from the front, until all have come.
-        const seen = [read.arrived()];
-        while (read.arrived() < bytes.length) {
-          await read.more();
-          const [from, to] = [seen.at(-1) as number, read.arrived()];
-          expect(to).toBeGreaterThan(from);
-          if (!Buffer.from(read.utf8.subarray(from, to)).equals(bytes.subarray(from, to)))
-            throw new Error(`the bytes from ${from} to ${to} are not the text's`);
-          seen.push(to);
-        }
-        expect(seen.length - 1).toBe(waits);
-        await read.more();
-        expect(Buffer.from(await arrivedWhole(read)).equals(bytes)).toBe(true);
-        expect(await read.sha256).toBe(await bytesSha256(bytes));
-      }
-    } finally {
-      await pieced.close();
-    }
-  });
-
-  it.each([
-    ['an integer past exact doubles', 2n ** 60n - 1n],
-    ['a real', 0.5],
-    ['null', null],
-    ['a blob', new Uint8Array([0, 255, 7])],
-  ])('gives %s whole, as a select does', async (_, value) => {
-    await db.run('INSERT INTO t (id, raw) VALUES (1, ?)', [value]);
-    const [row] = await db.select('SELECT raw FROM t WHERE id = 1');
-    expect(await db.readText('t', 'raw', 'id', 1)).toEqual(row?.['raw']);
-  });
-
-  it('finds no row for a key nobody holds, the key bound as a value', async () => {
-    await db.run('INSERT INTO t (id, value) VALUES (1, ?)', ['kept']);
-    expect(await db.readText('t', 'value', 'id', 2)).toBeUndefined();
-    expect(await db.readText('t', 'value', 'value', "x' OR '1'='1")).toBeUndefined();
-  });
-
-  it.each([
-    ['a table', ['t WHERE 1=1 --', 'value', 'id']],
-    ['a column', ['t', 'value" FROM t --', 'id']],
-    ['a key', ['t', 'value', '1id']],
-    ['an empty name', ['t', '', 'id']],
-  ] as const)('refuses %s that is not a plain name before any SQL runs', async (_, [table, column, key]) => {
-    await expect(db.readText(table, column, key, 1)).rejects.toThrow('not a plain name');
-  });
-
-  it('fails the read of a table that does not exist', async () => {
-    await expect(db.readText('missing', 'value', 'id', 1)).rejects.toThrow('no such table');
   });
 });

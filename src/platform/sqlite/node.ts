@@ -2,30 +2,18 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdirSync, existsSync, rmSync, writeFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { quotedName } from './protocol';
 import {
   isUtf8Text,
-  TextPieces,
   type RunResult,
   type SelectOptions,
   type SqliteConnection,
   type SqliteHost,
   type SqlRow,
   type SqlValue,
-  type TextRead,
 } from './sqlite';
 import { normaliseParam, SerialConnection, type RawDriver } from './serial';
 
-export interface NodeSqliteOptions {
-  /**
-   * Hands a text that `readText` finds over in pieces of this many bytes, a turn of the event
-   * loop apart, as the database worker does, so that a reader assuming the whole text at once
-   * fails its tests. By default a text comes whole, at once.
-   */
-  pieceBytes?: number;
-}
-
-function driverOf(db: Database.Database, { pieceBytes }: NodeSqliteOptions): RawDriver {
+function driverOf(db: Database.Database): RawDriver {
   const prepare = (sql: string) => db.prepare(sql).safeIntegers(true);
   return {
     async run(sql, params): Promise<RunResult> {
@@ -52,40 +40,10 @@ function driverOf(db: Database.Database, { pieceBytes }: NodeSqliteOptions): Raw
       const rows = prepare(sql).all(...params.map(bindable)) as Record<string, unknown>[];
       return rows.map((row) => toRow(row, options));
     },
-    async readText(table, column, key, value): Promise<TextRead | undefined> {
-      const c = quotedName(column);
-      // A text is taken as its stored bytes, as the worker reads them, not decoded and encoded again.
-      const row = prepare(
-        `SELECT typeof(${c}) AS type, CASE typeof(${c}) WHEN 'text' THEN CAST(${c} AS BLOB) ELSE ${c} END AS value ` +
-          `FROM main.${quotedName(table)} WHERE ${quotedName(key)} = ? LIMIT 1`,
-      ).get(bindable(value)) as { type: string; value: unknown } | undefined;
-      if (row === undefined) return undefined;
-      const found = toRow({ value: row.value })['value'] as Exclude<TextRead, TextPieces>;
-      if (row.type !== 'text' || !(found instanceof Uint8Array)) return found;
-      const text = new TextPieces(found.length);
-      const digest = createHash('sha256').update(found).digest('hex');
-      if (pieceBytes === undefined) {
-        text.add(found);
-        text.digested(digest);
-      } else handOver(text, found, pieceBytes, digest);
-      return text;
-    },
     async close() {
       db.close();
     },
   };
-}
-
-/** Adds `bytes` to `text` a piece at a time, each piece in a later turn of the event loop. */
-function handOver(text: TextPieces, bytes: Uint8Array, pieceBytes: number, digest: string): void {
-  let at = 0;
-  const next = () => {
-    if (at < bytes.length) {
-      text.add(bytes.subarray(at, (at += pieceBytes)));
-      setImmediate(next);
-    } else text.digested(digest);
-  };
-  setImmediate(next);
 }
 
 // better-sqlite3 takes and gives texts as strings; bytes meant as text are converted here.
@@ -114,13 +72,7 @@ function toRow(row: Record<string, unknown>, { utf8 = [], sha256 = [] }: SelectO
 
 /** Database files in one folder on disk; ":memory:" as the folder keeps them in memory. */
 export class NodeSqliteHost implements SqliteHost {
-  constructor(
-    private readonly directory: string,
-    private readonly options: NodeSqliteOptions = {},
-  ) {
-    const { pieceBytes } = options;
-    if (pieceBytes !== undefined && !(Number.isInteger(pieceBytes) && pieceBytes > 0))
-      throw new Error(`not a piece size: ${pieceBytes}`);
+  constructor(private readonly directory: string) {
     if (directory !== ':memory:') mkdirSync(directory, { recursive: true });
   }
 
@@ -130,7 +82,7 @@ export class NodeSqliteHost implements SqliteHost {
   }
 
   async open(name: string): Promise<SqliteConnection> {
-    return new SerialConnection(driverOf(new Database(this.path(name)), this.options));
+    return new SerialConnection(driverOf(new Database(this.path(name))));
   }
 
   async exists(name: string): Promise<boolean> {

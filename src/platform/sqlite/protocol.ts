@@ -5,28 +5,12 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run'; handle: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'select'; handle: number; sql: string; params: SqlValue[]; options?: SelectOptions }
-  | {
-      id: number;
-      op: 'readText';
-      handle: number;
-      table: string;
-      column: string;
-      key: string;
-      value: SqlValue;
-    }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'exists'; name: string }
   | { id: number; op: 'importBytes'; name: string; bytes: Uint8Array }
   | { id: number; op: 'remove'; name: string };
 
-/**
- * What a `readText` found: no row, a value that is not a text, or a text of `length` bytes,
- * whose pieces follow in order in messages of their own, and then its digest.
- */
-export type TextAnswer =
-  { row: 'none' } | { row: 'value'; value: SqlValue } | { row: 'text'; length: number };
-
-export type WorkerResult = number | boolean | RunResult | SqlRow[] | TextAnswer | null;
+export type WorkerResult = number | boolean | RunResult | SqlRow[] | null;
 
 /**
  * Per row of a select's answer, the SHA-256 hex of each column named in its `sha256` option
@@ -38,22 +22,10 @@ export type WorkerResponse =
   | { id: number; ok: true; value: WorkerResult }
   | { id: number; ok: false; error: string }
   | { id: number; digests: RowDigests }
-  | { id: number; digests: null; error: string }
-  | { id: number; piece: Uint8Array<ArrayBuffer> }
-  | { id: number; sha256: string }
-  | { id: number; sha256: null; error: string };
+  | { id: number; digests: null; error: string };
 
 /** Database names are plain file names; anything else never reaches the pool. */
 export const DATABASE_NAME = /^[A-Za-z0-9._-]+$/;
-
-/** Tables and columns that a request names are plain names; anything else never reaches SQL. */
-const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-/** `name` quoted as an SQL identifier, once it is known to be a plain name. */
-export function quotedName(name: string): string {
-  if (!PLAIN_NAME.test(name)) throw new Error(`not a plain name: ${JSON.stringify(name)}`);
-  return `"${name}"`;
-}
 
 /** The buffers of the `Utf8Text` values among `values`, to be transferred rather than copied. */
 export function transferables(values: readonly SqlValue[]): ArrayBuffer[] {

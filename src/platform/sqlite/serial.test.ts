@@ -12,7 +12,6 @@ function heldDriver() {
   const driver: RawDriver = {
     run: (sql) => call(sql, { changes: 0, lastInsertRowid: 0n }),
     select: (sql) => call(sql, []),
-    readText: (table) => call(`readText ${table}`, undefined),
     close: () => call('close', undefined),
   };
   /** Answers every call made so far, and those they lead to, until none is left. */
@@ -48,17 +47,6 @@ describe('SerialConnection', () => {
       },
       ['a'],
       ['a', 'BEGIN IMMEDIATE', 'inside', 'COMMIT', 'b'],
-    ],
-    [
-      'a text read goes at once like a select, and a transaction behind it waits for its answer',
-      async (db: SerialConnection) => {
-        void db.readText('t', 'value', 'id', 1);
-        void db.transaction(async (tx) => {
-          await tx.run('inside');
-        });
-      },
-      ['readText t'],
-      ['readText t', 'BEGIN IMMEDIATE', 'inside', 'COMMIT'],
     ],
     [
       'statements behind a waiting one keep their order, and later ones go at once again',

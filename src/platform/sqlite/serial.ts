@@ -1,13 +1,4 @@
-import { quotedName } from './protocol';
-import type {
-  RunResult,
-  SelectOptions,
-  SqlExecutor,
-  SqliteConnection,
-  SqlRow,
-  SqlValue,
-  TextRead,
-} from './sqlite';
+import type { RunResult, SelectOptions, SqlExecutor, SqliteConnection, SqlRow, SqlValue } from './sqlite';
 
 /**
  * What a driver offers; `SerialConnection` adds the transaction discipline on top. A driver
@@ -17,8 +8,6 @@ import type {
 export interface RawDriver {
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
   select(sql: string, params: readonly SqlValue[], options?: SelectOptions): Promise<SqlRow[]>;
-  /** Answers once the value's kind is known; a text's pieces follow, none of them interleaved. */
-  readText(table: string, column: string, key: string, value: SqlValue): Promise<TextRead | undefined>;
   close(): Promise<void>;
 }
 
@@ -62,18 +51,6 @@ export class SerialConnection implements SqliteConnection {
 
   select(sql: string, params: readonly SqlValue[] = [], options?: SelectOptions): Promise<SqlRow[]> {
     return this.enqueue(() => this.driver.select(sql, params, options));
-  }
-
-  readText(table: string, column: string, key: string, value: SqlValue): Promise<TextRead | undefined> {
-    try {
-      for (const name of [table, column, key]) quotedName(name);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    // In order like a select: what is queued behind it waits for its answer only, not for the
-    // text's last piece, as the driver has read the whole text before it carries out its next
-    // call (the database worker handles one request at a time, pieces included).
-    return this.enqueue(() => this.driver.readText(table, column, key, value));
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {

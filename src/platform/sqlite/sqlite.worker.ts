@@ -2,12 +2,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { isUtf8Text, type RunResult, type SelectOptions, type SqlRow, type SqlValue } from './sqlite';
 import { bytesSha256 } from '../digest/digest';
-import { storedValue, UnreadablePages } from './stored-value';
 import {
   DATABASE_NAME,
-  quotedName,
   transferables,
-  type TextAnswer,
   type RowDigests,
   type WorkerRequest,
   type WorkerResponse,
@@ -161,7 +158,6 @@ interface ColumnReaders {
   int64(statement: number, column: number): bigint;
   double(statement: number, column: number): number;
   text(statement: number, column: number): number;
-  blob(statement: number, column: number): number;
   bytes(statement: number, column: number): number;
 }
 
@@ -173,7 +169,6 @@ function readersOf(sqlite3: Sqlite3): ColumnReaders {
     sqlite3_column_int64: ColumnReaders['int64'];
     sqlite3_column_double: ColumnReaders['double'];
     sqlite3_column_text: ColumnReaders['text'];
-    sqlite3_column_blob: ColumnReaders['blob'];
     sqlite3_column_bytes: ColumnReaders['bytes'];
   };
   return (columnReaders ??= {
@@ -181,7 +176,6 @@ function readersOf(sqlite3: Sqlite3): ColumnReaders {
     int64: exports.sqlite3_column_int64,
     double: exports.sqlite3_column_double,
     text: exports.sqlite3_column_text,
-    blob: exports.sqlite3_column_blob,
     bytes: exports.sqlite3_column_bytes,
   });
 }
@@ -299,219 +293,13 @@ function runOf(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]):
   };
 }
 
-/**
- * The first piece is small so that the page can begin at once; each next one is twice as large
- * up to the largest, so that the page, which takes longer over a piece than this worker, always
- * has the next one before it is done with the last.
- */
-const FIRST_PIECE_BYTES = 64 * 1024;
-const LARGEST_PIECE_BYTES = 1024 * 1024;
-
-type ReadTextRequest = Extract<WorkerRequest, { op: 'readText' }>;
-type Reply = (message: WorkerResponse, transfer?: Transferable[]) => void;
-
-const reply: Reply = (message, transfer = []) => self.postMessage(message, transfer);
-
-/**
- * Finds the row and its value's kind without loading the value (`typeof()` and the rowid
- * read only the record's header). The table must have rowids.
- */
-function foundOf(
-  sqlite3: Sqlite3,
-  db: Database,
-  { table, column, key, value }: ReadTextRequest,
-): { rowid: bigint; type: string } | undefined {
-  const sql = `SELECT rowid AS rowid, typeof(${quotedName(column)}) AS type FROM main.${quotedName(table)} WHERE ${quotedName(key)} = ? LIMIT 1`;
-  const [row] = selectOf(sqlite3, db, sql, [value]).value as SqlRow[];
-  if (row === undefined) return undefined;
-  return { rowid: row['rowid'] as bigint, type: row['type'] as string };
-}
-
-const valueByRowid = ({ table, column }: ReadTextRequest) =>
-  `SELECT ${quotedName(column)} AS value FROM main.${quotedName(table)} WHERE rowid = ?`;
-
-/**
- * Answers a `readText`: the value itself when it is not a text, or else the text's length,
- * then its pieces as they are read (each posted with its buffer transferred), then its
- * digest. The whole read is one request's handling, in one read transaction, so nothing
- * interleaves with it; once the length is posted, every failure ends the read with an error
- * message in place of the digest.
- */
-async function readTextOf(request: ReadTextRequest): Promise<void> {
-  let pieces: TextSink | null = null;
-  let began = false;
-  let db: Database | null = null;
-  try {
-    const { sqlite3 } = await start();
-    db = database(request.handle);
-    began = sqlite3.capi.sqlite3_get_autocommit(db.pointer as never) !== 0;
-    if (began) db.exec('BEGIN');
-    const found = foundOf(sqlite3, db, request);
-    if (found === undefined || found.type !== 'text') {
-      let answer: TextAnswer = { row: 'none' };
-      if (found !== undefined) {
-        const [row] = selectOf(sqlite3, db, valueByRowid(request), [found.rowid]).value as SqlRow[];
-        answer = { row: 'value', value: row?.['value'] ?? null };
-      }
-      const bytes = answer.row === 'value' && answer.value instanceof Uint8Array ? [answer.value.buffer] : [];
-      reply({ id: request.id, ok: true, value: answer }, bytes);
-      return;
-    }
-    pieces = new TextSink(request.id);
-    try {
-      fromPages(sqlite3, db, request, found.rowid, pieces);
-    } catch {
-      // Whatever the pages did not give (all of it, when they could not be read at all), the
-      // ordinary read of the value gives, from where they stopped.
-      fromColumn(sqlite3, db, request, found.rowid, pieces);
-    }
-    await pieces.end();
-  } catch (error) {
-    if (pieces?.started) reply({ id: request.id, sha256: null, error: messageOf(error) });
-    else reply({ id: request.id, ok: false, error: messageOf(error) });
-  } finally {
-    try {
-      if (began) db?.exec('COMMIT');
-    } catch {
-      // A read transaction has nothing to keep.
-    }
-  }
-}
-
-/**
- * Takes a text's bytes in order: keeps them whole for its digest, and posts them as pieces,
- * a small one first, as they come.
- */
-class TextSink {
-  private whole = new Uint8Array(0);
-  private filled = 0;
-  private posted = 0;
-  private pieceBytes = FIRST_PIECE_BYTES;
-  started = false;
-
-  constructor(private readonly id: number) {}
-
-  /** How many bytes have come so far. */
-  get received(): number {
-    return this.filled;
-  }
-
-  start(length: number): void {
-    if (this.started) return;
-    this.whole = new Uint8Array(length);
-    this.started = true;
-    reply({ id: this.id, ok: true, value: { row: 'text', length } });
-  }
-
-  add(bytes: Uint8Array): void {
-    if (this.filled + bytes.length > this.whole.length) throw new Error('the text is longer than it said');
-    this.whole.set(bytes, this.filled);
-    this.filled += bytes.length;
-    // A run read at once (the ordinary read gives all the rest) still goes in pieces.
-    while (this.filled - this.posted >= this.pieceBytes) this.post(this.posted + this.pieceBytes);
-  }
-
-  async end(): Promise<void> {
-    if (this.filled !== this.whole.length) throw new Error('the text is shorter than it said');
-    this.post(this.filled);
-    reply({ id: this.id, sha256: await bytesSha256(this.whole) });
-  }
-
-  /** Posts the bytes up to `end` that are not posted yet. */
-  private post(end: number): void {
-    if (end === this.posted) return;
-    const piece = this.whole.slice(this.posted, end);
-    this.posted = end;
-    this.pieceBytes = Math.min(LARGEST_PIECE_BYTES, 2 * this.pieceBytes);
-    reply({ id: this.id, piece }, [piece.buffer]);
-  }
-}
-
-/**
- * Reads the text from the table's pages a page at a time, through SQLite's own page reader
- * (the `sqlite_dbpage` table, which reads through the connection's pager and its cache).
- * Throws, having posted what it read, where the pages are not what it expects.
- */
-function fromPages(
-  sqlite3: Sqlite3,
-  db: Database,
-  request: ReadTextRequest,
-  rowid: bigint,
-  sink: TextSink,
-): void {
-  const [schema] = selectOf(
-    sqlite3,
-    db,
-    "SELECT rootpage FROM main.sqlite_schema WHERE type = 'table' AND name = ?",
-    [request.table],
-  ).value as SqlRow[];
-  const columns = selectOf(sqlite3, db, "SELECT name, hidden FROM pragma_table_xinfo(?, 'main')", [
-    request.table,
-  ]).value as SqlRow[];
-  const [count] = selectOf(sqlite3, db, 'PRAGMA main.page_count', []).value as SqlRow[];
-  const named = columns.findIndex(
-    (row) => String(row['name']).toLowerCase() === request.column.toLowerCase(),
-  );
-  // Generated columns that are not stored take no place in the record.
-  const stored = columns.slice(0, named).filter((row) => row['hidden'] !== 2n).length;
-  if (schema === undefined || named < 0 || columns[named]?.['hidden'] === 2n)
-    throw new UnreadablePages('the column is not stored as its table says');
-  const pages = db.prepare("SELECT data FROM sqlite_dbpage('main') WHERE pgno = ?");
-  try {
-    const { capi, wasm } = sqlite3;
-    const exports = wasm.exports as {
-      sqlite3_reset(statement: number): number;
-      sqlite3_bind_int(statement: number, index: number, value: number): number;
-      sqlite3_step(statement: number): number;
-    };
-    const read = readersOf(sqlite3);
-    const pointer = pages.pointer as unknown as number;
-    const page = (number: number): Uint8Array => {
-      exports.sqlite3_reset(pointer);
-      exports.sqlite3_bind_int(pointer, 1, number);
-      const rc = exports.sqlite3_step(pointer);
-      if (rc !== capi.SQLITE_ROW)
-        throw new Error(`reading page ${number} failed (${capi.sqlite3_js_rc_str(rc)})`);
-      const at = read.blob(pointer, 0);
-      return wasm.heap8u().subarray(at, at + read.bytes(pointer, 0));
-    };
-    const value = storedValue(page, Number(count?.['page_count']), Number(schema['rootpage']), rowid, stored);
-    if (value === null || value.serialType < 13 || value.serialType % 2 === 0)
-      throw new UnreadablePages('the pages hold no such text');
-    sink.start(value.length);
-    for (const chunk of value.chunks()) sink.add(chunk);
-  } finally {
-    pages.finalize();
-  }
-}
-
-/** Reads the text whole, as a select does, and adds what the sink has not yet had of it. */
-function fromColumn(
-  sqlite3: Sqlite3,
-  db: Database,
-  request: ReadTextRequest,
-  rowid: bigint,
-  sink: TextSink,
-): void {
-  const statement = db.prepare(valueByRowid(request));
-  try {
-    bindAll(sqlite3, statement, [rowid]);
-    if (!statement.step()) throw new Error('the row is gone');
-    const [from, to] = textBytes(readersOf(sqlite3), statement.pointer as unknown as number, 0);
-    sink.start(to - from);
-    sink.add(sqlite3.wasm.heap8u().subarray(from + sink.received, to));
-  } finally {
-    statement.finalize();
-  }
-}
-
-async function answer(request: Exclude<WorkerRequest, { op: 'readText' }>): Promise<Answer> {
+async function answer(request: WorkerRequest): Promise<Answer> {
   if (request.op !== 'select') return { value: await handle(request) };
   const { sqlite3 } = await start();
   return selectOf(sqlite3, database(request.handle), request.sql, request.params, request.options);
 }
 
-async function handle(request: Exclude<WorkerRequest, { op: 'select' | 'readText' }>): Promise<WorkerResult> {
+async function handle(request: Exclude<WorkerRequest, { op: 'select' }>): Promise<WorkerResult> {
   const { sqlite3, pool } = await start();
   switch (request.op) {
     case 'open': {
@@ -545,10 +333,6 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  if (request.op === 'readText') {
-    queue = queue.then(() => readTextOf(request));
-    return;
-  }
   queue = queue.then(async () => {
     let response: WorkerResponse;
     let digests: Answer['digests'];

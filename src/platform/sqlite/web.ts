@@ -1,19 +1,16 @@
 import {
   isUtf8Text,
-  TextPieces,
   type RunResult,
   type SqliteConnection,
   type SqliteHost,
   type SqlRow,
   type SqlValue,
-  type TextRead,
 } from './sqlite';
 import { normaliseParam, SerialConnection, type RawDriver } from './serial';
 import {
   DATABASE_NAME,
   transferables,
   type RowDigests,
-  type TextAnswer,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResult,
@@ -37,25 +34,12 @@ export class WebSqliteHost implements SqliteHost {
   private readonly pending = new Map<number, Pending>();
   /** Selects whose rows came and whose digests have not. */
   private readonly digesting = new Map<number, Digesting>();
-  /** Texts whose length came and whose digest (or failure) has not. */
-  private readonly arriving = new Map<number, TextPieces>();
   private nextId = 1;
 
   constructor(worker?: Worker) {
     this.worker = worker ?? new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
-      if ('piece' in response) {
-        this.arriving.get(response.id)?.add(response.piece);
-        return;
-      }
-      if ('sha256' in response) {
-        const text = this.arriving.get(response.id);
-        this.arriving.delete(response.id);
-        if (response.sha256 !== null) text?.digested(response.sha256);
-        else text?.fail(new Error(response.error));
-        return;
-      }
       if ('digests' in response) {
         const waiting = this.digesting.get(response.id);
         this.digesting.delete(response.id);
@@ -74,33 +58,19 @@ export class WebSqliteHost implements SqliteHost {
     this.worker.onerror = (event) => {
       const error = new Error(event.message || 'the database worker failed');
       for (const waiting of [...this.pending.values(), ...this.digesting.values()]) waiting.reject(error);
-      for (const text of this.arriving.values()) text.fail(error);
       this.pending.clear();
       this.digesting.clear();
-      this.arriving.clear();
     };
   }
 
-  private request(body: RequestBody, id = this.nextId++): Promise<WorkerResult> {
+  private request(body: RequestBody): Promise<WorkerResult> {
+    const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const sha256 = body.op === 'select' && body.options?.sha256?.length ? body.options.sha256 : undefined;
       this.pending.set(id, { resolve, reject, sha256 });
       const transfer = 'params' in body ? transferables(body.params) : [];
       this.worker.postMessage({ ...body, id } as WorkerRequest, transfer);
     });
-  }
-
-  /** A text found arrives into pieces that the messages after its length fill. */
-  private async readText(body: Extract<RequestBody, { op: 'readText' }>): Promise<TextRead | undefined> {
-    const id = this.nextId++;
-    const found = (await this.request(body, id)) as TextAnswer;
-    if (found.row === 'none') return undefined;
-    if (found.row === 'value') return found.value as TextRead;
-    // In time for the first piece: this runs among the microtasks of the answer's message, and
-    // the pieces are messages after it.
-    const text = new TextPieces(found.length);
-    this.arriving.set(id, text);
-    return text;
   }
 
   /** Gives each hashed text of `rows` the promise of its digest, which the worker sends next. */
@@ -136,8 +106,6 @@ export class WebSqliteHost implements SqliteHost {
         (await this.request({ op: 'run', handle, sql, params: params(values) })) as RunResult,
       select: async (sql, values, options) =>
         (await this.request({ op: 'select', handle, sql, params: params(values), options })) as SqlRow[],
-      readText: (table, column, key, value) =>
-        this.readText({ op: 'readText', handle, table, column, key, value: params([value])[0] ?? null }),
       close: async () => {
         await this.request({ op: 'close', handle });
       },
