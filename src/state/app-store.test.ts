@@ -40,6 +40,9 @@ async function open(host: SqliteHost = new NodeSqliteHost(directory)) {
   return { ...rig, store, notifications: rig.notifications, count: () => notified };
 }
 
+/** Whether a select is the first refresh's pool query (the book's words that have lessons). */
+const isPoolQuery = ({ sql }: { sql: string }) => sql.includes('lessonId IS NOT NULL');
+
 /** The databases folder, writing down the host's requests and every select, in the order sent. */
 class RecordingHost extends NodeSqliteHost {
   readonly calls: string[] = [];
@@ -429,13 +432,9 @@ describe('load', () => {
       ['SELECT * FROM books WHERE', 'book'],
       ['PRAGMA table_info(packs)', 'packs'],
     ];
-    const kind = ({ sql }: { sql: string }) =>
-      kinds.find(([start]) => sql.startsWith(start))?.[1] ??
-      (sql.includes('lessonId IS NOT NULL')
-        ? 'pool'
-        : sql.includes('WHERE w.id=?')
-          ? 'task word'
-          : 'book words');
+    const kind = (select: { sql: string }) =>
+      kinds.find(([start]) => select.sql.startsWith(start))?.[1] ??
+      (isPoolQuery(select) ? 'pool' : select.sql.includes('WHERE w.id=?') ? 'task word' : 'book words');
     expect(host.selects.map(kind)).toEqual(expected);
   });
 
@@ -470,9 +469,7 @@ describe('load', () => {
       await catalogFile.close();
       const host = new RecordingHost(directory);
       const store = await AppStore.load(testPlatform(host, shipped).platform);
-      expect(host.selects.filter((select) => select.sql.includes('lessonId IS NOT NULL'))).toHaveLength(
-        pools,
-      );
+      expect(host.selects.filter(isPoolQuery)).toHaveLength(pools);
       if (change === 'media') {
         const upgraded = store.words.find((word) => word.lesson?.id === lessonId);
         expect(upgraded?.lesson?.imageAlt).toBe('新的图片说明');
@@ -497,9 +494,7 @@ describe('load', () => {
     await users.close();
     const host = new RecordingHost(directory);
     const asked = () => ({
-      pool: host.selects
-        .filter((select) => select.sql.includes('lessonId IS NOT NULL'))
-        .map((select) => select.params[0]),
+      pool: host.selects.filter(isPoolQuery).map((select) => select.params[0]),
       books: host.selects
         .filter((select) => select.sql.startsWith('SELECT * FROM books WHERE'))
         .map((select) => select.params[0]),
@@ -553,7 +548,7 @@ describe('load', () => {
     await expect(AppStore.load(testPlatform(host, shipped).platform)).rejects.toThrow(
       new FormatError('起步词媒体清单校验失败'),
     );
-    expect(host.selects.filter((select) => select.sql.includes('lessonId IS NOT NULL'))).toHaveLength(1);
+    expect(host.selects.filter(isPoolQuery)).toHaveLength(1);
   });
 
   it('fails when the catalog cannot be installed', async () => {
