@@ -143,6 +143,18 @@ async function learnerFigures(fresh, call, cdp) {
   );
 }
 
+/**
+ * Each round's figure over its own floor, taken moments apart: the machine's load drifts
+ * between rounds far more than within one, which the ratio of two medians does not see.
+ */
+function perRound(label, times, floors) {
+  const ratios = times.map((time, i) => time / floors[i]).sort((a, b) => a - b);
+  const at = (share) => ratios[Math.round(share * (ratios.length - 1))].toFixed(2);
+  console.log(
+    `${label.padEnd(50)} per round: ratio median ${median(ratios).toFixed(2)}x (middle half ${at(0.25)}-${at(0.75)}x)`,
+  );
+}
+
 /** Each start beside its floor, taken in turn on fresh pages. */
 async function warmStartFigure(fresh, call, attempts) {
   const starts = [];
@@ -157,7 +169,9 @@ async function warmStartFigure(fresh, call, attempts) {
     starts.push(await call('start'));
   }
   figure(`warm start, ${attempts.toLocaleString('en-US')} attempts`, starts, floors);
+  perRound('', starts, floors);
   figure('  floor + decode + JSON.parse (reference)', parsed, floors);
+  perRound('', parsed, floors);
 }
 
 async function firstStartFigure(fresh, call) {
