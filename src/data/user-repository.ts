@@ -32,6 +32,8 @@ const SETTINGS = ['PRAGMA journal_mode=PERSIST', 'PRAGMA cache_size=-32768', 'PR
 
 /** Attempts encoded per step after a read: about two milliseconds of work. */
 const PREPARED_PER_STEP = 1_000;
+/** Bytes of encoded attempts digested per step after a read: about as long. */
+const HASHED_PER_STEP = 256 * 1024;
 /** The first step waits until the start has shown its first page. */
 const PREPARE_AFTER_MS = 500;
 
@@ -128,11 +130,16 @@ export class SqliteUserRepository implements UserRepository {
     // database as the payload's text.
     this.opened = null;
     const payload = this.encoder.encode(data);
-    const digest = await bytesSha256(payload);
+    // A long history's digest goes on from the one kept of its beginning, which stays the
+    // same from answer to answer; else the platform digests the bytes whole.
+    const kept = this.encoder.digest();
+    const digest = kept ?? (await bytesSha256(payload));
     await this.db.transaction(async (tx) => {
       if (preservePrevious) await tx.run(PRESERVE_CURRENT);
       await tx.run(WRITE_SLOT, [CURRENT, { utf8: payload }, digest]);
     });
+    // A new head (or list) is digested anew between frames, for the saves after this one.
+    if (kept === null) this.prepare(data);
   }
 
   /** The app keeps its repository open for good; tests and tools close theirs. */
@@ -142,13 +149,15 @@ export class SqliteUserRepository implements UserRepository {
   }
 
   /**
-   * Encodes the attempts of a document just read in steps of a few milliseconds each, so that
-   * the first answer after a start saves as fast as the next ones.
+   * Encodes and digests the attempts of a document just read (or saved with a new head) in
+   * steps of a few milliseconds each, so that the first answer after a start saves as fast as
+   * the next ones.
    */
   private prepare(data: UserData): void {
     clearTimeout(this.preparing);
     const step = () => {
-      if (this.encoder.followSome(data.attempts, PREPARED_PER_STEP)) this.preparing = setTimeout(step, 0);
+      const encoding = this.encoder.followSome(data.attempts, PREPARED_PER_STEP);
+      if (this.encoder.hashSome(data, HASHED_PER_STEP) || encoding) this.preparing = setTimeout(step, 0);
     };
     this.preparing = setTimeout(step, PREPARE_AFTER_MS);
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Attempt } from './attempt';
@@ -10,13 +11,19 @@ const plain = (id: string) => Attempt.fromMap(attemptMap({ id, taskId: 'x' }));
 
 const utf8 = new TextEncoder();
 
-/** Checks that the encoder gives what a full encode gives: the UTF-8 of `encodeJson(data.toMap())`. */
-function expectFull(encoder: DocumentEncoder, data: UserData): void {
+/**
+ * Checks that the encoder gives what a full encode gives: the UTF-8 of `encodeJson(data.toMap())`,
+ * and, when it gives a digest of them, their SHA-256; returns whether it gave one.
+ */
+function expectFull(encoder: DocumentEncoder, data: UserData): boolean {
   const bytes = encoder.encode(data);
   const expected = utf8.encode(encodeJson(data.toMap()));
   // The offset of the first difference reads better than two megabytes of numbers.
   const differ = bytes.findIndex((byte, i) => byte !== expected[i]);
   expect({ differ, length: bytes.byteLength }).toEqual({ differ: -1, length: expected.byteLength });
+  const digest = encoder.digest();
+  if (digest !== null) expect(digest).toBe(createHash('sha256').update(expected).digest('hex'));
+  return digest !== null;
 }
 
 // Texts with escapes, control characters, CJK, astral characters and lone surrogates.
@@ -56,19 +63,34 @@ const step = fc.oneof(
     bookId: text,
     favourite: fc.bigInt({ min: 0n, max: 2n ** 62n }),
   }),
+  fc.record({ kind: fc.constant('memory' as const), due: fc.nat() }),
+  fc.record({ kind: fc.constant('ahead' as const), bytes: fc.integer({ min: 1, max: 5_000 }) }),
 );
 
 describe('DocumentEncoder', () => {
   it('gives the bytes of a full encode over a document’s life of appends, dropped copies and replaced lists', () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 12 }), (steps) => {
-        const encoder = new DocumentEncoder();
+        // Digests kept from the first byte of attempts on, so that every step uses them.
+        const encoder = new DocumentEncoder(0);
         let live = UserData.fromMap(richDocument());
         expectFull(encoder, live);
         for (const change of steps) {
           const copy = copyOf(live);
+          if (change.kind === 'ahead') {
+            // Digested ahead between saves, as after a read.
+            encoder.hashSome(live, change.bytes);
+            continue;
+          }
           if (change.kind === 'append') copy.attempts.push(...change.attempts);
-          else if (change.kind === 'replace') copy.attempts = change.attempts;
+          else if (change.kind === 'memory') {
+            const [key, record] = [...copy.memories][0] ?? [];
+            if (key !== undefined && record !== undefined)
+              copy.memories.set(
+                key,
+                new Map(record).set('updatedAt', `2026-01-0${1 + (change.due % 9)}T00:00:00.000Z`),
+              );
+          } else if (change.kind === 'replace') copy.attempts = change.attempts;
           else if (change.kind === 'other') {
             copy.bookId = change.bookId;
             copy.favorites.add(change.favourite);
@@ -144,6 +166,39 @@ describe('DocumentEncoder', () => {
       true,
       false,
     ]);
+  });
+
+  it('digests a long history from the digest kept of its beginning, and only while that beginning holds', () => {
+    // A history whose attempts are most of the document, as a long one's are.
+    const read = UserData.fromMap(richDocument());
+    for (let i = 0; i < 200; i++)
+      read.attempts.push(
+        Attempt.fromMap(attemptMap({ id: `long-${i}`, taskId: 't', response: '栖'.repeat(100) })),
+      );
+    const encoder = new DocumentEncoder(1_000);
+    // Nothing kept until the attempts are encoded and digested ahead.
+    expect(expectFull(encoder, read)).toBe(false);
+    while (encoder.hashSome(read, 20_000));
+    const next = read.clone();
+    next.attempts.push(plain('after-1'));
+    expect(expectFull(encoder, next)).toBe(true);
+    next.attempts.push(plain('after-2'));
+    expect(expectFull(encoder, next)).toBe(true);
+    // Another head: the kept digest is dropped until digested anew.
+    const moved = next.clone();
+    moved.bookId = 'campus';
+    expect(expectFull(encoder, moved)).toBe(false);
+    expect(expectFull(encoder, moved)).toBe(false);
+    while (encoder.hashSome(moved, 20_000));
+    expect(expectFull(encoder, moved)).toBe(true);
+    // A list cut below what was digested (a restore): dropped as well.
+    const restored = moved.clone();
+    restored.attempts = restored.attempts.slice(0, 3);
+    expect(expectFull(encoder, restored)).toBe(false);
+    // Too short a history to be worth it: never kept.
+    const small = new DocumentEncoder();
+    expect(small.hashSome(read, 2_000)).toBe(false);
+    expect(expectFull(small, read)).toBe(false);
   });
 
   it('hands out a buffer of its own each time', () => {

@@ -1,9 +1,24 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import type { Attempt } from './attempt';
 import { encodeJson } from '../kernel/json';
 import { memoryRecordBytes } from './memory-records';
 import type { UserData } from './user-data';
 
 const utf8 = new TextEncoder();
+
+type Sha256 = ReturnType<typeof sha256.create>;
+
+/**
+ * From how many bytes of attempts on the encoder keeps a digest of them (about 10,000
+ * attempts): below, hashing the whole document with the platform's digest is as fast.
+ */
+const HASHED_FROM_BYTES = 4 * 1024 * 1024;
+/**
+ * The share of a document, at most, that `digest` hashes itself (the rest of the digest
+ * is kept): the platform's digest of the whole document is about five times faster per byte.
+ */
+const HASHED_SHARE = 1 / 5;
 
 /**
  * Encodes documents as the UTF-8 bytes of their JSON text, keeping the bytes of the attempts
@@ -22,6 +37,19 @@ export class DocumentEncoder {
   private ends = new Uint32Array(1024);
   private bytes = new Uint8Array(64 * 1024);
   private size = 0;
+  /**
+   * The SHA-256 state after a document's head (its bytes before the attempts) and the first
+   * `size` bytes of the kept attempts: the digest of a later document with the same head goes
+   * on from there. Dropped when the attempts' bytes are cut below it.
+   */
+  private hashed: { head: Uint8Array; size: number; state: Sha256 } | null = null;
+  /** The last encode's bytes and where its attempts' bytes begin. */
+  private last: { out: Uint8Array; head: number } | null = null;
+
+  constructor(
+    /** From how many bytes of attempts a digest of them is kept. */
+    private readonly hashedFrom = HASHED_FROM_BYTES,
+  ) {}
 
   /** The document's bytes, in a buffer of their own (it may be handed over). */
   encode(data: UserData): Uint8Array<ArrayBuffer> {
@@ -46,7 +74,51 @@ export class DocumentEncoder {
       at += record.byteLength;
     }
     out.set(tail, at);
+    this.last = { out, head: head.byteLength };
     return out;
+  }
+
+  /**
+   * The lower-case hex SHA-256 of the bytes the last `encode` gave, when the digest kept of
+   * their beginning makes it quick (the same head, and what follows the attempts a small
+   * share of the whole); else null, and the caller digests the bytes whole.
+   */
+  digest(): string | null {
+    const { last, hashed } = this;
+    if (last === null || hashed === null) return null;
+    const { out, head } = last;
+    if (!same(hashed.head, out.subarray(0, head))) {
+      // Another head (a preference, a favourite...): the kept digest no longer begins it.
+      this.hashed = null;
+      return null;
+    }
+    if (out.byteLength - head - hashed.size > out.byteLength * HASHED_SHARE) return null;
+    hashed.state.update(this.bytes.subarray(hashed.size, this.size));
+    hashed.size = this.size;
+    return bytesToHex(
+      hashed.state
+        .clone()
+        .update(out.subarray(head + this.size))
+        .digest(),
+    );
+  }
+
+  /**
+   * Extends the kept digest by up to `count` more bytes of the attempts already encoded,
+   * beginning it with `data`'s head, once there are enough of them to be worth it; true
+   * while some remain. With `followSome`, it readies a document just read for its first save.
+   */
+  hashSome(data: UserData, count: number): boolean {
+    if (this.size < this.hashedFrom) return false;
+    if (this.hashed === null) {
+      const head = utf8.encode(data.encodeAround()[0]);
+      this.hashed = { head, size: 0, state: sha256.create().update(head) };
+    }
+    const hashed = this.hashed;
+    const end = Math.min(this.size, hashed.size + count);
+    hashed.state.update(this.bytes.subarray(hashed.size, end));
+    hashed.size = end;
+    return end < this.size;
   }
 
   /** Makes the kept bytes those of `attempts`. */
@@ -78,6 +150,7 @@ export class DocumentEncoder {
   private cut(count: number): void {
     this.encoded.length = count;
     this.size = count === 0 ? 0 : (this.ends[count - 1] as number);
+    if (this.hashed !== null && this.hashed.size > this.size) this.hashed = null;
   }
 
   private extend(attempts: readonly Attempt[], end: number): void {
@@ -96,6 +169,12 @@ export class DocumentEncoder {
     if (room > this.bytes.byteLength) this.bytes = grown(this.bytes, room);
     this.size += utf8.encodeInto(text, this.bytes.subarray(this.size)).written;
   }
+}
+
+function same(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 // A quarter more each time: the bytes of a long history are held once, with little slack,
