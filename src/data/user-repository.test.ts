@@ -2,12 +2,14 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatError, ShapeError } from '../kernel/errors';
 import { textDigest } from '../domain/ids';
 import { encodeJson, jsonEquals } from '../kernel/json';
 import { UserData } from '../domain/user-data';
-import { documentWithAttempts, richDocument } from '../domain/user-data.fixtures';
+import { Attempt } from '../domain/attempt';
+import { DocumentEncoder } from '../domain/user-data-bytes';
+import { attemptMap, documentWithAttempts, richDocument } from '../domain/user-data.fixtures';
 import { NodeSqliteHost } from '../platform/sqlite/node';
 import { bytesSha256 } from '../platform/digest/digest';
 import { isUtf8Text, type SqliteHost, type SqlRow } from '../platform/sqlite/sqlite';
@@ -368,5 +370,39 @@ describe('SqliteUserRepository', () => {
       ['before-restore', encodeJson(next.toMap()), textDigest(encodeJson(next.toMap()))],
       ['current', encodeJson(replaced.toMap()), textDigest(encodeJson(replaced.toMap()))],
     ]);
+  });
+
+  it('saves a long history read back with the digest of its exact text, taken on from its beginning', async () => {
+    // About 4.5 MB of attempts, most of the document, as in a long history.
+    const history = UserData.fromMap(richDocument());
+    for (let i = 0; i < 3_500; i++)
+      history.attempts.push(
+        Attempt.fromMap(attemptMap({ id: `long-${i}`, taskId: `t-${i}`, response: '栖'.repeat(400) })),
+      );
+    await (await open()).save(history, false);
+    const repository = await open();
+    const read = await repository.read();
+    const given = vi.spyOn(DocumentEncoder.prototype, 'digest');
+    try {
+      // The read's attempts are encoded and digested between frames.
+      const encoder: DocumentEncoder = repository['encoder'];
+      await vi.waitFor(
+        () =>
+          expect([encoder.followSome(read.attempts, 0), encoder.hashSome(read, 0)]).toEqual([false, false]),
+        { timeout: 5_000 },
+      );
+      const next = read.clone();
+      next.attempts.push(Attempt.fromMap(attemptMap({ id: 'after', taskId: 't-after' })));
+      await repository.save(next, false);
+      expect(given.mock.results.map((result) => typeof result.value)).toEqual(['string']);
+      const [row] = rows();
+      expect([row?.payload === encodeJson(next.toMap()), row?.digest]).toEqual([
+        true,
+        textDigest(encodeJson(next.toMap())),
+      ]);
+      expect((await (await open()).read()).attempts.length).toBe(next.attempts.length);
+    } finally {
+      given.mockRestore();
+    }
   });
 });

@@ -71,8 +71,9 @@ describe('DocumentEncoder', () => {
   it('gives the bytes of a full encode over a document’s life of appends, dropped copies and replaced lists', () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 12 }), (steps) => {
-        // Digests kept from the first byte of attempts on, so that every step uses them.
-        const encoder = new DocumentEncoder(0);
+        // Digests kept from the first byte of attempts on and used whatever follows them, so
+        // that every step can use them.
+        const encoder = new DocumentEncoder(0, 1);
         let live = UserData.fromMap(richDocument());
         expectFull(encoder, live);
         for (const change of steps) {

@@ -43,12 +43,14 @@ export class DocumentEncoder {
    * on from there. Dropped when the attempts' bytes are cut below it.
    */
   private hashed: { head: Uint8Array; size: number; state: Sha256 } | null = null;
-  /** The last encode's bytes and where its attempts' bytes begin. */
+  /** The last encode's bytes and where its attempts' bytes begin, until `digest` is asked. */
   private last: { out: Uint8Array; head: number } | null = null;
 
   constructor(
     /** From how many bytes of attempts a digest of them is kept. */
     private readonly hashedFrom = HASHED_FROM_BYTES,
+    /** The share of a document, at most, that `digest` hashes itself. */
+    private readonly hashedShare = HASHED_SHARE,
   ) {}
 
   /** The document's bytes, in a buffer of their own (it may be handed over). */
@@ -81,10 +83,12 @@ export class DocumentEncoder {
   /**
    * The lower-case hex SHA-256 of the bytes the last `encode` gave, when the digest kept of
    * their beginning makes it quick (the same head, and what follows the attempts a small
-   * share of the whole); else null, and the caller digests the bytes whole.
+   * share of the whole); else null, and the caller digests the bytes whole. Asked once, right
+   * after the encode (the bytes are not kept past it: they are handed over).
    */
   digest(): string | null {
     const { last, hashed } = this;
+    this.last = null;
     if (last === null || hashed === null) return null;
     const { out, head } = last;
     if (!same(hashed.head, out.subarray(0, head))) {
@@ -92,7 +96,7 @@ export class DocumentEncoder {
       this.hashed = null;
       return null;
     }
-    if (out.byteLength - head - hashed.size > out.byteLength * HASHED_SHARE) return null;
+    if (out.byteLength - head - hashed.size > out.byteLength * this.hashedShare) return null;
     hashed.state.update(this.bytes.subarray(hashed.size, this.size));
     hashed.size = this.size;
     return bytesToHex(
