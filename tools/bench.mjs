@@ -144,8 +144,8 @@ async function learnerFigures(fresh, call, cdp) {
 }
 
 /**
- * Each round's figure over its own floor, taken moments apart: the machine's load drifts
- * between rounds far more than within one, which the ratio of two medians does not see.
+ * Each round's figure over its own floor, taken moments apart, with the middle half of those
+ * ratios: how far one start's ratio strays, which the ratio of the two medians hides.
  */
 function perRound(label, times, floors) {
   const ratios = times.map((time, i) => time / floors[i]).sort((a, b) => a - b);
