@@ -401,6 +401,13 @@ describe('SqliteUserRepository', () => {
         textDigest(encodeJson(next.toMap())),
       ]);
       expect((await (await open()).read()).attempts.length).toBe(next.attempts.length);
+      // The bytes handed over are the encoder's own again once a save has ended, failed or not:
+      // else the steps ahead of the next save would wait for them for good.
+      expect(encoder.busy).toBe(false);
+      const refused = vi.spyOn(repository['db'], 'transaction').mockRejectedValueOnce(new Error('disk full'));
+      await expect(repository.save(next, false)).rejects.toThrow('disk full');
+      refused.mockRestore();
+      expect(encoder.busy).toBe(false);
     } finally {
       given.mockRestore();
     }

@@ -36,6 +36,8 @@ const PREPARED_PER_STEP = 1_000;
 const HASHED_PER_STEP = 256 * 1024;
 /** The first step waits until the start has shown its first page. */
 const PREPARE_AFTER_MS = 500;
+/** A step that meets a save under way waits about as long as the save takes. */
+const BUSY_RETRY_MS = 20;
 
 const CURRENT = 'current';
 const BEFORE_RESTORE = 'before-restore';
@@ -133,11 +135,17 @@ export class SqliteUserRepository implements UserRepository {
     // A long history's digest goes on from the one kept of its beginning, which stays the
     // same from answer to answer; else the platform digests the bytes whole.
     const kept = this.encoder.digest();
-    const digest = kept ?? (await bytesSha256(payload));
-    await this.db.transaction(async (tx) => {
-      if (preservePrevious) await tx.run(PRESERVE_CURRENT);
-      await tx.run(WRITE_SLOT, [CURRENT, { utf8: payload }, digest]);
-    });
+    try {
+      const digest = kept ?? (await bytesSha256(payload));
+      // The database worker gives the buffer back once it holds the bytes, for the next save.
+      const recycle = (buffer: ArrayBuffer) => this.encoder.recycle(buffer);
+      await this.db.transaction(async (tx) => {
+        if (preservePrevious) await tx.run(PRESERVE_CURRENT);
+        await tx.run(WRITE_SLOT, [CURRENT, { utf8: payload, recycle }, digest]);
+      });
+    } finally {
+      this.encoder.release();
+    }
     // A new head (or list) is digested anew between frames, for the saves after this one.
     if (kept === null) this.prepare(data);
   }
@@ -156,6 +164,11 @@ export class SqliteUserRepository implements UserRepository {
   private prepare(data: UserData): void {
     clearTimeout(this.preparing);
     const step = () => {
+      // A save is under way with the encoder's bytes: after it.
+      if (this.encoder.busy) {
+        this.preparing = setTimeout(step, BUSY_RETRY_MS);
+        return;
+      }
       const encoding = this.encoder.followSome(data.attempts, PREPARED_PER_STEP);
       if (this.encoder.hashSome(data, HASHED_PER_STEP) || encoding) this.preparing = setTimeout(step, 0);
     };

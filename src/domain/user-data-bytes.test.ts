@@ -12,10 +12,17 @@ const plain = (id: string) => Attempt.fromMap(attemptMap({ id, taskId: 'x' }));
 const utf8 = new TextEncoder();
 
 /**
- * Checks that the encoder gives what a full encode gives: the UTF-8 of `encodeJson(data.toMap())`,
- * and, when it gives a digest of them, their SHA-256; returns whether it gave one.
+ * What becomes of a save's bytes: read where they lie (the Node database), moved to the
+ * browser's database worker and given back, or moved and never given back (the worker died).
  */
-function expectFull(encoder: DocumentEncoder, data: UserData): boolean {
+type HandOver = 'kept' | 'returned' | 'lost';
+
+/**
+ * Saves as the repository does: checks that the encoder gives what a full encode gives (the
+ * UTF-8 of `encodeJson(data.toMap())`, and, when it gives a digest of them, their SHA-256),
+ * hands the bytes over as `handOver` says, then releases them; returns whether it gave a digest.
+ */
+function expectFull(encoder: DocumentEncoder, data: UserData, handOver: HandOver = 'kept'): boolean {
   const bytes = encoder.encode(data);
   const expected = utf8.encode(encodeJson(data.toMap()));
   // The offset of the first difference reads better than two megabytes of numbers.
@@ -23,8 +30,15 @@ function expectFull(encoder: DocumentEncoder, data: UserData): boolean {
   expect({ differ, length: bytes.byteLength }).toEqual({ differ: -1, length: expected.byteLength });
   const digest = encoder.digest();
   if (digest !== null) expect(digest).toBe(createHash('sha256').update(expected).digest('hex'));
+  if (handOver !== 'kept') {
+    const moved = structuredClone(bytes.buffer, { transfer: [bytes.buffer] });
+    if (handOver === 'returned') encoder.recycle(moved);
+  }
+  encoder.release();
   return digest !== null;
 }
+
+const handOver = fc.constantFrom<HandOver>('kept', 'returned', 'lost');
 
 // Texts with escapes, control characters, CJK, astral characters and lone surrogates.
 const text = fc.oneof(
@@ -50,8 +64,11 @@ function copyOf(data: UserData): UserData {
   return new UserData({ ...data, attempts: [...data.attempts], favorites: new Set(data.favorites) });
 }
 
-/** One step of a document's life: answers appended, a copy dropped, or the list replaced. */
-const step = fc.oneof(
+/**
+ * One step of a document's life: answers appended, a copy dropped, or the list replaced; and
+ * what became of the bytes its save handed over.
+ */
+const change = fc.oneof(
   fc.record({ kind: fc.constant('append' as const), attempts: fc.array(attempt, { maxLength: 4 }) }),
   fc.record({
     kind: fc.constant('dropped' as const),
@@ -66,9 +83,10 @@ const step = fc.oneof(
   fc.record({ kind: fc.constant('memory' as const), due: fc.nat() }),
   fc.record({ kind: fc.constant('ahead' as const), bytes: fc.integer({ min: 1, max: 5_000 }) }),
 );
+const step = fc.tuple(change, handOver);
 
 describe('DocumentEncoder', () => {
-  it('gives the bytes of a full encode over a document’s life of appends, dropped copies and replaced lists', () => {
+  it('gives the bytes of a full encode over a document’s life of appends, dropped copies and replaced lists, whatever became of the bytes handed over', () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 12 }), (steps) => {
         // Digests kept from the first byte of attempts on and used whatever follows them, so
@@ -76,7 +94,7 @@ describe('DocumentEncoder', () => {
         const encoder = new DocumentEncoder(0, 1);
         let live = UserData.fromMap(richDocument());
         expectFull(encoder, live);
-        for (const change of steps) {
+        for (const [change, handed] of steps) {
           const copy = copyOf(live);
           if (change.kind === 'ahead') {
             // Digested ahead between saves, as after a read.
@@ -98,10 +116,10 @@ describe('DocumentEncoder', () => {
           } else {
             // A commit whose save failed: encoded, then thrown away.
             copy.attempts.push(...change.attempts);
-            expectFull(encoder, copy);
+            expectFull(encoder, copy, handed);
             continue;
           }
-          expectFull(encoder, copy);
+          expectFull(encoder, copy, handed);
           live = copy;
         }
         expectFull(new DocumentEncoder(), live);
@@ -142,7 +160,7 @@ describe('DocumentEncoder', () => {
         'overtaken by a save',
         (e) => {
           e.followSome(read.attempts, 10);
-          e.encode(next);
+          expectFull(e, next);
         },
         next,
       ],
@@ -150,7 +168,7 @@ describe('DocumentEncoder', () => {
         'after another list',
         (e) => {
           e.followSome(read.attempts, 30);
-          e.encode(other);
+          expectFull(e, other);
         },
         read,
       ],
@@ -202,14 +220,41 @@ describe('DocumentEncoder', () => {
     expect(expectFull(small, read)).toBe(false);
   });
 
-  it('hands out a buffer of its own each time', () => {
-    const encoder = new DocumentEncoder();
-    const data = UserData.fromMap(richDocument());
-    const first = encoder.encode(data);
-    const second = encoder.encode(data);
-    expect(first.buffer).not.toBe(second.buffer);
-    expect(first.byteLength).toBe(first.buffer.byteLength);
-    structuredClone(first, { transfer: [first.buffer] });
-    expectFull(encoder, data);
+  it('uses a buffer given back again, waits for it while it is handed over, and starts anew when it is lost', () => {
+    const read = UserData.fromMap(richDocument());
+    for (let i = 0; i < 50; i++) read.attempts.push(plain(`kept-${i}`));
+    const next = read.clone();
+    next.attempts.push(plain('next'));
+    const cases: [HandOver, boolean][] = [
+      ['kept', true],
+      ['returned', true],
+      ['lost', false],
+    ];
+    for (const [handed, reused] of cases) {
+      const encoder = new DocumentEncoder();
+      const first = encoder.encode(read);
+      encoder.digest();
+      // Until the database is done with the bytes, the steps ahead of the next save leave
+      // them alone (they would write the next attempt over what follows the attempts).
+      const before = first.slice();
+      expect([encoder.busy, encoder.followSome(next.attempts, 10), encoder.hashSome(next, 10)]).toEqual([
+        true,
+        true,
+        true,
+      ]);
+      expect(first).toEqual(before);
+      const moved =
+        handed === 'kept' ? first.buffer : structuredClone(first.buffer, { transfer: [first.buffer] });
+      if (handed === 'returned') encoder.recycle(moved);
+      encoder.release();
+      expect(encoder.busy).toBe(false);
+      const second = encoder.encode(next);
+      expect({ handed, reused: second.buffer === (handed === 'kept' ? first.buffer : moved) }).toEqual({
+        handed,
+        reused,
+      });
+      encoder.release();
+      expectFull(encoder, next);
+    }
   });
 });

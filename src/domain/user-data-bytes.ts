@@ -19,6 +19,8 @@ const HASHED_FROM_BYTES = 4 * 1024 * 1024;
  * is kept): the platform's digest of the whole document is about five times faster per byte.
  */
 const HASHED_SHARE = 1 / 5;
+/** The room kept for a document's head before the attempts' bytes, at least. */
+const MIN_HEAD_ROOM = 16 * 1024;
 
 /**
  * Encodes documents as the UTF-8 bytes of their JSON text, keeping the bytes of the attempts
@@ -30,13 +32,26 @@ const HASHED_SHARE = 1 / 5;
  * The kept bytes belong to a list of attempts; a document whose list starts with the same
  * attempt objects reuses them, and from the first one that differs (a restore, a merge, a
  * commit that failed) the list is encoded anew.
+ *
+ * The document is laid out around the kept bytes in one buffer (the head in a room before
+ * them, the rest after), so an encode copies no attempt, and the buffer, handed to the
+ * database and given back (`recycle`), is used again by the next save instead of a new one
+ * of as many megabytes, whose first touch alone costs more than the copy.
  */
 export class DocumentEncoder {
   private readonly encoded: Attempt[] = [];
   /** Where the bytes of each encoded attempt end; each after the first begins with its comma. */
   private ends = new Uint32Array(1024);
-  private bytes = new Uint8Array(64 * 1024);
+  /** The room for a head, then the encoded attempts' `size` bytes, then room for the rest. */
+  private buffer = new ArrayBuffer(MIN_HEAD_ROOM + 64 * 1024);
+  private room = MIN_HEAD_ROOM;
+  /** The buffer from the end of the room on. */
+  private bytes = new Uint8Array(this.buffer, this.room);
   private size = 0;
+  /** Set from an encode until `release`: the bytes handed out lie in the buffer. */
+  private lent = false;
+  /** The length of the buffer the last encode's bytes lie in (once handed over, it reads 0). */
+  private lentLength = 0;
   /**
    * The SHA-256 state after a document's head (its bytes before the attempts) and the first
    * `size` bytes of the kept attempts: the digest of a later document with the same head goes
@@ -53,31 +68,70 @@ export class DocumentEncoder {
     private readonly hashedShare = HASHED_SHARE,
   ) {}
 
-  /** The document's bytes, in a buffer of their own (it may be handed over). */
+  /**
+   * The document's bytes: a view of the encoder's buffer, whose whole buffer may be handed
+   * over (to the database, which gives it back through `recycle`). They stay as they are
+   * until the next encode, and nothing else writes to the buffer until `release`.
+   */
   encode(data: UserData): Uint8Array<ArrayBuffer> {
+    // Handed over and never given back (a database worker that died): the kept bytes went
+    // with it, and the attempts are encoded anew.
+    if (this.buffer.byteLength === 0) this.lose();
+    this.lent = false;
     this.follow(data.attempts);
     const [before, between, after] = data.encodeAround();
     const head = utf8.encode(before);
     const middle = utf8.encode(between);
     const tail = utf8.encode(after);
     const records = memoryRecordBytes(data.memories);
-    let size = head.byteLength + this.size + middle.byteLength + tail.byteLength;
-    for (const record of records) size += record.byteLength + 1;
-    const out = new Uint8Array(records.length === 0 ? size : size - 1);
-    out.set(head, 0);
-    out.set(this.bytes.subarray(0, this.size), head.byteLength);
-    let at = head.byteLength + this.size;
-    out.set(middle, at);
+    let rest = middle.byteLength + tail.byteLength;
+    for (const record of records) rest += record.byteLength + 1;
+    if (records.length > 0) rest--;
+    this.reserve(head.byteLength, this.size + rest);
+    const whole = new Uint8Array(this.buffer);
+    const start = this.room - head.byteLength;
+    whole.set(head, start);
+    let at = this.room + this.size;
+    whole.set(middle, at);
     at += middle.byteLength;
     for (let i = 0; i < records.length; i++) {
-      if (i > 0) out[at++] = 0x2c; // ,
+      if (i > 0) whole[at++] = 0x2c; // ,
       const record = records[i] as Uint8Array;
-      out.set(record, at);
+      whole.set(record, at);
       at += record.byteLength;
     }
-    out.set(tail, at);
+    whole.set(tail, at);
+    const out = whole.subarray(start, at + tail.byteLength);
     this.last = { out, head: head.byteLength };
+    this.lent = true;
+    this.lentLength = this.buffer.byteLength;
     return out;
+  }
+
+  /** Whether the last encode's bytes are still in the database's hands (until `release`). */
+  get busy(): boolean {
+    return this.lent;
+  }
+
+  /**
+   * The buffer of the last encode's bytes, given back by the database that they were handed
+   * to: the next encode uses it again.
+   */
+  recycle(buffer: ArrayBuffer): void {
+    if (this.lent && this.buffer.byteLength === 0 && buffer.byteLength === this.lentLength) {
+      this.buffer = buffer;
+      this.bytes = new Uint8Array(buffer, this.room);
+    }
+  }
+
+  /**
+   * The database is done with the last encode's bytes (saved or not): the steps ahead of the
+   * next save may write to the buffer again. Bytes handed over and not given back are lost.
+   */
+  release(): void {
+    if (!this.lent) return;
+    this.lent = false;
+    if (this.buffer.byteLength === 0) this.lose();
   }
 
   /**
@@ -113,6 +167,8 @@ export class DocumentEncoder {
    * while some remain. With `followSome`, it readies a document just read for its first save.
    */
   hashSome(data: UserData, count: number): boolean {
+    // The bytes are in the database's hands: again later.
+    if (this.lent) return true;
     if (this.size < this.hashedFrom) return false;
     if (this.hashed === null) {
       const head = utf8.encode(data.encodeAround()[0]);
@@ -137,6 +193,7 @@ export class DocumentEncoder {
    * encoded in short steps between frames rather than all at once by its first save.
    */
   followSome(attempts: readonly Attempt[], count: number): boolean {
+    if (this.lent) return true;
     if (this.common(attempts) !== this.encoded.length) return false;
     this.extend(attempts, Math.min(attempts.length, this.encoded.length + count));
     return this.encoded.length < attempts.length;
@@ -169,9 +226,35 @@ export class DocumentEncoder {
 
   private append(text: string): void {
     // Three bytes per UTF-16 unit at most.
-    const room = this.size + text.length * 3;
-    if (room > this.bytes.byteLength) this.bytes = grown(this.bytes, room);
+    this.reserve(0, this.size + text.length * 3);
     this.size += utf8.encodeInto(text, this.bytes.subarray(this.size)).written;
+  }
+
+  /**
+   * Makes room for a head of `head` bytes before the attempts and `after` bytes from their
+   * beginning on, keeping the attempts' bytes. A quarter more each time: the bytes of a long
+   * history are held once, with little slack, and a commit's few hundred new bytes still
+   * rarely need a copy.
+   */
+  private reserve(head: number, after: number): void {
+    const room = head > this.room ? Math.max(2 * head, MIN_HEAD_ROOM) : this.room;
+    if (room === this.room && after <= this.bytes.byteLength) return;
+    const size =
+      after <= this.bytes.byteLength
+        ? this.bytes.byteLength
+        : Math.max(after, Math.ceil(this.bytes.byteLength * 1.25));
+    const buffer = new ArrayBuffer(room + size);
+    new Uint8Array(buffer, room).set(this.bytes.subarray(0, this.size));
+    this.buffer = buffer;
+    this.room = room;
+    this.bytes = new Uint8Array(buffer, room);
+  }
+
+  /** The kept bytes are gone: a new buffer, and nothing encoded. */
+  private lose(): void {
+    this.buffer = new ArrayBuffer(this.room + 64 * 1024);
+    this.bytes = new Uint8Array(this.buffer, this.room);
+    this.cut(0);
   }
 }
 
@@ -181,9 +264,8 @@ function same(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-// A quarter more each time: the bytes of a long history are held once, with little slack,
-// and a commit's few hundred new bytes still rarely need a copy.
-function grown<T extends Uint8Array | Uint32Array>(array: T, needed: number): T {
+// A quarter more each time, as the bytes grow.
+function grown<T extends Uint32Array>(array: T, needed: number): T {
   const copy = new (array.constructor as new (length: number) => T)(
     Math.max(needed, Math.ceil(array.length * 1.25)),
   );

@@ -64,6 +64,59 @@ export default [
       });
       assert.deepEqual(bytes, { sameText: true, kind: 'text', handedOver: 0, sameBytes: true, length: 17 });
 
+      // Bytes that are a part of their buffer: given with a `recycle`, the whole buffer moves to
+      // the worker and comes back, untouched, by the time the statement's answer is had (a
+      // failed statement's too); given without one, the part is copied and the buffer stays.
+      const parts = await page.evaluate(async () => {
+        const text = '栖言 caf\u00e9';
+        const encoded = new window.TextEncoder().encode(text);
+        const part = (fill) => {
+          const buffer = new ArrayBuffer(encoded.byteLength + 10);
+          new Uint8Array(buffer).fill(fill);
+          const utf8 = new Uint8Array(buffer, 5, encoded.byteLength);
+          utf8.set(encoded);
+          return utf8;
+        };
+        const db = await window.harness.sqlite.open('e2e.sqlite');
+        const outcome = async (sql, id, recycled) => {
+          const utf8 = part(0x7b);
+          const back = [];
+          const value = recycled ? { utf8, recycle: (buffer) => back.push(buffer) } : { utf8 };
+          const result = await db.run(sql, [id, value]).then(
+            () => 'stored',
+            () => 'failed',
+          );
+          const [row] = await db.select('SELECT value FROM t WHERE id = ?', [id]);
+          const returned = back[0] && new Uint8Array(back[0]);
+          return {
+            result,
+            stored: row?.value === text,
+            moved: utf8.buffer.byteLength === 0,
+            back: back.length,
+            intact:
+              returned === undefined
+                ? null
+                : returned.byteLength === encoded.byteLength + 10 &&
+                  returned.subarray(5, 5 + encoded.byteLength).every((byte, i) => byte === encoded[i]) &&
+                  returned[0] === 0x7b &&
+                  returned[returned.byteLength - 1] === 0x7b,
+          };
+        };
+        const found = {
+          recycled: await outcome('INSERT INTO t (id, value) VALUES (?, ?)', 6n, true),
+          failed: await outcome('INSERT INTO missing (id, value) VALUES (?, ?)', 7n, true),
+          copied: await outcome('INSERT INTO t (id, value) VALUES (?, ?)', 8n, false),
+        };
+        await db.run('DELETE FROM t WHERE id IN (6, 8)');
+        await db.close();
+        return found;
+      });
+      assert.deepEqual(parts, {
+        recycled: { result: 'stored', stored: true, moved: true, back: 1, intact: true },
+        failed: { result: 'failed', stored: false, moved: true, back: 1, intact: true },
+        copied: { result: 'stored', stored: true, moved: false, back: 0, intact: null },
+      });
+
       // Every kind of value reads back as it was written: integers as bigints at both ends of
       // their range, reals, texts whole (a NUL inside included), null, bytes.
       const values = await page.evaluate(async () => {

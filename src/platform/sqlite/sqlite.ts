@@ -24,6 +24,13 @@ export interface Utf8Text {
    * never hangs, when the digest cannot be had, and a rejection nobody awaits is not reported.
    */
   readonly sha256?: Promise<string>;
+  /**
+   * Given on a bound text whose caller hands over the whole buffer of `utf8` (which may be a
+   * part of it): the buffer is then moved to the database, not copied, and given back here
+   * once the database holds the bytes, whether the statement succeeded or not. A host that
+   * never takes the buffer away (the Node one) never calls it; nor does a worker that died.
+   */
+  readonly recycle?: (buffer: ArrayBuffer) => void;
 }
 
 export function isUtf8Text(value: SqlValue | undefined): value is Utf8Text {

@@ -327,6 +327,15 @@ async function handle(request: Exclude<WorkerRequest, { op: 'select' }>): Promis
   }
 }
 
+/** The buffers of the params that the request asks back, in its order (null for one not had). */
+function givenBack(request: WorkerRequest): (ArrayBuffer | null)[] {
+  if ((request.op !== 'run' && request.op !== 'select') || !request.giveBack) return [];
+  return request.giveBack.map((at) => {
+    const value = request.params[at];
+    return isUtf8Text(value) && value.utf8.buffer instanceof ArrayBuffer ? value.utf8.buffer : null;
+  });
+}
+
 let queue: Promise<unknown> = Promise.resolve();
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -344,8 +353,15 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       response = { id: request.id, ok: false, error: messageOf(error) };
     }
     const rows = response.ok && Array.isArray(response.value) ? response.value : [];
+    const transfer = transferables(rows.flatMap((row) => Object.values(row)));
+    const buffers = givenBack(request);
+    if (buffers.length > 0) {
+      // The bound bytes were copied into SQLite's memory: their buffers go back to the page.
+      response.buffers = buffers;
+      for (const buffer of buffers) if (buffer !== null && !transfer.includes(buffer)) transfer.push(buffer);
+    }
     try {
-      self.postMessage(response, transferables(rows.flatMap((row) => Object.values(row))));
+      self.postMessage(response, transfer);
     } finally {
       // Hashed once the rows are on their way, while the page reads them. The next request
       // waits for it (about 2.5 ms per megabyte: the statement's second run and the digest),

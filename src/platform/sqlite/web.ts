@@ -21,6 +21,8 @@ type Pending = {
   reject: (error: Error) => void;
   /** The select's `sha256` columns: their digests follow the rows in a message of their own. */
   sha256?: readonly string[];
+  /** Where each buffer given back goes, in the order of the request's `giveBack`. */
+  recycle?: ((buffer: ArrayBuffer) => void)[];
 };
 
 type Digesting = { resolve: (digests: RowDigests) => void; reject: (error: Error) => void };
@@ -54,6 +56,8 @@ export class WebSqliteHost implements SqliteHost {
       else if (waiting.sha256)
         waiting.resolve(this.awaitDigests(response.id, response.value as SqlRow[], waiting.sha256));
       else waiting.resolve(response.value);
+      // Back with their owners before the caller's continuation runs (a microtask after this).
+      response.buffers?.forEach((buffer, at) => buffer && waiting.recycle?.[at]?.(buffer));
     };
     this.worker.onerror = (event) => {
       const error = new Error(event.message || 'the database worker failed');
@@ -63,12 +67,12 @@ export class WebSqliteHost implements SqliteHost {
     };
   }
 
-  private request(body: RequestBody): Promise<WorkerResult> {
+  private request(body: RequestBody, recycle?: ((buffer: ArrayBuffer) => void)[]): Promise<WorkerResult> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const sha256 = body.op === 'select' && body.options?.sha256?.length ? body.options.sha256 : undefined;
-      this.pending.set(id, { resolve, reject, sha256 });
-      const transfer = 'params' in body ? transferables(body.params) : [];
+      this.pending.set(id, { resolve, reject, sha256, recycle });
+      const transfer = 'params' in body ? transferables(body.params, body.giveBack) : [];
       this.worker.postMessage({ ...body, id } as WorkerRequest, transfer);
     });
   }
@@ -98,14 +102,18 @@ export class WebSqliteHost implements SqliteHost {
   async open(name: string): Promise<SqliteConnection> {
     checkName(name);
     const handle = (await this.request({ op: 'open', name })) as number;
-    // A text read with its digest is bound by its bytes alone (a promise cannot be posted).
-    const params = (values: readonly SqlValue[]) =>
-      values.map((value) => (isUtf8Text(value) ? { utf8: value.utf8 } : normaliseParam(value)));
     const driver: RawDriver = {
-      run: async (sql, values) =>
-        (await this.request({ op: 'run', handle, sql, params: params(values) })) as RunResult,
-      select: async (sql, values, options) =>
-        (await this.request({ op: 'select', handle, sql, params: params(values), options })) as SqlRow[],
+      run: async (sql, values) => {
+        const { params, giveBack, recycle } = posted(values);
+        return (await this.request({ op: 'run', handle, sql, params, giveBack }, recycle)) as RunResult;
+      },
+      select: async (sql, values, options) => {
+        const { params, giveBack, recycle } = posted(values);
+        return (await this.request(
+          { op: 'select', handle, sql, params, options, giveBack },
+          recycle,
+        )) as SqlRow[];
+      },
       close: async () => {
         await this.request({ op: 'close', handle });
       },
@@ -127,6 +135,28 @@ export class WebSqliteHost implements SqliteHost {
     checkName(name);
     await this.request({ op: 'remove', name });
   }
+}
+
+/**
+ * A statement's params as posted: a text given as bytes is bound by its bytes alone (a
+ * promise or a function cannot be posted); those with a `recycle` are named in `giveBack`.
+ */
+function posted(values: readonly SqlValue[]): {
+  params: SqlValue[];
+  giveBack?: number[];
+  recycle?: ((buffer: ArrayBuffer) => void)[];
+} {
+  const giveBack: number[] = [];
+  const recycle: ((buffer: ArrayBuffer) => void)[] = [];
+  const params = values.map((value, at) => {
+    if (!isUtf8Text(value)) return normaliseParam(value);
+    if (value.recycle) {
+      giveBack.push(at);
+      recycle.push(value.recycle);
+    }
+    return { utf8: value.utf8 };
+  });
+  return giveBack.length === 0 ? { params } : { params, giveBack, recycle };
 }
 
 function checkName(name: string): void {
