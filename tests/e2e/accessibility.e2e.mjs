@@ -1,6 +1,6 @@
 // axe-core on every screen a new learner reaches, at a phone and a desktop size, light and dark:
 // serious or critical WCAG 2.1 A/AA violations fail. Each screen is visited once per size.
-import { checkAccessibility, current, key } from './support.mjs';
+import { checkAccessibility, current, key, STARTED_WITHIN } from './support.mjs';
 
 async function back(page, pageKey) {
   await current(page).locator('[data-key="page-back"]').click();
@@ -20,7 +20,7 @@ function walk(width, height) {
     viewport: { width, height },
     async run({ page, open }) {
       await open('');
-      await key(page, 'welcome-page').waitFor({ timeout: 20_000 });
+      await key(page, 'welcome-page').waitFor({ timeout: STARTED_WITHIN });
       await checkAccessibility(page, 'welcome');
       await key(page, 'choose-book').click();
       await key(page, 'book-daily').waitFor();

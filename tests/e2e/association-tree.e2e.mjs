@@ -2,14 +2,14 @@
 // aloud with the shipped recordings, the sheets, the entry page of a related word queued
 // for study, then the home's queue page and the session holding it.
 import assert from 'node:assert/strict';
-import { checkAccessibility, key, shoot } from './support.mjs';
+import { checkAccessibility, key, shoot, STARTED_WITHIN } from './support.mjs';
 
 const study = (page) => page.locator('[data-key="learning-page"]');
 const visibleTab = (page) => page.locator('.qy-shell__page:not([data-hidden])');
 
 async function onboard(page, open) {
   await open('');
-  await key(page, 'welcome-page').waitFor({ timeout: 20_000 });
+  await key(page, 'welcome-page').waitFor({ timeout: STARTED_WITHIN });
   await key(page, 'choose-book').click();
   await key(page, 'book-daily').click();
   await key(page, 'select-book').click();

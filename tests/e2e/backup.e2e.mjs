@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { checkAccessibility, key, shoot } from './support.mjs';
+import { checkAccessibility, key, shoot, STARTED_WITHIN } from './support.mjs';
 
 const status = (page) => key(page, 'backup-status');
 
@@ -54,7 +54,7 @@ async function stubSaveDialog(context) {
 
 async function openProfile(page, open) {
   await open('');
-  await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
   await key(page, 'home-tab-3').click();
   await key(page, 'profile-page').waitFor();
 }

@@ -4,13 +4,13 @@
 // listen round's first item; the library journey through its twelve steps. Shots at 360 x 740
 // and 1280 x 800, light and dark.
 import assert from 'node:assert/strict';
-import { checkAccessibility, current, key, shoot, seedDailyLearner } from './support.mjs';
+import { checkAccessibility, current, key, shoot, seedDailyLearner, STARTED_WITHIN } from './support.mjs';
 
 /** An onboarded learner of the daily book. */
 async function seedLearner(page, open) {
   await seedDailyLearner(page, open);
   await open('');
-  await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
   await key(page, 'home-tab-1').click();
   await key(page, 'challenge-home').waitFor();
 }
@@ -91,7 +91,7 @@ async function quizRound(page, open, shots) {
   await waitForItem(page, 1, false);
   assert.equal(await key(page, 'quiz-answer').inputValue(), 'ab');
   await page.reload();
-  await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
   await key(page, 'home-tab-1').click();
   await key(page, 'challenge-pending').locator('.qy-line-row').first().click();
   await waitForItem(page, 1, false);
@@ -204,7 +204,7 @@ async function pairRound(page, open, shots) {
 
   // Reopened after a reload: the same right column, the same progress.
   await page.reload();
-  await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
   await key(page, 'home-tab-1').click();
   await key(page, 'challenge-pending').locator('.qy-line-row').first().click();
   await game.waitFor();

@@ -1,7 +1,7 @@
 // The challenge tab: a short quiz set up and launched, listed as a pending round after the
 // runner is closed; archiving a round and taking it back.
 import assert from 'node:assert/strict';
-import { key, current, shoot } from './support.mjs';
+import { key, current, shoot, STARTED_WITHIN } from './support.mjs';
 
 /** An onboarded learner of the daily book with three focus words. */
 async function seedLearner(page, open) {
@@ -22,7 +22,7 @@ async function seedLearner(page, open) {
 async function walk(page, open, shots) {
   await seedLearner(page, open);
   await open('');
-  await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
   await key(page, 'home-tab-1').click();
   await key(page, 'challenge-home').waitFor();
   const hub = key(page, 'challenge-home');
@@ -80,7 +80,7 @@ async function walk(page, open, shots) {
 
   // The saved round survives a reload, and resumes into the runner.
   await page.reload();
-  await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
   await key(page, 'home-tab-1').click();
   await key(page, 'challenge-pending').locator('.qy-line-row').click();
   await key(page, 'quiz-question').waitFor();

@@ -2,7 +2,7 @@
 // the way is reached with Tab and pressed with Enter, and the answer is typed. The focus is
 // never on the page's body after a key, so no Tab press is lost.
 import assert from 'node:assert/strict';
-import { key, shoot } from './support.mjs';
+import { key, shoot, STARTED_WITHIN } from './support.mjs';
 
 const focusedKey = (page) =>
   page.evaluate(() => {
@@ -56,7 +56,7 @@ export default [360, 1280].map((width) => ({
   context: width < 700 ? { hasTouch: true, isMobile: true } : undefined,
   async run({ page, open }) {
     await open('');
-    await key(page, 'welcome-page').waitFor({ timeout: 20_000 });
+    await key(page, 'welcome-page').waitFor({ timeout: STARTED_WITHIN });
     await step(page, 'choose-book', 'book-daily');
     await step(page, 'book-daily', 'select-book');
     await step(page, 'select-book', 'plan-page');

@@ -2,7 +2,7 @@
 // changed behind the digest's back is refused with the learner's message, and a start while
 // another page still holds the storage pool waits for it instead of losing the records.
 import assert from 'node:assert/strict';
-import { key, shoot } from './support.mjs';
+import { key, shoot, STARTED_WITHIN } from './support.mjs';
 
 /** What the learner had: onboarded, a favourite and three answers. */
 async function seedRecords(page) {
@@ -145,7 +145,7 @@ export default [
       await key(page, 'startup-loading').waitFor();
       await page.waitForTimeout(1500);
       await holder.close();
-      await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+      await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
 
       // Held past them: the failure view, whose retry then opens the same records.
       await open('tests/e2e/harness.html');
@@ -157,7 +157,7 @@ export default [
       await shoot(page, 'startup-pool-held');
       await holder.close();
       await key(page, 'startup-retry').click();
-      await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+      await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
 
       await open('tests/e2e/harness.html');
       assert.deepEqual(await readRecords(page), before);

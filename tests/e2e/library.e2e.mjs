@@ -1,7 +1,7 @@
 // The library tab: the current book's words page by page, the word search and its scopes, the
 // book row, and the word lists with favourites, focus words, ticks and the practice round.
 import assert from 'node:assert/strict';
-import { checkAccessibility, key, current, shoot } from './support.mjs';
+import { checkAccessibility, key, current, shoot, STARTED_WITHIN } from './support.mjs';
 
 const wordRows = (page) => page.locator('[data-key^="library-word-"]');
 
@@ -32,7 +32,7 @@ async function seedLearner(page, open) {
 async function walk(page, open, shots) {
   const seeded = await seedLearner(page, open);
   await open('');
-  await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
   await key(page, 'home-tab-2').click();
   await key(page, 'library-page').waitFor();
   await wordRows(page).first().waitFor();
@@ -154,7 +154,7 @@ export default [
       await walk(page, open);
       // The profile menu opens the same word lists.
       await page.reload();
-      await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+      await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
       await key(page, 'home-tab-3').click();
       await key(page, 'profile-word-lists').click();
       await key(page, 'word-lists-page').waitFor();

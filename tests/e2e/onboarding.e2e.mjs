@@ -1,13 +1,13 @@
 // A new learner's first road: welcome, book picker, book detail, study plan, then the shell.
 import assert from 'node:assert/strict';
-import { checkAccessibility, key, current, shoot } from './support.mjs';
+import { checkAccessibility, key, current, shoot, STARTED_WITHIN } from './support.mjs';
 
 /** Light, then dark, then back to light. */
 
 /** Walks the whole road; `shots` names the screenshots (none when left out). */
 async function walk(page, open, shots) {
   await open('');
-  await key(page, 'welcome-page').waitFor({ timeout: 20_000 });
+  await key(page, 'welcome-page').waitFor({ timeout: STARTED_WITHIN });
   if (shots) await shoot(page, `welcome-${shots}`);
 
   await key(page, 'choose-book').click();
@@ -86,7 +86,7 @@ export default [
     async run({ page, open }) {
       await walk(page, open);
       await page.reload();
-      await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+      await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
       assert.equal(await key(page, 'welcome-page').count(), 0);
       await key(page, 'study-home-page').waitFor();
     },
@@ -95,7 +95,7 @@ export default [
     name: 'back from the picker returns to the welcome page',
     async run({ page, open }) {
       await open('');
-      await key(page, 'welcome-page').waitFor({ timeout: 20_000 });
+      await key(page, 'welcome-page').waitFor({ timeout: STARTED_WITHIN });
       await key(page, 'choose-book').click();
       await key(page, 'book-daily').waitFor();
       await page.goBack();

@@ -10,7 +10,7 @@ import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { toneWav } from './fixtures/tone-wav.mjs';
-import { checkAccessibility, current, key, shoot, seedDailyLearner } from './support.mjs';
+import { checkAccessibility, current, key, shoot, seedDailyLearner, STARTED_WITHIN } from './support.mjs';
 
 const BOOK = 'class7:unit1';
 const BOOK_TITLE = '七年级第一单元';
@@ -114,7 +114,7 @@ async function startServer(root, pack) {
 async function seedLearner(page, open) {
   await seedDailyLearner(page, open);
   await open('');
-  await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
 }
 
 async function openPackPage(page) {

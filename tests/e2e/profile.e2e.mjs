@@ -1,7 +1,7 @@
 // The profile tab: its figures and menu, the history calendar with a day of answers, the sound
 // and display settings with the speed sheet and a larger text size, and the about page.
 import assert from 'node:assert/strict';
-import { checkAccessibility, key, current, shoot } from './support.mjs';
+import { checkAccessibility, key, current, shoot, STARTED_WITHIN } from './support.mjs';
 
 /** An onboarded learner with answers today (two words, one answered twice) and three days ago. */
 async function seedLearner(page, open) {
@@ -59,7 +59,7 @@ async function back(page, pageKey) {
 async function walk(page, open, shots) {
   await seedLearner(page, open);
   await open('');
-  await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
   await key(page, 'home-tab-3').click();
   await key(page, 'profile-page').waitFor();
   assert.equal(await key(page, 'profile-study-days').textContent(), '2');
@@ -156,7 +156,7 @@ export default [
       await walk(page, open);
       // The saved speed survives a reload.
       await page.reload();
-      await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+      await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
       await key(page, 'home-tab-3').click();
       await key(page, 'profile-settings').click();
       await page.waitForFunction(

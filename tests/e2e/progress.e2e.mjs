@@ -1,7 +1,7 @@
 // The progress page from the profile tab: the record, the recent wins and the delayed check of
 // the current book, started into a challenge whose runner page opens over the page.
 import assert from 'node:assert/strict';
-import { key, current, shoot } from './support.mjs';
+import { key, current, shoot, STARTED_WITHIN } from './support.mjs';
 
 /**
  * An onboarded learner of the daily book: three words answered two days ago (the first failed
@@ -56,7 +56,7 @@ const buttonText = (page) => key(page, 'delayed-check-start').textContent();
 async function walk(page, open, shots) {
   await seedLearner(page, open);
   await open('');
-  await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
   await key(page, 'home-tab-3').click();
   await key(page, 'profile-progress').click();
   await key(page, 'progress-page').waitFor();
@@ -110,7 +110,7 @@ export default [
       await walk(page, open);
       // The begun check was saved: after a reload the page still has nothing ready.
       await page.reload();
-      await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+      await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
       await key(page, 'home-tab-3').click();
       await key(page, 'profile-progress').click();
       await page.waitForFunction(

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { checkAccessibility } from './support.mjs';
+import { checkAccessibility, STARTED_WITHIN } from './support.mjs';
 
 const PREPARING = '正在准备离线词库…';
 const OTHER_WINDOW = '栖言已在另一个窗口中打开。请关闭其他窗口后重试。';
@@ -52,7 +52,7 @@ function backupFile(payload) {
 async function openShell(page, open) {
   await seedLearner(page, open, { onboarded: true, bookId: 'daily' });
   await open('');
-  await shell(page).waitFor({ timeout: 20_000 });
+  await shell(page).waitFor({ timeout: STARTED_WITHIN });
 }
 
 /** Holds every fetch of the content manifest (the loader reads it on each start) until released. */
@@ -86,14 +86,14 @@ function screenshotTest(width, height) {
       }
       await checkAccessibility(page, 'startup');
       await release();
-      await shell(page).waitFor({ timeout: 20_000 });
+      await shell(page).waitFor({ timeout: STARTED_WITHIN });
       for (const scheme of ['light', 'dark']) {
         await page.emulateMedia({ colorScheme: scheme });
         await shoot(page, `shell-${width}-${scheme}`);
       }
       await damageLearner(page, open);
       await open('');
-      await failure(page).waitFor({ timeout: 20_000 });
+      await failure(page).waitFor({ timeout: STARTED_WITHIN });
       for (const scheme of ['light', 'dark']) {
         await page.emulateMedia({ colorScheme: scheme });
         await shoot(page, `failure-${width}-${scheme}`);
@@ -109,7 +109,7 @@ export default [
     async run({ page, open }) {
       await open('');
       await page.getByText(PREPARING).waitFor({ timeout: 10_000 });
-      await page.locator('[data-key="welcome-page"]').waitFor({ timeout: 20_000 });
+      await page.locator('[data-key="welcome-page"]').waitFor({ timeout: STARTED_WITHIN });
 
       await seedLearner(page, open, { onboarded: true, bookId: 'daily' });
       const release = await holdManifest(page);
@@ -117,7 +117,7 @@ export default [
       await page.getByText(PREPARING).waitFor();
       assert.equal(await shell(page).count(), 0, 'the shell waits for the loader');
       await release();
-      await shell(page).waitFor({ timeout: 20_000 });
+      await shell(page).waitFor({ timeout: STARTED_WITHIN });
       assert.equal(await page.getByText(PREPARING).count(), 0);
       assert.equal(await page.locator('[data-key="home-streak"]').textContent(), '今天开始');
     },
@@ -177,7 +177,7 @@ export default [
       const damaged = await damageLearner(page, open);
 
       await open('');
-      await failure(page).waitFor({ timeout: 20_000 });
+      await failure(page).waitFor({ timeout: STARTED_WITHIN });
       assert.ok((await failure(page).textContent()).includes('暂时未能打开栖言'));
       assert.ok(
         (await failure(page).textContent()).includes('现有记录会保留。可以重试，或从有效备份中恢复。'),
@@ -211,7 +211,7 @@ export default [
       assert.equal(await preview.locator('[data-key="backup-merge"]').count(), 0);
       assert.deepEqual(await preview.getByRole('button').allTextContents(), ['取消', '恢复记录']);
       await preview.locator('[data-key="backup-replace"]').click();
-      await shell(page).waitFor({ timeout: 20_000 });
+      await shell(page).waitFor({ timeout: STARTED_WITHIN });
 
       await open('tests/e2e/harness.html');
       const stored = await page.evaluate(async () => {
@@ -238,7 +238,7 @@ export default [
       const second = await context.newPage();
       await second.goto(url);
       const otherWindow = second.locator('[data-key="startup-other-window"]');
-      await otherWindow.waitFor({ timeout: 20_000 });
+      await otherWindow.waitFor({ timeout: STARTED_WITHIN });
       const [title, note] = OTHER_WINDOW.split('。');
       assert.match(await otherWindow.innerText(), new RegExp(`^${title}\\s+${note}。`));
       // Only the one-window lock: no word of damage and no backup to restore from.
@@ -252,7 +252,7 @@ export default [
 
       await page.close();
       await second.getByRole('button', { name: '重试' }).click();
-      await shell(second).waitFor({ timeout: 20_000 });
+      await shell(second).waitFor({ timeout: STARTED_WITHIN });
     },
   },
   screenshotTest(360, 740),

@@ -1,7 +1,7 @@
 // The study home page: the start panel, the word card after leaving study, stepping through
 // the session's words by button and by swipe, each in light and dark.
 import assert from 'node:assert/strict';
-import { key, shoot } from './support.mjs';
+import { key, shoot, STARTED_WITHIN } from './support.mjs';
 
 const visibleTab = (page) => page.locator('.qy-shell__page:not([data-hidden])');
 
@@ -28,7 +28,7 @@ const position = (page) => key(page, 'home-position').textContent();
 async function walk(page, open, shots) {
   await seedLearner(page, open);
   await open('');
-  await key(page, 'home-shell').waitFor({ timeout: 20_000 });
+  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
   const home = visibleTab(page);
   await home.locator('[data-key="home-title"]').waitFor();
   assert.equal(await key(page, 'home-resume').textContent(), '安排今天的学习');

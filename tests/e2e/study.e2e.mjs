@@ -1,7 +1,7 @@
 // A new learner's first study steps: start a session, understand a word, answer, see the
 // feedback and move on to the next task.
 import assert from 'node:assert/strict';
-import { key, shoot } from './support.mjs';
+import { key, shoot, STARTED_WITHIN } from './support.mjs';
 
 const study = (page) => page.locator('[data-key="learning-page"]');
 
@@ -10,7 +10,7 @@ const study = (page) => page.locator('[data-key="learning-page"]');
 /** Welcome, the daily book, the plan page's start: the shell opens with study. */
 async function onboard(page, open) {
   await open('');
-  await key(page, 'welcome-page').waitFor({ timeout: 20_000 });
+  await key(page, 'welcome-page').waitFor({ timeout: STARTED_WITHIN });
   await key(page, 'choose-book').click();
   await key(page, 'book-daily').click();
   await key(page, 'select-book').click();

@@ -1,5 +1,12 @@
 // Helpers shared by the browser tests.
 
+/**
+ * How long a test waits for the app to come up. A first start in a fresh context installs the
+ * catalog into a private file system kept in memory, where every file call is slow: a few
+ * seconds alone, over ten with other tests starting beside it on a busy machine.
+ */
+export const STARTED_WITHIN = 60_000;
+
 /** The element with a fixed key. */
 export const key = (page, name) => page.locator(`[data-key="${name}"]`);
 

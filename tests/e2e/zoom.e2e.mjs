@@ -3,7 +3,7 @@
 // scrolls sideways, a focused control of the word page never stays under the study bar, and
 // the bars leave the question at least half of the height. Shots at each stop.
 import assert from 'node:assert/strict';
-import { current, key, shoot, seedDailyLearner } from './support.mjs';
+import { current, key, shoot, seedDailyLearner, STARTED_WITHIN } from './support.mjs';
 
 /** What sticks out of the shown page sideways, or scrolls it sideways; empty when nothing does. */
 function sideways(page) {
@@ -70,7 +70,7 @@ function zoomed(width, height) {
       await seedDailyLearner(page, open);
       await open('');
       const home = page.locator('.qy-shell__page:not([data-hidden])');
-      await home.locator('[data-key="home-title"]').waitFor({ timeout: 20_000 });
+      await home.locator('[data-key="home-title"]').waitFor({ timeout: STARTED_WITHIN });
       await stop(page, `zoom-home-start-${width}`);
 
       await key(page, 'home-resume').click();
