@@ -164,13 +164,10 @@ export class SqliteUserRepository implements UserRepository {
   private prepare(data: UserData): void {
     clearTimeout(this.preparing);
     const step = () => {
-      // A save is under way with the encoder's bytes: after it.
-      if (this.encoder.busy) {
-        this.preparing = setTimeout(step, BUSY_RETRY_MS);
-        return;
-      }
       const encoding = this.encoder.followSome(data.attempts, PREPARED_PER_STEP);
-      if (this.encoder.hashSome(data, HASHED_PER_STEP) || encoding) this.preparing = setTimeout(step, 0);
+      // While a save has the encoder's bytes, both wait: the next step comes after it.
+      if (this.encoder.hashSome(data, HASHED_PER_STEP) || encoding)
+        this.preparing = setTimeout(step, this.encoder.busy ? BUSY_RETRY_MS : 0);
     };
     this.preparing = setTimeout(step, PREPARE_AFTER_MS);
   }

@@ -264,11 +264,9 @@ function same(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-// A quarter more each time, as the bytes grow.
-function grown<T extends Uint32Array>(array: T, needed: number): T {
-  const copy = new (array.constructor as new (length: number) => T)(
-    Math.max(needed, Math.ceil(array.length * 1.25)),
-  );
+// A quarter more each time, as the attempts grow.
+function grown(array: Uint32Array, needed: number): Uint32Array<ArrayBuffer> {
+  const copy = new Uint32Array(Math.max(needed, Math.ceil(array.length * 1.25)));
   copy.set(array);
   return copy;
 }
