@@ -67,15 +67,29 @@ export default [360, 1280].map((width) => ({
     assert.equal(start, width < 700 ? 'h2' : 'study-answer');
     if (width >= 700) await shoot(page, `keyboard-question-${width}`);
 
+    // A hint keeps the learner where they were: in the field, typing on, where a keyboard is at
+    // hand; else on the hint's button, which now asks for the next clue. Not on the heading.
+    const typed = start === 'study-answer';
+    if (typed) await page.keyboard.type('q');
+    await press(page, 'learning-hint');
+    await key(page, 'study-question').locator('.qy-learning-help__panel').waitFor({ timeout: 10_000 });
+    await waitFocused(page, 'the hint');
+    assert.equal(await focusedKey(page), typed ? 'study-answer' : 'learning-hint');
+    if (typed) {
+      await page.keyboard.type('u');
+      assert.equal(await key(page, 'study-answer').inputValue(), 'qu');
+    }
+
     const tiles = key(page, 'study-question').locator('.qy-choice-tile');
     if ((await tiles.count()) > 0) {
       await tiles.first().focus();
       await page.keyboard.press('Enter');
     } else {
       if (start !== 'study-answer') {
+        // Back from the hint's button: the field comes before it.
         for (let i = 0; i < 40 && (await focusedKey(page)) !== 'study-answer'; i++) {
-          await page.keyboard.press('Tab');
-          await assertFocused(page, 'Tab towards the answer field');
+          await page.keyboard.press('Shift+Tab');
+          await assertFocused(page, 'Shift+Tab towards the answer field');
         }
       }
       for (let i = 0; i < 40 && (await key(page, 'study-feedback').count()) === 0; i++) {

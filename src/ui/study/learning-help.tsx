@@ -33,6 +33,7 @@ export function LearningHelp({ question, level, clue = null, onHint }: LearningH
       </div>
       {button ? (
         <TextButton
+          buttonKey="learning-hint"
           onPressed={onHint ?? null}
           label={
             <span className="qy-learning-help__button-row">

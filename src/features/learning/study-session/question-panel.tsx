@@ -17,7 +17,8 @@ export interface QuestionPanelProps {
   onChoose: (choice: string) => void;
   onDraft: (text: string) => void;
   onComplete: (text: string) => void;
-  onHint: () => void;
+  /** Null while an action runs. */
+  onHint: (() => void) | null;
 }
 
 /** The question or repair of a task: its title, prompt, answer area and learning help. */

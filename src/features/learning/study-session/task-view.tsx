@@ -77,9 +77,22 @@ export function TaskView(props: TaskViewProps) {
   // buttons are disabled until then.
   const fromArrow = useRef<-1 | 1 | null>(null);
   const focusedPlace = useRef<string | null>(null);
+  // The control an action was started from. An action that keeps the step (a hint) disables it
+  // until its save is done, which drops the focus: it then goes back to the answer field where a
+  // keyboard is at hand, so that typing goes on, else to that control; never to the heading.
+  const pressedFrom = useRef<Element | null>(null);
   useEffect(() => {
     const root = top.current;
-    if (busy || root === null || (focusedPlace.current === place && !focusLost())) return;
+    if (busy || root === null) return;
+    const pressed = pressedFrom.current;
+    pressedFrom.current = null;
+    if (focusedPlace.current === place) {
+      if (!focusLost()) return;
+      const field = window.matchMedia?.('(pointer: fine)').matches
+        ? root.querySelector('[data-key="study-answer"]')
+        : null;
+      if (focusElement(field) || focusElement(pressed)) return;
+    }
     focusedPlace.current = place;
     const arrow = fromArrow.current;
     fromArrow.current = null;
@@ -96,7 +109,13 @@ export function TaskView(props: TaskViewProps) {
       root.querySelector('.qy-word-card__word');
     focusElement(target);
   }, [place, busy]);
-  const run = (op: () => Promise<unknown>) => (busy ? null : () => void act(op));
+  const run = (op: () => Promise<unknown>) =>
+    busy
+      ? null
+      : () => {
+          pressedFrom.current = document.activeElement;
+          void act(op);
+        };
   // One pair of actions after another in the bar: each lays out from the last measures of its labels.
   const [actionMeasures] = useState(() => new PairedActionsMeasures());
 
@@ -133,7 +152,7 @@ export function TaskView(props: TaskViewProps) {
           onChoose={props.onChoose}
           onDraft={props.onDraft}
           onComplete={props.onComplete}
-          onHint={() => void act(operations.showHint)}
+          onHint={run(operations.showHint)}
         />
       </PaperPanel>
     );
