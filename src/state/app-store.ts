@@ -446,8 +446,8 @@ export class AppStore {
     return challenges.launchTargetPractice(this, attempts);
   }
 
-  activateChallenge(id: string): Promise<void> {
-    return challenges.activateChallenge(this, id);
+  activateChallenge(id: string, options?: challenges.ActivateOptions): Promise<void> {
+    return challenges.activateChallenge(this, id, options);
   }
 
   closeChallenge(): Promise<void> {

@@ -253,6 +253,37 @@ describe('beginning and activating challenges', () => {
     expect(store.saveError).toBe(SAVE_FAILED);
   });
 
+  it.each([
+    ['a finished round, saved', true, true, false, 3],
+    ['a finished round, already active', true, true, true, 3],
+    ['a finished round, without asking for its result', true, false, false, 2],
+    ['a round with an item left', false, true, false, 2],
+  ])('opens %s on its result or where it was left', async (_, finished, atResult, active, index) => {
+    const { store } = await open();
+    const done = (i: number) => item({ input: `a${i}`, finished: true, feedback: feedback('r', i) });
+    const round = quiz('r', T1, {
+      items: [done(0), done(1), finished ? done(2) : item({ input: 'typing' })],
+      index: 2,
+      top: [
+        ['input', finished ? 'a2' : 'typing'],
+        ['feedback', finished ? feedback('r', 2) : null],
+      ],
+    });
+    const attempts = await answered(store, 'r', finished ? [0, 1, 2] : [0, 1]);
+    await store.commit((data) => {
+      data.attempts.push(...attempts);
+      if (active) data.challenge = round;
+      else data.savedChallenges.set('r', round);
+    });
+    await store.activateChallenge('r', { atResult });
+    const challenge = store.data.challenge!;
+    expect(challenge.get('index')).toBe(BigInt(index));
+    // Every item keeps what the learner did; the end loads an untouched item.
+    const items = challenge.get('itemStates') as JsonMap[];
+    expect(items.map((state) => state.get('input'))).toEqual(['a0', 'a1', finished ? 'a2' : 'typing']);
+    expect(challenge.get('feedback')).toEqual(index === 3 ? null : finished ? feedback('r', 2) : null);
+  });
+
   it('activates an archived challenge once it is restored', async () => {
     const { store } = await open();
     await store.commit((data) => {

@@ -11,6 +11,7 @@ import {
 } from '../domain/challenge-words';
 import { correctionMutation, isPracticeChallenge, type PracticeTarget } from '../domain/correction-practice';
 import type { QuestionKind } from '../domain/enums';
+import { challengeComplete } from '../domain/study-texts';
 import { FormatError } from '../kernel/errors';
 import { copyJson, int, type JsonMap, type JsonValue } from '../kernel/json';
 import type { Question } from '../domain/question';
@@ -100,17 +101,34 @@ export function beginChallenge(store: AppStore, challenge: JsonMap): Promise<voi
   });
 }
 
+export interface ActivateOptions {
+  /**
+   * A finished question challenge opens on its result, wherever the learner left it (on its
+   * last item's feedback, say); anything else opens where it was left.
+   */
+  atResult?: boolean;
+}
+
 /** Resumes a saved challenge; an archived one must be restored first. */
-export async function activateChallenge(store: AppStore, id: string): Promise<void> {
+export async function activateChallenge(
+  store: AppStore,
+  id: string,
+  options: ActivateOptions = {},
+): Promise<void> {
   await store.audio.stop();
   await store.commit((data) => {
-    if (data.challenge !== null && idOf(data.challenge) === id) return;
-    const taken = data.savedChallenges.get(id);
-    if (taken === undefined) throw new FormatError(CHALLENGE_UNAVAILABLE);
-    if (isArchived(taken)) throw new FormatError(CHALLENGE_ARCHIVED);
-    saveActive(data);
-    data.savedChallenges.delete(id);
-    data.challenge = taken;
+    if (data.challenge === null || idOf(data.challenge) !== id) {
+      const taken = data.savedChallenges.get(id);
+      if (taken === undefined) throw new FormatError(CHALLENGE_UNAVAILABLE);
+      if (isArchived(taken)) throw new FormatError(CHALLENGE_ARCHIVED);
+      saveActive(data);
+      data.savedChallenges.delete(id);
+      data.challenge = taken;
+    }
+    const active = data.challenge;
+    if (options.atResult !== true || active.get('mode') === 'pairs' || !challengeComplete(active)) return;
+    const end = tasksOf(active).length;
+    if (indexOf(active) < end) selectChallengeItem(active, end, data.attempts);
   });
 }
 

@@ -109,6 +109,16 @@ describe('ChallengeHome', () => {
     expect(key('archive:p1')!.getAttribute('aria-label')).toBe('归档这轮短测验');
   });
 
+  it('opens a completed round on its result, though it was left on its last item', async () => {
+    const { store, pool, save, live } = await storeWith();
+    await save(quiz(pool, 'c1', 30, 2, 2));
+    await show(store);
+    fireEvent.click(key('complete:c1')!);
+    await settle();
+    expect(live().challenge?.get('id')).toBe('c1');
+    expect(live().challenge?.get('index')).toBe(2n);
+  });
+
   it('archives a pending round and brings it back unchanged from the snack bar', async () => {
     const round = quiz((await storeWith()).pool, 'p1', 10, 3, 1);
     round.set('hintLevel', 2n);

@@ -120,7 +120,7 @@ export function ChallengeHome() {
                 subtitle="查看这轮结果与解析"
                 icon={<CheckCircleIcon size={22} />}
                 dataKey={`complete:${challengeId(challenge)}`}
-                onTap={() => launch(() => openChallenge(context, store, challenge))}
+                onTap={() => launch(() => openChallenge(context, store, challenge, { atResult: true }))}
               />
             ))}
           </div>

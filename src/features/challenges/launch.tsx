@@ -37,15 +37,19 @@ export async function showChallengeRunner(
   await openPage(context, mode === 'pairs' ? <PairGame /> : <QuizRunner fromProgress={false} />);
 }
 
-/** Resumes a saved challenge (the store refuses an unknown or archived one). */
+/**
+ * Resumes a saved challenge (the store refuses an unknown or archived one); `atResult` opens a
+ * finished one on its result.
+ */
 export async function openChallenge(
   context: LaunchContext,
   store: AppActions,
   challenge: JsonMap,
+  options: { atResult?: boolean } = {},
 ): Promise<void> {
   context.snackBar?.hideCurrent();
   const id = challenge.get('id');
-  await store.activateChallenge(typeof id === 'string' ? id : '');
+  await store.activateChallenge(typeof id === 'string' ? id : '', options);
   const mode = challenge.get('mode');
   if (context.mounted) await showChallengeRunner(context, typeof mode === 'string' ? mode : 'quiz');
 }
