@@ -97,6 +97,17 @@ describe('SequenceSwipe', () => {
     expect(onTap).not.toHaveBeenCalled();
   });
 
+  it('keeps selected text from being dragged away while a swipe is followed, and only then', () => {
+    const { text, onMove } = page();
+    expect(fireEvent.dragStart(text)).toBe(true);
+    pointer('pointerdown', text, 300, 300, 0, 1, 'mouse');
+    expect(fireEvent.dragStart(text)).toBe(false);
+    pointer('pointermove', text, 200, 300, 100, 1, 'mouse');
+    pointer('pointerup', text, 200, 300, 150, 1, 'mouse');
+    expect(onMove).toHaveBeenCalledWith(1);
+    expect(fireEvent.dragStart(text)).toBe(true);
+  });
+
   it('ignores a second swipe while the first move runs and works again after a failure', async () => {
     const reported = vi.fn();
     vi.stubGlobal('reportError', reported);

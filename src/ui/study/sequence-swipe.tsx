@@ -1,6 +1,6 @@
 import './sequence-navigation.css';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { DragEvent as ReactDragEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { SwipeTracker, dragSlop, releaseVelocity } from './sequence-gesture';
 import type { SequenceStep } from './sequence-gesture';
 
@@ -127,8 +127,19 @@ export function SequenceSwipe({ children, onMove, enabled, swipeKey }: SequenceS
     gesture.current = { dragging: false, samples: [{ x: event.clientX, t: event.timeStamp }] };
   };
 
+  // A mouse drag that starts on text an earlier drag left selected would drag that text away
+  // (the browser then cancels the pointer): while a swipe is followed, nothing is dragged.
+  const onDragStart = (event: ReactDragEvent<HTMLDivElement>) => {
+    if (tracker.tracking) event.preventDefault();
+  };
+
   return (
-    <div className="qy-sequence-swipe" data-key={swipeKey} onPointerDown={onPointerDown}>
+    <div
+      className="qy-sequence-swipe"
+      data-key={swipeKey}
+      onPointerDown={onPointerDown}
+      onDragStart={onDragStart}
+    >
       {children}
     </div>
   );
