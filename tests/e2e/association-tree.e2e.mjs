@@ -46,6 +46,30 @@ async function walkTheTree(page, width) {
   await page.waitForFunction(
     () => !document.querySelector('[data-key="tree-card"]')?.textContent?.includes('读取中'),
   );
+  // Every word fits its node, also when its font's measures change after the first layout (a
+  // web font that comes late): here a wider face put on the words in place.
+  const overflowing = () =>
+    page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          window.requestAnimationFrame(() =>
+            window.requestAnimationFrame(() =>
+              resolve(
+                [...document.querySelectorAll('.qy-tree-fit')]
+                  .filter((box) => box.firstElementChild.getBoundingClientRect().width > box.clientWidth + 1)
+                  .map((box) => box.textContent),
+              ),
+            ),
+          ),
+        ),
+    );
+  assert.deepEqual(await overflowing(), []);
+  const wide = await page.addStyleTag({
+    content: '.qy-tree-fit__text { font-family: monospace !important; letter-spacing: 4px; }',
+  });
+  assert.deepEqual(await overflowing(), []);
+  await wide.evaluate((tag) => tag.remove());
+  assert.deepEqual(await overflowing(), []);
   await shoot(page, `tree-graph-${width}`);
   await checkAccessibility(page, 'association-tree');
 

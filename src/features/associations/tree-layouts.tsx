@@ -67,8 +67,11 @@ function FitText({
       setScale(natural > room && natural > 0 && room > 0 ? room / natural : 1);
     };
     fit();
+    // The text's own width changes too when its web font arrives after the first layout (a
+    // transform leaves the measured size alone, so the scale never feeds back into it).
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
     observer?.observe(box);
+    observer?.observe(text);
     return () => observer?.disconnect();
   }, [children, style.fontSize]);
   return (
