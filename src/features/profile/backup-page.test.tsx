@@ -152,6 +152,22 @@ describe('BackupPage', () => {
     expect(key('backup-return')).toBeNull();
   });
 
+  it.each([
+    ['the file window is cancelled', false],
+    ['the preview is cancelled', true],
+  ])('the focus goes back to the restore row when %s', async (_, picked) => {
+    const { picker } = await showBackup(await learner(current()));
+    picker.picks.push(picked ? backupOf(new UserData({ onboarded: true })) : null);
+    key('backup-restore')!.focus();
+    await clickAndSettle('backup-restore');
+    if (picked) {
+      fireEvent.click(dialogButton('取消'));
+      await flush();
+    }
+    expect(status()).toMatch(/^已取消/);
+    expect(document.activeElement).toBe(key('backup-restore'));
+  });
+
   it('a merge restores with merge true and offers the way back', async () => {
     const rig = await learner(current());
     const { picker } = await showBackup(rig);

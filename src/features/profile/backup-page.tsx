@@ -4,6 +4,8 @@ import { useAppActions, useAppTool } from '../../app-scope';
 import type { BackupFiles } from '../../services/backup-files';
 import {
   ActionButton,
+  focusElement,
+  focusLost,
   LineRow,
   ModalDialog,
   Note,
@@ -46,6 +48,11 @@ export function BackupPage({ files: given }: { files?: BackupFiles }) {
   const [restored, setRestored] = useState(false);
   const busyNow = useRef(false);
   const shown = useRef(false);
+  const route = useRef<HTMLDivElement>(null);
+  // The row an operation starts from is plain text until it ends, which drops the focus (and a
+  // dialog shown meanwhile has no row to give it back to): it returns to that row at the end,
+  // unless the learner has put it on a control since.
+  const startedFrom = useRef<string | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -59,6 +66,7 @@ export function BackupPage({ files: given }: { files?: BackupFiles }) {
   const perform = useCallback(async (busy: string, operation: Operation) => {
     if (busyNow.current) return;
     busyNow.current = true;
+    startedFrom.current = document.activeElement?.getAttribute('data-key') ?? null;
     setStatus({ busy, result: null, failed: false });
     try {
       const result = await operation();
@@ -132,9 +140,18 @@ export function BackupPage({ files: given }: { files?: BackupFiles }) {
   // While an operation runs the page cannot be left, by its back button, the browser's back
   // or the back gesture: what it started finishes here.
   useHoldBack(busy);
+  useEffect(() => {
+    const name = startedFrom.current;
+    if (busy || name === null) return;
+    startedFrom.current = null;
+    const active = document.activeElement;
+    if (!focusLost() && !(active instanceof HTMLElement && active.tabIndex < 0)) return;
+    const rows = route.current?.querySelectorAll('[data-key]') ?? [];
+    focusElement([...rows].find((row) => row.getAttribute('data-key') === name));
+  }, [busy]);
 
   return (
-    <div className="qy-backup__route">
+    <div className="qy-backup__route" ref={route}>
       <PageFrame
         title="数据备份"
         dataKey="backup-page"
