@@ -7,8 +7,13 @@ import type { Plugin } from 'vite';
  * Writes the service worker that lets the installed app start with no network: it
  * precaches every file of the build (the bundle and everything under public/) in a cache
  * named after a digest of their names and bytes, so a new build replaces the old cache
- * whole. Written here rather than pulled from a PWA plugin: the list and the worker are
- * small, and nothing else is needed.
+ * whole. Each file is kept under its own revision (a digest of its bytes): a new build's
+ * worker takes the files whose revision it already holds from the cache of the build before
+ * and downloads only the rest, bypassing the browser's HTTP cache, and an install cut short
+ * keeps what it has for the next try. Most of a build (the recordings, named by their
+ * digest) does not change from one build to the next, so an update downloads little and
+ * comes within a short visit. Written here rather than pulled from a PWA plugin: the list
+ * and the worker are small, and nothing else is needed.
  */
 
 function publicFiles(directory: string): string[] {
@@ -31,35 +36,65 @@ export function offlinePlugin(options: { publicDir: string; exclude?: RegExp }):
     apply: 'build',
     generateBundle(_, bundle) {
       const digest = createHash('sha256');
-      const files: string[] = [];
+      const files: [string, string][] = [];
+      const add = (fileName: string, bytes: string | Uint8Array) => {
+        files.push([fileName, createHash('sha256').update(bytes).digest('hex').slice(0, 16)]);
+        digest.update(fileName);
+        digest.update(bytes);
+      };
       for (const [fileName, item] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
         if (options.exclude?.test(fileName)) continue;
-        files.push(fileName);
-        digest.update(fileName);
-        digest.update(item.type === 'chunk' ? item.code : item.source);
+        add(fileName, item.type === 'chunk' ? item.code : item.source);
       }
       for (const path of publicFiles(options.publicDir)) {
         const fileName = relative(options.publicDir, path).split(sep).join('/');
         if (options.exclude?.test(fileName)) continue;
-        files.push(fileName);
-        digest.update(fileName);
-        digest.update(readFileSync(path));
+        add(fileName, readFileSync(path));
       }
       const version = digest.digest('hex').slice(0, 16);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorker(version, ['./', ...files]) });
+      // The page itself names this build's files, so it changes with the build.
+      const source = serviceWorker(version, [['./', version], ...files]);
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };
 }
 
-function serviceWorker(version: string, files: string[]): string {
+function serviceWorker(version: string, files: [string, string][]): string {
   return `// Generated at build time: precaches the app so it starts offline.
 const CACHE = 'qiyan-${version}';
+// Each file with the revision of its bytes.
 const FILES = ${JSON.stringify(files)};
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches.open(CACHE).then((cache) => cache.addAll(FILES.map((file) => new URL(file, self.registration.scope).href))),
+// A file is kept under its address plus its revision; the app's requests find it by address.
+const keyOf = (file, revision) => {
+  const url = new URL(file, self.registration.scope);
+  url.searchParams.set('__revision', revision);
+  return url.href;
+};
+
+async function precache() {
+  const cache = await caches.open(CACHE);
+  const names = await caches.keys();
+  const older = await Promise.all(
+    names.filter((name) => name.startsWith('qiyan-') && name !== CACHE).map((name) => caches.open(name)),
   );
+  await Promise.all(
+    FILES.map(async ([file, revision]) => {
+      const key = keyOf(file, revision);
+      if (await cache.match(key)) return;
+      for (const old of older) {
+        const kept = await old.match(key);
+        if (kept) return cache.put(key, kept);
+      }
+      const response = await fetch(new Request(new URL(file, self.registration.scope).href, { cache: 'reload' }));
+      if (!response.ok) throw new Error(file + ': ' + response.status);
+      return cache.put(key, response);
+    }),
+  );
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(precache());
   self.skipWaiting();
 });
 
@@ -86,7 +121,7 @@ self.addEventListener('fetch', (event) => {
         return await fetch(request);
       } catch (error) {
         if (request.mode === 'navigate') {
-          const page = await cache.match(new URL('./', self.registration.scope).href);
+          const page = await cache.match(new URL('./', self.registration.scope).href, { ignoreSearch: true });
           if (page) return page;
         }
         throw error;
