@@ -74,18 +74,13 @@ const keyOf = (file, revision) => {
 
 async function precache() {
   const cache = await caches.open(CACHE);
-  const names = await caches.keys();
-  const older = await Promise.all(
-    names.filter((name) => name.startsWith('qiyan-') && name !== CACHE).map((name) => caches.open(name)),
-  );
   await Promise.all(
     FILES.map(async ([file, revision]) => {
       const key = keyOf(file, revision);
       if (await cache.match(key)) return;
-      for (const old of older) {
-        const kept = await old.match(key);
-        if (kept) return cache.put(key, kept);
-      }
+      // Any of the app's caches: an older build's keeps its files under the same keys.
+      const kept = await caches.match(key);
+      if (kept) return cache.put(key, kept);
       const response = await fetch(new Request(new URL(file, self.registration.scope).href, { cache: 'reload' }));
       if (!response.ok) throw new Error(file + ': ' + response.status);
       return cache.put(key, response);

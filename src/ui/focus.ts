@@ -42,3 +42,8 @@ export function focusLost(doc: Document = document): boolean {
   const active = doc.activeElement;
   return active === null || active === doc.body || !active.isConnected;
 }
+
+/** Whether a mouse and a keyboard are at hand, where typing can go straight into a field. */
+export function finePointer(): boolean {
+  return window.matchMedia?.('(pointer: fine)').matches ?? false;
+}

@@ -54,7 +54,7 @@ export {
 export type { SnackBarAction, SnackBarHandle, SnackBarHost } from './toast';
 export { runAction, actionFailedText } from './run-action';
 export { AnnouncerProvider, useAnnouncement } from './announcer';
-export { canFocus, focusElement, focusLost, focusStart, FOCUS_START } from './focus';
+export { canFocus, finePointer, focusElement, focusLost, focusStart, FOCUS_START } from './focus';
 export { useBusyAction } from './busy-action';
 export { ModalDialog, BottomSheet, ModalClose } from './dialogs';
 export type { ModalProps } from './dialogs';

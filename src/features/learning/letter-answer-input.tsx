@@ -1,7 +1,7 @@
 import './letter-answer-input.css';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ChangeEvent, KeyboardEvent, PointerEvent } from 'react';
-import { english, useReducedMotion } from '../../ui';
+import { english, finePointer, useReducedMotion } from '../../ui';
 import { AutoSubmit } from './answer-auto-submit';
 import {
   caretAtTap,
@@ -107,7 +107,7 @@ export function LetterAnswerInput({
   useEffect(() => {
     if (!enabled || focusedOnce.current) return;
     focusedOnce.current = true;
-    if (window.matchMedia?.('(pointer: fine)').matches) field.current?.focus({ preventScroll: true });
+    if (finePointer()) field.current?.focus({ preventScroll: true });
   }, [enabled]);
 
   // Any change of the value, the learner's or the caller's, restarts the wait.

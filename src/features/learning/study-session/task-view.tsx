@@ -4,7 +4,7 @@ import type { Attempt } from '../../../domain/attempt';
 import type { Question } from '../../../domain/question';
 import type { StudySession, TaskSnapshot } from '../../../domain/study-session';
 import type { WordEntry } from '../../../domain/word-entry';
-import { ActionButton, focusElement, focusLost, PaperPanel, TextButton } from '../../../ui';
+import { ActionButton, finePointer, focusElement, focusLost, PaperPanel, TextButton } from '../../../ui';
 import { OpenTreeButton } from '../../associations';
 import { SequenceSwipe } from '../../../ui/study/sequence-swipe';
 import { PairedActionsMeasures, PairedStudyActions, usageCue } from '../../../ui/study';
@@ -88,9 +88,7 @@ export function TaskView(props: TaskViewProps) {
     pressedFrom.current = null;
     if (focusedPlace.current === place) {
       if (!focusLost()) return;
-      const field = window.matchMedia?.('(pointer: fine)').matches
-        ? root.querySelector('[data-key="study-answer"]')
-        : null;
+      const field = finePointer() ? root.querySelector('[data-key="study-answer"]') : null;
       if (focusElement(field) || focusElement(pressed)) return;
     }
     focusedPlace.current = place;
