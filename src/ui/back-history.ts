@@ -8,6 +8,9 @@
 // Each route's entry carries its depth; the guard's entry sits at depth 0 above the app's own.
 const depthKey = 'qyPageDepth';
 const guardKey = 'qyShellBack';
+// Entries are stamped with the load that made them: after a reload, the entries an earlier load
+// left below the current one are the app's no longer, and back steps over them at once.
+const loadKey = 'qyLoad';
 
 /** What the history steps over: the stack's routes. */
 export interface BackHistoryRoutes {
@@ -40,6 +43,7 @@ export class BackHistory {
   /** The guard's entry is in the history and has not been gone back over. */
   private armed = false;
   private routes: BackHistoryRoutes = { count: () => 0, backTo: () => undefined };
+  private readonly load = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
   constructor(private readonly target: Window = window) {}
 
@@ -53,16 +57,18 @@ export class BackHistory {
    */
   start(routes: BackHistoryRoutes): () => void {
     this.routes = routes;
-    const state = stateOf(this.history);
-    if (depthOf(state) > 0 || state[guardKey] === true) {
-      this.history.replaceState({ ...state, [depthKey]: 0, [guardKey]: false }, '');
-    }
+    this.adopt(stateOf(this.history));
     this.target.addEventListener('popstate', this.onPopState);
     return () => {
       this.target.removeEventListener('popstate', this.onPopState);
       clearTimeout(this.traverseTimer);
       this.guard = null;
     };
+  }
+
+  /** Makes the current entry this load's first page. */
+  private adopt(state: Record<string, unknown>): void {
+    this.history.replaceState({ ...state, [depthKey]: 0, [guardKey]: false, [loadKey]: this.load }, '');
   }
 
   /** Sets (or clears) the guard of the first page and brings the history in line. */
@@ -113,11 +119,18 @@ export class BackHistory {
       this.traversing = false;
       clearTimeout(this.traverseTimer);
     } else {
-      const state = stateOf(this.history);
+      let state = stateOf(this.history);
+      const stale = state[loadKey] !== this.load;
+      if (stale) {
+        // An earlier load's entry (the page was reloaded above it): it stands for this load's
+        // first page, where back closes what is open, is caught by the guard, or goes on out.
+        this.adopt(state);
+        state = stateOf(this.history);
+      }
       const depth = depthOf(state);
       if (depth < this.routes.count()) {
         this.routes.backTo(depth);
-      } else if (this.armed && depth === 0 && state[guardKey] !== true) {
+      } else if ((this.armed || stale) && depth === 0 && state[guardKey] !== true) {
         this.armed = false;
         if (this.guard?.intercept() === true) {
           this.guard.onBack();

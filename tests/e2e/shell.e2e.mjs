@@ -154,6 +154,21 @@ export default [
     },
   },
   {
+    name: 'after a reload, back steps over the entries the earlier load left',
+    async run({ page, open }) {
+      await openShell(page, open);
+      await page.locator('[data-key="home-bottom-bar"]').getByRole('button', { name: '我的' }).click();
+      await visibleTab(page).locator('[data-key="profile-backup"]').click();
+      await page.locator('[data-key="backup-page"]').waitFor();
+      await page.reload();
+      await visibleTab(page).locator('[data-key="study-home-page"]').waitFor({ timeout: STARTED_WITHIN });
+
+      // The app comes back on the first tab's home page, so one press leaves it.
+      await page.goBack();
+      await page.waitForURL(/harness/, { timeout: 10_000 });
+    },
+  },
+  {
     name: '759 px shows the bottom bar, 760 px the rail',
     viewport: { width: 759, height: 700 },
     async run({ page, open }) {
