@@ -217,21 +217,28 @@ describe('BackupFiles', () => {
   it('exports the backup under the dated name, as JSON, and reads back', async () => {
     const picker = new MemoryFilePicker();
     const now = new Date('2025-12-31T23:59:59').getTime() * 1000;
-    const name = await new BackupFiles({ picker, decode: inlineBackupDecoder }).export(document, now);
-    expect(name).toBe('栖言备份-2025-12-31-235959.json');
+    const exported = await new BackupFiles({ picker, decode: inlineBackupDecoder }).export(document, now);
+    expect(exported).toEqual({ fileName: '栖言备份-2025-12-31-235959.json', downloaded: false });
     const [saved] = picker.saved;
-    expect(saved?.options).toMatchObject({ suggestedName: name, mimeType: 'application/json' });
+    expect(saved?.options).toMatchObject({ suggestedName: exported?.fileName, mimeType: 'application/json' });
     const contents = inspectBackup(new TextDecoder().decode(saved?.bytes));
     expect(contents.createdAt).toBe(now);
     expect(contents.data.toMap()).toEqual(document.toMap());
   });
 
-  it('gives null when the save dialog is cancelled', async () => {
+  it.each([
+    ['a cancelled save dialog gives nothing', 'cancelled', null],
+    [
+      'a download says it is one',
+      'downloaded',
+      { fileName: '栖言备份-2025-04-03-090500.json', downloaded: true },
+    ],
+  ] as const)('%s', async (_case, answer, expected) => {
     const picker = new MemoryFilePicker();
-    picker.saveAnswer = false;
-    expect(
-      await new BackupFiles({ picker, decode: inlineBackupDecoder }).export(document, CREATED),
-    ).toBeNull();
+    picker.saveAnswer = answer;
+    expect(await new BackupFiles({ picker, decode: inlineBackupDecoder }).export(document, CREATED)).toEqual(
+      expected,
+    );
   });
 });
 

@@ -11,6 +11,12 @@ import {
   type PickedFile,
 } from '../platform/picker/file-picker';
 
+export interface ExportedBackup {
+  readonly fileName: string;
+  /** Handed to the browser's downloads, which never say whether the file was kept. */
+  readonly downloaded: boolean;
+}
+
 /** The largest backup file that is read, in bytes (50 MiB). */
 export const BACKUP_FILE_MAX_BYTES = 52_428_800;
 
@@ -165,15 +171,18 @@ export class BackupFiles {
     return this.seams.decode(file.name, bytes);
   }
 
-  /** Offers the backup of `data` under a name dated `now`; the name when saved, null when cancelled. */
-  async export(data: UserData, now: Micros): Promise<string | null> {
+  /**
+   * Offers the backup of `data` under a name dated `now`: its name and how it left (written by
+   * the save dialog, or handed to the browser's downloads), null when cancelled.
+   */
+  async export(data: UserData, now: Micros): Promise<ExportedBackup | null> {
     const fileName = backupFileName(now);
     const text = new LearningEngine(() => now).backup(data);
-    const saved = await this.seams.picker.saveFile(new TextEncoder().encode(text), {
+    const outcome = await this.seams.picker.saveFile(new TextEncoder().encode(text), {
       suggestedName: fileName,
       mimeType: 'application/json',
       description: '栖言备份',
     });
-    return saved ? fileName : null;
+    return outcome === 'cancelled' ? null : { fileName, downloaded: outcome === 'downloaded' };
   }
 }

@@ -67,6 +67,24 @@ async function pickFile(page, files) {
 
 export default [
   {
+    name: 'backup page: without a save window the export is a download, and says so',
+    async run({ page, context, open }) {
+      await context.addInitScript(() => {
+        delete window.showSaveFilePicker;
+      });
+      await seedLearner(page, open, { onboarded: true, bookId: 'daily', favorites: ['42'] });
+      await openProfile(page, open);
+      await key(page, 'profile-backup').click();
+      const download = page.waitForEvent('download');
+      await key(page, 'backup-export').click();
+      const name = (await download).suggestedFilename();
+      assert.match(name, /^栖言备份-\d{4}-\d\d-\d\d-\d{6}\.json$/);
+      // The page cannot know whether the learner keeps the file: it does not claim it.
+      await status(page).filter({ hasText: name }).waitFor();
+      assert.equal(await status(page).textContent(), `备份已交给浏览器下载，请在下载内容中确认：${name}`);
+    },
+  },
+  {
     name: 'backup page: export, a cancelled pick, a damaged file, replace, undo and the way back',
     async run({ page, context, open }) {
       await stubSaveDialog(context);

@@ -107,17 +107,22 @@ describe('BackupPage', () => {
   });
 
   it.each([
-    ['saved', true, '备份已导出：栖言备份-2025-04-03-090500.json'],
-    ['cancelled', false, '已取消导出，现有记录未改变。'],
-  ])('export %s', async (_, saveAnswer, text) => {
+    ['saved', 'saved', '备份已导出：栖言备份-2025-04-03-090500.json'],
+    [
+      'handed to the downloads',
+      'downloaded',
+      '备份已交给浏览器下载，请在下载内容中确认：栖言备份-2025-04-03-090500.json',
+    ],
+    ['cancelled', 'cancelled', '已取消导出，现有记录未改变。'],
+  ] as const)('export %s', async (_, saveAnswer, text) => {
     const rig = await learner(current());
     const picker = new MemoryFilePicker();
     picker.saveAnswer = saveAnswer;
     await showBackup(rig, picker);
     await click('backup-export');
     expect(status()).toBe(text);
-    expect(picker.saved.length).toBe(saveAnswer ? 1 : 0);
-    if (saveAnswer) {
+    expect(picker.saved.length).toBe(saveAnswer === 'cancelled' ? 0 : 1);
+    if (saveAnswer !== 'cancelled') {
       const written = new TextDecoder().decode(picker.saved[0]!.bytes);
       expect(new LearningEngine().inspectBackup(written).data.attempts.length).toBe(1);
     }

@@ -82,9 +82,9 @@ export function BackupPage({ files: given }: { files?: BackupFiles }) {
 
   const exportBackup = () =>
     perform(BACKUP_TEXTS.exporting, async () => {
-      const name = await files.export(store.savedDocument(), store.now());
+      const exported = await files.export(store.savedDocument(), store.now());
       if (!shown.current) return null;
-      return name === null ? BACKUP_TEXTS.exportCancelled : exportedText(name);
+      return exported === null ? BACKUP_TEXTS.exportCancelled : exportedText(exported);
     });
 
   const restoreBackup = () =>

@@ -1,5 +1,6 @@
 import { FormatError, sentence } from '../../kernel/errors';
 import type { UserData } from '../../domain/user-data';
+import type { ExportedBackup } from '../../services/backup-files';
 
 export const BACKUP_TEXTS = {
   exporting: '请在文件窗口选择保存位置…',
@@ -18,9 +19,12 @@ export const BACKUP_TEXTS = {
   failed: '操作未完成，现有记录已保留。请重试，或重新选择本机文件。',
 } as const;
 
-/** "备份已导出：<name>". */
-export function exportedText(fileName: string): string {
-  return `备份已导出：${fileName}`;
+/**
+ * "备份已导出：<name>" for a file the save window wrote. A browser without that window takes the
+ * file as a download, which can still be cancelled or refused: the text says only what is known.
+ */
+export function exportedText({ fileName, downloaded }: ExportedBackup): string {
+  return downloaded ? `备份已交给浏览器下载，请在下载内容中确认：${fileName}` : `备份已导出：${fileName}`;
 }
 
 /** The result line of a failed operation: a format error keeps its own learner text. */

@@ -31,12 +31,14 @@ export interface FilePicker {
   /** One file, or null when the learner cancels the picker. */
   pickFile(options: PickOptions): Promise<PickedFile | null>;
   /**
-   * Offers bytes to the system's save dialog; true when they were saved, false when the
-   * learner cancelled it. Where there is no dialog the bytes are handed over as a download,
-   * which counts as saved.
+   * Offers bytes to the system's save dialog: "saved" when it wrote them, "cancelled" when the
+   * learner closed it. Where there is no dialog the bytes go to the browser's downloads,
+   * "downloaded": whether the learner kept that file, the page is never told.
    */
-  saveFile(bytes: Uint8Array, options: SaveOptions): Promise<boolean>;
+  saveFile(bytes: Uint8Array, options: SaveOptions): Promise<SaveOutcome>;
 }
+
+export type SaveOutcome = 'saved' | 'downloaded' | 'cancelled';
 
 /** Opening or reading a picked file failed in the file system (gone, unreadable, revoked). */
 export class FileReadError extends Error {

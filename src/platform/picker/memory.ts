@@ -4,6 +4,7 @@ import {
   type PickedFile,
   type PickOptions,
   type SaveOptions,
+  type SaveOutcome,
 } from './file-picker';
 
 export interface MemoryFileOptions {
@@ -57,8 +58,8 @@ export class MemoryFilePicker implements FilePicker {
   readonly picks: (PickedFile | null | Error)[] = [];
   readonly pickOptions: PickOptions[] = [];
   readonly saved: { bytes: Uint8Array; options: SaveOptions }[] = [];
-  /** What the save dialog answers: saved (true) or cancelled (false). */
-  saveAnswer = true;
+  /** What the save answers; the bytes are kept unless it is "cancelled". */
+  saveAnswer: SaveOutcome = 'saved';
 
   async pickFile(options: PickOptions): Promise<PickedFile | null> {
     this.pickOptions.push(options);
@@ -68,9 +69,8 @@ export class MemoryFilePicker implements FilePicker {
     return next;
   }
 
-  async saveFile(bytes: Uint8Array, options: SaveOptions): Promise<boolean> {
-    if (!this.saveAnswer) return false;
-    this.saved.push({ bytes, options });
-    return true;
+  async saveFile(bytes: Uint8Array, options: SaveOptions): Promise<SaveOutcome> {
+    if (this.saveAnswer !== 'cancelled') this.saved.push({ bytes, options });
+    return this.saveAnswer;
   }
 }

@@ -96,7 +96,7 @@ describe('WebFilePicker.saveFile', () => {
       }),
     }));
     const view = Object.assign(Object.create(window), { showSaveFilePicker: show, document });
-    expect(await new WebFilePicker(view).saveFile(new Uint8Array([123, 125]), options)).toBe(true);
+    expect(await new WebFilePicker(view).saveFile(new Uint8Array([123, 125]), options)).toBe('saved');
     expect(show).toHaveBeenCalledWith(
       expect.objectContaining({
         suggestedName: options.suggestedName,
@@ -107,7 +107,7 @@ describe('WebFilePicker.saveFile', () => {
   });
 
   it.each([
-    ['a cancelled dialog is not saved', new DOMException('cancelled', 'AbortError'), false],
+    ['a cancelled dialog is not saved', new DOMException('cancelled', 'AbortError'), 'cancelled'],
     ['another failure passes on', new DOMException('denied', 'NotAllowedError'), 'throws'],
   ])('%s', async (_case, error, result) => {
     const view = Object.assign(Object.create(window), {
@@ -126,7 +126,7 @@ describe('WebFilePicker.saveFile', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       downloaded = `${this.download} ${this.href}`;
     });
-    expect(await new WebFilePicker().saveFile(new Uint8Array([1]), options)).toBe(true);
+    expect(await new WebFilePicker().saveFile(new Uint8Array([1]), options)).toBe('downloaded');
     expect(downloaded).toBe(`${options.suggestedName} blob:backup`);
     expect(document.querySelector('a')).toBeNull();
   });

@@ -4,6 +4,7 @@ import {
   type PickedFile,
   type PickOptions,
   type SaveOptions,
+  type SaveOutcome,
 } from './file-picker';
 
 interface SaveFileHandle {
@@ -101,7 +102,7 @@ export class WebFilePicker implements FilePicker {
     });
   }
 
-  async saveFile(bytes: Uint8Array, options: SaveOptions): Promise<boolean> {
+  async saveFile(bytes: Uint8Array, options: SaveOptions): Promise<SaveOutcome> {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: options.mimeType });
     const show = (this.view as unknown as { showSaveFilePicker?: ShowSaveFilePicker }).showSaveFilePicker;
     if (typeof show === 'function') {
@@ -115,13 +116,13 @@ export class WebFilePicker implements FilePicker {
             : [],
         });
       } catch (error) {
-        if (error instanceof DOMException && error.name === 'AbortError') return false;
+        if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
         throw error;
       }
       const writable = await handle.createWritable();
       await writable.write(blob);
       await writable.close();
-      return true;
+      return 'saved';
     }
     const document = this.view.document;
     const url = URL.createObjectURL(blob);
@@ -134,6 +135,6 @@ export class WebFilePicker implements FilePicker {
     link.remove();
     // The download has taken its copy by the time this runs.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    return true;
+    return 'downloaded';
   }
 }
