@@ -61,7 +61,7 @@ describe('PlanPage', () => {
     expect(button('plan-minutes-10').getAttribute('aria-pressed')).toBe('true');
     expect(key('new-words')?.textContent).toBe('8');
     expect(page.textContent).toContain('07:05');
-    expect(page.textContent).toContain('开启后在这个时间提醒');
+    expect(page.textContent).toContain('开启后，栖言开着时在这个时间提醒');
     expect(button('reminder-switch').getAttribute('aria-checked')).toBe('false');
     expect(key('save-plan')?.textContent).toBe('保存安排');
   });
@@ -110,7 +110,7 @@ describe('PlanPage', () => {
     expect(setReminder).toHaveBeenCalledWith({ enabled: true });
     expect(rig.notifications.scheduled.size).toBe(1);
     expect(button('reminder-switch').getAttribute('aria-checked')).toBe('true');
-    expect(key('plan-page')?.textContent).toContain('每天在这个时间提醒');
+    expect(key('plan-page')?.textContent).toContain('栖言开着时，每天在这个时间提醒');
   });
 
   it('a refused reminder keeps the switch off and shows the message with its two actions', async () => {

@@ -28,7 +28,8 @@ import {
 } from './study-plan';
 import { pickTimeOfDay } from './time-picker';
 
-export const SETTINGS_UNAVAILABLE = '请打开系统设置，在通知中找到栖言。';
+// A web page cannot open the system's settings; the permission lives in the browser's.
+export const SETTINGS_UNAVAILABLE = '请在浏览器的网站设置中，为栖言打开通知。';
 
 export interface PlanPageProps {
   /** The last step of onboarding: its button finishes onboarding. */

@@ -40,8 +40,8 @@ describe('texts', () => {
 
   it('labels and subtitles', () => {
     expect(minutesLabel(15)).toBe('15 分钟');
-    expect(reminderTimeSubtitle(true)).toBe('每天在这个时间提醒');
-    expect(reminderTimeSubtitle(false)).toBe('开启后在这个时间提醒');
+    expect(reminderTimeSubtitle(true)).toBe('栖言开着时，每天在这个时间提醒');
+    expect(reminderTimeSubtitle(false)).toBe('开启后，栖言开着时在这个时间提醒');
   });
 });
 

@@ -27,9 +27,12 @@ export function reminderTimeText(hour: number, minute: number): string {
   return `${two(hour)}:${two(minute)}`;
 }
 
-/** The subtitle of the reminder-time row. */
+/**
+ * The subtitle of the reminder-time row. A web page cannot notify once it is closed, so the
+ * row says the reminder comes while 栖言 is open.
+ */
 export function reminderTimeSubtitle(reminderOn: boolean): string {
-  return reminderOn ? '每天在这个时间提醒' : '开启后在这个时间提醒';
+  return reminderOn ? '栖言开着时，每天在这个时间提醒' : '开启后，栖言开着时在这个时间提醒';
 }
 
 export interface TimeOfDay {
