@@ -23,6 +23,30 @@ async function onboard(page, open) {
 }
 
 const text = (page, name) => key(page, name).textContent();
+
+/**
+ * The words of the tree drawn (scale included) outside their boxes, after the next frame: each
+ * as "<word> <left>..<right> in <left>..<right>".
+ */
+const overflowing = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        window.requestAnimationFrame(() =>
+          window.requestAnimationFrame(() =>
+            resolve(
+              [...document.querySelectorAll('.qy-tree-fit')].flatMap((box) => {
+                const outer = box.getBoundingClientRect();
+                const drawn = box.firstElementChild.getBoundingClientRect();
+                if (drawn.left >= outer.left - 0.5 && drawn.right <= outer.right + 0.5) return [];
+                const span = (rect) => `${rect.left.toFixed(1)}..${rect.right.toFixed(1)}`;
+                return [`${box.textContent} ${span(drawn)} in ${span(outer)}`];
+              }),
+            ),
+          ),
+        ),
+      ),
+  );
 const backFace = (page) => key(page, 'tree-back-face').waitFor();
 
 /** The related words of the centre as the card shows them, in edge order. */
@@ -48,28 +72,13 @@ async function walkTheTree(page, width) {
   );
   // Every word fits its node, also when its font's measures change after the first layout (a
   // web font that comes late): here a wider face put on the words in place.
-  const overflowing = () =>
-    page.evaluate(
-      () =>
-        new Promise((resolve) =>
-          window.requestAnimationFrame(() =>
-            window.requestAnimationFrame(() =>
-              resolve(
-                [...document.querySelectorAll('.qy-tree-fit')]
-                  .filter((box) => box.firstElementChild.getBoundingClientRect().width > box.clientWidth + 1)
-                  .map((box) => box.textContent),
-              ),
-            ),
-          ),
-        ),
-    );
-  assert.deepEqual(await overflowing(), []);
+  assert.deepEqual(await overflowing(page), []);
   const wide = await page.addStyleTag({
     content: '.qy-tree-fit__text { font-family: monospace !important; letter-spacing: 4px; }',
   });
-  assert.deepEqual(await overflowing(), []);
+  assert.deepEqual(await overflowing(page), []);
   await wide.evaluate((tag) => tag.remove());
-  assert.deepEqual(await overflowing(), []);
+  assert.deepEqual(await overflowing(page), []);
   await shoot(page, `tree-graph-${width}`);
   await checkAccessibility(page, 'association-tree');
 
@@ -196,4 +205,180 @@ function walk(width, height) {
   };
 }
 
-export default [walk(360, 740), walk(1280, 800)];
+/**
+ * A learner of the daily book at the text size `scale`, who has "interested" whole in two skills
+ * (three clean answers a day apart in each: "2项达标") and last failed "curious about" ("待巩固").
+ */
+async function seedReader(page, open, scale) {
+  await open('tests/e2e/harness.html');
+  await page.evaluate(async (textScale) => {
+    const catalog = await window.harness.catalog.open();
+    const interested = await catalog.relatedWord('interested');
+    const about = await catalog.relatedWord('curious about');
+    await catalog.database.close();
+    const repository = await window.harness.learner.open();
+    const data = (await repository.read()).clone();
+    data.onboarded = true;
+    data.bookId = 'daily';
+    data.prefs.textScale = textScale;
+    const day = 86_400_000;
+    const entries = [
+      ...['meaning', 'context'].flatMap((skill) => [4, 3, 2].map((days) => [interested, skill, days, true])),
+      [about, 'meaning', 1, false],
+    ];
+    const attempts = entries.map(
+      ([word, skill, days, correct], i) =>
+        new Map([
+          ['id', `seed-${i}`],
+          ['taskId', `seed-task-${i}`],
+          ['wordId', word.id.toString()],
+          ['memoryKey', word.memoryKey(skill)],
+          ['questionId', `seed-${i}:v1`],
+          ['response', ''],
+          ['expected', ''],
+          ['at', new Date(Date.now() - days * day).toISOString()],
+          ['mode', 'study'],
+          ['skill', skill],
+          ['evidence', correct ? 'independent' : 'failure'],
+          ['correct', correct],
+          ['hadHint', false],
+        ]),
+    );
+    const map = data.toMap();
+    map.set('attempts', attempts);
+    await repository.save(window.harness.learner.UserData.fromMap(map), false);
+    await repository.close();
+  }, scale);
+}
+
+/**
+ * What of each node's row is cut or lies outside its node: the kind and the status label
+ * must be whole, the kind and the whole pill inside the node's border.
+ */
+const cutRows = (page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.qy-tree-node')].flatMap((node) => {
+      const name = node.getAttribute('data-key');
+      const box = node.getBoundingClientRect();
+      const inner = {
+        left: box.left + node.clientLeft,
+        top: box.top + node.clientTop,
+        right: box.left + node.clientLeft + node.clientWidth,
+        bottom: box.top + node.clientTop + node.clientHeight,
+      };
+      const kind = node.querySelector('.qy-tree-node__kind');
+      const label = node.querySelector('.qy-status-badge__label');
+      const found = [];
+      for (const part of [kind, label])
+        if (part.scrollWidth > part.clientWidth) found.push(`${name}: "${part.textContent}" is cut`);
+      for (const part of [kind, node.querySelector('.qy-status-badge')]) {
+        const rect = part.getBoundingClientRect();
+        if (
+          rect.left < inner.left - 0.5 ||
+          rect.right > inner.right + 0.5 ||
+          rect.top < inner.top - 0.5 ||
+          rect.bottom > inner.bottom + 0.5
+        )
+          found.push(`${name}: "${part.textContent}" lies outside the node`);
+      }
+      return found;
+    }),
+  );
+
+/** Where each badge's tooltip, shown, runs out of the tree's body or the screen. */
+async function cutTips(page) {
+  const found = [];
+  for (const badge of await page.locator('[data-key="tree-card"] .qy-status-badge').all()) {
+    await badge.hover();
+    const tip = badge.locator('.qy-status-badge__tip');
+    await page.waitForFunction(
+      (element) => window.getComputedStyle(element).opacity === '1',
+      await tip.elementHandle(),
+    );
+    const cut = await tip.evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      const body = document.querySelector('[data-key="tree-body"]').getBoundingClientRect();
+      const inside = (outer) =>
+        rect.left >= outer.left &&
+        rect.right <= outer.right &&
+        rect.top >= outer.top &&
+        rect.bottom <= outer.bottom;
+      const screen = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+      return inside(body) && inside(screen)
+        ? null
+        : `"${element.textContent}" at ${rect.left.toFixed(0)}..${rect.right.toFixed(0)} x ${rect.top.toFixed(0)}..${rect.bottom.toFixed(0)}`;
+    });
+    if (cut !== null) found.push(cut);
+  }
+  await page.mouse.move(0, 0);
+  return found;
+}
+
+/** The tree of "curious", opened from its word page: long phrases, a long status label. */
+function fits(width, height, scale) {
+  const phone = width < 600;
+  return {
+    name: `at ${width} x ${height}, text size ${scale.toFixed(1)}: the tree's words, rows and tooltips lie whole in the card`,
+    viewport: { width, height },
+    context: phone ? { isMobile: true, hasTouch: true } : {},
+    async run({ page, open }) {
+      await seedReader(page, open, scale);
+      await open('');
+      await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
+      await key(page, 'home-tab-2').click();
+      await key(page, 'library-scope-all').click();
+      await key(page, 'word-search').fill('curious');
+      const row = page
+        .locator('[data-key^="library-word-"]')
+        .filter({ has: page.locator('.qy-line-row__title', { hasText: /^curious$/ }) });
+      await row.first().click();
+      await key(page, 'detail-open-tree').click();
+      await backFace(page);
+      await page.waitForFunction(
+        () => document.querySelector('[data-key="tree-card"]')?.dataset.flipping === undefined,
+      );
+      await page.waitForFunction(
+        () => !document.querySelector('[data-key="tree-card"]')?.textContent?.includes('读取中'),
+      );
+      assert.equal(await key(page, 'tree-body').getAttribute('data-layout'), 'graph');
+      assert.deepEqual(await nodes(page), ['curiosity', 'curious about', 'interested', 'wonder', 'strange']);
+      assert.equal(
+        await key(page, 'tree-node:interested').locator('.qy-status-badge__label').textContent(),
+        '2项达标',
+      );
+      assert.equal(
+        await key(page, 'tree-node:curious about').locator('.qy-status-badge__label').textContent(),
+        '待巩固',
+      );
+      assert.deepEqual(await overflowing(page), []);
+      assert.deepEqual(await cutRows(page), []);
+      // The nodes keep their names whole, whatever their rows show.
+      assert.equal(
+        await key(page, 'tree-node:interested').getAttribute('aria-label'),
+        'interested，感兴趣的，近义，2项达标，点击迁移',
+      );
+      await shoot(page, `tree-fit-${width}-${scale.toFixed(1)}`);
+      assert.deepEqual(await cutTips(page), []);
+
+      // The long phrase as the centre.
+      await key(page, 'tree-node:curious about').click();
+      await page.waitForFunction(() =>
+        document.querySelector('[data-key="tree-path"]')?.textContent?.endsWith('curious about'),
+      );
+      assert.deepEqual(await overflowing(page), []);
+      assert.deepEqual(await cutRows(page), []);
+      await shoot(page, `tree-fit-about-${width}-${scale.toFixed(1)}`);
+    },
+  };
+}
+
+export default [
+  walk(360, 740),
+  walk(1280, 800),
+  ...[
+    [360, 740, 1.0],
+    [360, 740, 1.2],
+    [1280, 800, 1.0],
+    [1280, 800, 1.2],
+  ].map(([width, height, scale]) => fits(width, height, scale)),
+];

@@ -44,7 +44,16 @@ function useStageStyle(status: WordLearningStatus | null): { style: CSSPropertie
   };
 }
 
-/** Shrinks its text to the width it is given, never growing it. */
+/**
+ * An element's laid-out width, unrounded and untouched by transforms (a scaled word, or the card
+ * turning over); the rounded scroll width where nothing is laid out.
+ */
+function layoutWidth(element: HTMLElement): number {
+  const width = Number.parseFloat(window.getComputedStyle(element).width);
+  return Number.isFinite(width) ? width : element.scrollWidth;
+}
+
+/** Shrinks its text to the width it is given, never growing it, centred in that width. */
 function FitText({
   children,
   style,
@@ -62,8 +71,8 @@ function FitText({
     const text = inner.current;
     if (box === null || text === null) return;
     const fit = () => {
-      const natural = text.scrollWidth;
-      const room = box.clientWidth;
+      const natural = layoutWidth(text);
+      const room = layoutWidth(box);
       setScale(natural > room && natural > 0 && room > 0 ? room / natural : 1);
     };
     fit();
@@ -83,6 +92,61 @@ function FitText({
       >
         {children}
       </span>
+    </span>
+  );
+}
+
+/** The custom property that scales the text of a node's row. */
+const ROW_FIT = '--qy-tree-row-fit';
+
+/**
+ * A node's row of the edge's kind and the word's status, both kept whole on one line: when they
+ * are wider than the node (a long status label, a large text size) their text shrinks to fit.
+ */
+function NodeRow({
+  kind,
+  status,
+  loading,
+}: {
+  kind: string;
+  status: WordLearningStatus | null;
+  loading: boolean;
+}) {
+  const row = useRef<HTMLSpanElement>(null);
+  const label = statusLabel(status, loading);
+  useLayoutEffect(() => {
+    const element = row.current;
+    const box = element?.parentElement;
+    if (element === null || box === null || box === undefined) return;
+    const fit = () => {
+      element.style.removeProperty(ROW_FIT);
+      const room = layoutWidth(box);
+      let scale = 1;
+      // The icon, paddings and gaps keep their size: only the texts' share of the width shrinks.
+      for (let pass = 0; pass < 3; pass++) {
+        const natural = layoutWidth(element);
+        if (!(natural > room && room > 0)) return;
+        const texts = [
+          ...element.querySelectorAll<HTMLElement>('.qy-tree-node__kind, .qy-status-badge__label'),
+        ];
+        const text = texts.reduce((sum, part) => sum + layoutWidth(part), 0);
+        if (!(text > 0) || natural - text >= room) return;
+        // A hair under the exact share, so that rounding never leaves the row a fraction too wide.
+        scale *= ((room - (natural - text)) / text) * 0.998;
+        element.style.setProperty(ROW_FIT, String(scale));
+      }
+    };
+    fit();
+    // The texts' widths change when their web font arrives after the first layout.
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
+    observer?.observe(box);
+    observer?.observe(element);
+    return () => observer?.disconnect();
+  }, [kind, label]);
+  return (
+    <span ref={row} className="qy-tree-node__top">
+      <span className="qy-tree-node__kind">{kind}</span>
+      <WordStatusBadge status={status} loading={loading} />
     </span>
   );
 }
@@ -174,10 +238,7 @@ function GraphNode({
           {word}
         </FitText>
         <span className="qy-tree-node__meaning">{shortMeaning(meaning)}</span>
-        <span className="qy-tree-node__top">
-          <span className="qy-tree-node__kind">{edge.kind}</span>
-          <WordStatusBadge status={status} loading={words.loading} />
-        </span>
+        <NodeRow kind={edge.kind} status={status} loading={words.loading} />
       </span>
     </button>
   );

@@ -6,7 +6,7 @@ import { WordEntry } from '../../domain/word-entry';
 import { WordLearningStatus } from '../../domain/word-learning-status';
 import { cssHex, ThemeRoot } from '..';
 import type { Brightness } from '..';
-import { WordStatusBadge } from './word-status-badge';
+import { WordStatusBadge, tipPlacement } from './word-status-badge';
 
 afterEach(cleanup);
 
@@ -48,5 +48,22 @@ describe('WordStatusBadge', () => {
     const pill = badge(inFocus, false, brightness);
     expect(pill.style.getPropertyValue('--qy-status-fg')).toBe(foreground);
     expect(pill.style.getPropertyValue('--qy-status-fill')).toBe(fill);
+  });
+});
+
+describe('tipPlacement', () => {
+  // A card's body on a 360 px screen, and badges 60 x 20 in it.
+  const area = { left: 14, top: 140, right: 346, bottom: 600 };
+  const at = (left: number, top: number) => ({ left, top, right: left + 60, bottom: top + 20 });
+  it.each<[string, ReturnType<typeof at>, number, number, { shift: number; below: boolean }]>([
+    ['room above and to the right', at(60, 400), 240, 48, { shift: 0, below: false }],
+    // 247 + 240 would end at 487: moved back to 4 inside the right edge.
+    ['past the right edge', at(247, 400), 240, 48, { shift: -145, below: false }],
+    ['wider than the area', at(20, 400), 400, 48, { shift: -2, below: false }],
+    ['no room above', at(60, 160), 240, 48, { shift: 0, below: true }],
+    ['no room either way, more below', at(60, 200), 240, 380, { shift: 0, below: true }],
+    ['no room either way, more above', at(60, 400), 240, 380, { shift: 0, below: false }],
+  ])('%s', (_name, badge, width, height, placement) => {
+    expect(tipPlacement(badge, { width, height }, area, 6)).toEqual(placement);
   });
 });

@@ -1,4 +1,5 @@
 import './word-status-badge.css';
+import { useRef } from 'react';
 import type { CSSProperties } from 'react';
 import type { WordLearningStage, WordLearningStatus } from '../../domain/word-learning-status';
 import { cssHex, useAppTheme } from '..';
@@ -29,6 +30,66 @@ const ICONS = {
   qualified: CheckCircleIcon,
 } as const satisfies Record<WordLearningStage, unknown>;
 
+interface Area {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** How far a tooltip shifts sideways, and whether it opens below its badge, to lie inside `area`. */
+export function tipPlacement(badge: Area, tip: { width: number; height: number }, area: Area, gap: number) {
+  const margin = 4;
+  // The tooltip starts at the badge's left edge; it moves left as far as it runs past the right.
+  const right = badge.left + tip.width;
+  let shift = Math.min(0, area.right - margin - right);
+  shift = Math.max(shift, area.left + margin - badge.left);
+  const above = badge.top - gap - tip.height >= area.top + margin;
+  const below = badge.bottom + gap + tip.height <= area.bottom - margin;
+  return { shift, below: !above && (below || area.bottom - badge.bottom > badge.top - area.top) };
+}
+
+/** The part of the viewport where `element` can be seen: inside every ancestor that clips it. */
+function visibleArea(element: HTMLElement): Area {
+  const root = document.documentElement;
+  const area = { left: 0, top: 0, right: root.clientWidth, bottom: root.clientHeight };
+  for (
+    let parent = element.parentElement;
+    parent !== null && parent !== root;
+    parent = parent.parentElement
+  ) {
+    const style = window.getComputedStyle(parent);
+    const box = parent.getBoundingClientRect();
+    const left = box.left + parent.clientLeft;
+    const top = box.top + parent.clientTop;
+    if (style.overflowX !== 'visible') {
+      area.left = Math.max(area.left, left);
+      area.right = Math.min(area.right, left + parent.clientWidth);
+    }
+    if (style.overflowY !== 'visible') {
+      area.top = Math.max(area.top, top);
+      area.bottom = Math.min(area.bottom, top + parent.clientHeight);
+    }
+  }
+  return area;
+}
+
+const TIP_GAP = 6;
+
+/** Places a badge's tooltip, before it shows, where the cards and the screen around leave it room. */
+function placeTip(tip: HTMLElement | null): void {
+  const badge = tip?.parentElement;
+  if (tip === null || badge === null || badge === undefined) return;
+  const area = visibleArea(badge);
+  tip.style.setProperty('--qy-status-tip-room', `${Math.max(0, area.right - area.left - 8)}px`);
+  tip.style.removeProperty('--qy-status-tip-shift');
+  const { width, height } = tip.getBoundingClientRect();
+  const { shift, below } = tipPlacement(badge.getBoundingClientRect(), { width, height }, area, TIP_GAP);
+  tip.style.setProperty('--qy-status-tip-shift', `${shift}px`);
+  if (below) tip.dataset['side'] = 'below';
+  else delete tip.dataset['side'];
+}
+
 /** A small pill with a word's learning stage; its message shows as a tooltip. */
 export function WordStatusBadge({ status, loading }: WordStatusBadgeProps) {
   const theme = useAppTheme();
@@ -36,17 +97,25 @@ export function WordStatusBadge({ status, loading }: WordStatusBadgeProps) {
   const colors = WordStatusColors.of(theme, stage);
   const { label, message } = wordStatusBadgeTexts(status, loading);
   const Icon = ICONS[stage];
+  const tip = useRef<HTMLSpanElement>(null);
+  const place = () => placeTip(tip.current);
   const style = {
     '--qy-status-fg': cssHex(colors.foreground),
     '--qy-status-fill': cssHex(colors.fill),
     '--qy-status-outline': cssHex(colors.outline),
   } as CSSProperties;
   return (
-    <span className="qy-status-badge" style={style} data-stage={stage}>
+    <span
+      className="qy-status-badge"
+      style={style}
+      data-stage={stage}
+      onPointerEnter={place}
+      onPointerDown={place}
+    >
       <Icon className="qy-status-badge__icon" size={13} data-icon={stage} />
       <span className="qy-status-badge__label">{label}</span>
       {/* A tooltip for the eye only; the label is what is read out. */}
-      <span className="qy-status-badge__tip" role="tooltip" aria-hidden="true">
+      <span ref={tip} className="qy-status-badge__tip" role="tooltip" aria-hidden="true">
         {message}
       </span>
     </span>
