@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { WordApp } from './app';
+import { ContentPack } from './services/content-pack';
+import { buildPack, mediaFile, packLesson, packManifest, packWord } from './services/content-pack.fixtures';
 import { LOAD_FAILED, SPEECH_FAILED } from './services/learning-audio';
-import { createTestStore } from './state/test-store';
-import { toast } from './ui';
+import { createTestStore, testStoresSettled } from './state/test-store';
+import { imageUnavailableText, toast } from './ui';
 import type * as Ui from './ui';
 
 vi.mock('./ui', async (importOriginal) => {
@@ -126,5 +128,68 @@ describe('WordApp', () => {
     expect(pause).not.toHaveBeenCalled();
     await waitFor(() => expect(dispose).toHaveBeenCalledTimes(1));
     expect(player.disposed).toBe(true);
+  });
+});
+
+describe('WordApp and the pictures of content packs', () => {
+  const picture = mediaFile(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]), 'png');
+  const pack = () =>
+    ContentPack.parse(
+      buildPack({
+        manifest: packManifest({
+          books: [{ id: 'demo:book', title: '示例词书', members: [990001n] }],
+          words: [packWord(990001n, 'lantern', { lessonId: 'demo:lantern' })],
+          lessons: [
+            packLesson('demo:lantern', 'lantern', 'A lantern glows.', {
+              image: picture.path,
+              imageAlt: '一盏亮着的灯笼',
+            }),
+          ],
+          media: [{ path: picture.path, sha256: picture.sha256 }],
+        }),
+        media: [picture],
+      }),
+    );
+
+  /** The pack's word on its detail page, opened from the library's first row. */
+  async function openDetail(removeFile: boolean) {
+    const rig = await onboarded();
+    const { store } = rig;
+    await store.installPack(pack());
+    await store.selectBook((await store.findBook('demo:book'))!);
+    const path = (await store.findWord(990001n))!.lesson!.image;
+    expect(path.startsWith('/')).toBe(true);
+    if (removeFile) await rig.files.remove(path);
+    const view = render(<WordApp store={store} />);
+    await testStoresSettled();
+    fireEvent.click(document.querySelector('[data-key="home-tab-2"]')!);
+    await testStoresSettled();
+    fireEvent.click(document.querySelector('[data-key^="library-word-"]')!);
+    await testStoresSettled();
+    // Loaded (an img over its placeholder, which jsdom never decodes) or refused.
+    await waitFor(() => {
+      const block = document.querySelector('[data-key="detail-image"]');
+      expect(block?.querySelector('img') !== null || block.textContent === imageUnavailableText).toBe(true);
+    });
+    return view;
+  }
+
+  it('shows an installed picture from the pack’s files and releases it when the app goes', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    onTestFinished(() => revoke.mockRestore());
+    const view = await openDetail(false);
+    const img = document.querySelector<HTMLImageElement>('[data-key="detail-image"] img');
+    expect(img?.getAttribute('alt')).toBe('一盏亮着的灯笼');
+    expect(img?.getAttribute('src')).toMatch(/^blob:/);
+    expect(revoke).not.toHaveBeenCalledWith(img?.getAttribute('src'));
+    view.unmount();
+    expect(revoke).toHaveBeenCalledWith(img?.getAttribute('src'));
+  });
+
+  it('shows the unavailable placeholder for a picture whose file is gone', async () => {
+    await openDetail(true);
+    const block = document.querySelector('[data-key="detail-image"]');
+    expect(block?.querySelector('img')).toBeNull();
+    expect(block?.textContent).toBe(imageUnavailableText);
   });
 });

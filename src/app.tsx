@@ -27,7 +27,7 @@ export function WordApp({ store, tools = null }: { store: AppStore; tools?: AppT
   const { prefs, onboarded } = snapshot.data;
   return (
     <AppScope store={store} tools={tools}>
-      <UiRoot textScale={prefs.textScale} reduceMotion={prefs.reduceMotion}>
+      <UiRoot textScale={prefs.textScale} reduceMotion={prefs.reduceMotion} resolveFile={store.localFile}>
         <SystemBars />
         <AudioMessages audio={store.audio} />
         {onboarded ? <HomeShell studyOpen={!startedOnboarded} /> : <WelcomePage />}

@@ -567,6 +567,9 @@ export class AppStore {
     return this.treeAudioFactory?.() ?? null;
   }
 
+  /** A local file (a pack's picture) to show, or null; one function for the app's lifetime. */
+  localFile = (path: string): Promise<Blob | null> => queries.localFile(this, path);
+
   mediaUsage(): Promise<{ bytes: number; manifest: JsonMap }> {
     return queries.mediaUsage(this);
   }

@@ -57,6 +57,19 @@ export function delayedCheck(
   return buildDelayedCheck(data, extraWords, store.engine, now, words);
 }
 
+/**
+ * A local file to show (a picture installed with a content pack), read from the app's own
+ * files as recordings are; null when it is missing or cannot be read, which the screen shows
+ * as a picture that is not available.
+ */
+export async function localFile(store: AppStore, path: string): Promise<Blob | null> {
+  try {
+    return await store.files.blob(path);
+  } catch {
+    return null;
+  }
+}
+
 /** The bytes in the cache of verified audio, and the shipped content's manifest. */
 export async function mediaUsage(store: AppStore): Promise<{ bytes: number; manifest: JsonMap }> {
   const bytes = await store.media.size();

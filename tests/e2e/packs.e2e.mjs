@@ -5,7 +5,7 @@
 // and a redirect; then the word detail page from a library row, stepping into the next page.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,8 @@ function prepare() {
   mkdirSync(join(folder, 'audio'), { recursive: true });
   writeFileSync(join(folder, 'audio', 'harbor.wav'), toneWav({ seconds: 20 }));
   writeFileSync(join(folder, 'audio', 'island.wav'), toneWav({ seconds: 12, hertz: 330 }));
+  mkdirSync(join(folder, 'images'));
+  copyFileSync('public/icons/icon-192.png', join(folder, 'images', 'harbor.png'));
   const lesson = (word, meaning, text, translation) => ({
     id: `class7:${word}`,
     word,
@@ -44,7 +46,11 @@ function prepare() {
         { id: 880002, word: 'island', meaning: '岛', phonetic: '/ˈaɪlənd/', lessonId: 'class7:island' },
       ],
       lessons: [
-        lesson('harbor', '港口', 'The boats rest in the harbor at night.', '夜里船停在港口。'),
+        {
+          ...lesson('harbor', '港口', 'The boats rest in the harbor at night.', '夜里船停在港口。'),
+          image: 'images/harbor.png',
+          imageAlt: '夜里停满小船的港口',
+        },
         lesson('island', '岛', 'We took a ferry to the island.', '我们坐渡轮去了岛上。'),
       ],
     }),
@@ -149,7 +155,7 @@ async function walk(page, open, tag, packFile, server) {
   await key(page, 'packs-confirm-dialog').waitFor();
   assert.equal(
     await key(page, 'packs-confirm-text').textContent(),
-    '1 本词书 · 2 个词条\n2 条配套课程 · 2 个媒体文件\n\n添加后可在选书页选择；现有学习记录会保留。',
+    '1 本词书 · 2 个词条\n2 条配套课程 · 3 个媒体文件\n\n添加后可在选书页选择；现有学习记录会保留。',
   );
   await shoot(page, `packs-confirm-${tag}`);
   await checkAccessibility(page, 'pack-confirm-dialog');
@@ -175,6 +181,20 @@ async function walk(page, open, tag, packFile, server) {
   await page.waitForFunction(
     () => document.querySelector('[data-key^="library-word-"] .qy-line-row__title')?.textContent === 'harbor',
   );
+
+  // The word's detail page shows the pack's own picture, read from the pack's folder.
+  await page.locator('[data-key^="library-word-"]').first().click();
+  await key(page, 'word-detail-page').waitFor();
+  const picture = key(page, 'detail-image').locator('img');
+  await picture.waitFor();
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[data-key="detail-image"] img');
+    return img !== null && img.complete && img.naturalWidth > 0;
+  });
+  assert.equal(await picture.getAttribute('alt'), '夜里停满小船的港口');
+  assert.equal(await key(page, 'detail-image').locator('[data-key="image-placeholder"]').count(), 0);
+  await shoot(page, `detail-picture-${tag}`);
+  await backToShell(page);
   await key(page, 'home-tab-0').click();
   await key(page, 'home-resume').click();
   const start = page.getByRole('button', { name: '安排今天的学习' });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   LearningImage,
   LocalFileResolverProvider,
@@ -26,13 +26,48 @@ describe('LearningImage', () => {
     expect(screen.queryByText(imageLoadingText)).toBeNull();
   });
 
-  it('reads any other path through the file resolver', async () => {
-    const resolve = vi.fn(async (path: string) => `blob:${path}`);
+  it('reads any other path through the file resolver, shown from an object URL', async () => {
+    const file = new Blob(['pear']);
+    const resolve = vi.fn(async () => file);
+    const create = vi.spyOn(URL, 'createObjectURL');
+    onTestFinished(() => create.mockRestore());
     render(<LearningImage image="/media/pack-1/pear.png" alt="梨" resolveFile={resolve} />);
     expect(screen.getByText(imageLoadingText)).toBeTruthy();
     await act(async () => {});
     expect(resolve).toHaveBeenCalledWith('/media/pack-1/pear.png');
-    expect(screen.getByRole('img', { name: '梨' }).getAttribute('src')).toBe('blob:/media/pack-1/pear.png');
+    expect(create.mock.calls).toEqual([[file]]);
+    expect(screen.getByRole('img', { name: '梨' }).getAttribute('src')).toBe(create.mock.results[0]!.value);
+  });
+
+  it('releases the object URL when another picture replaces it and when it goes', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    onTestFinished(() => revoke.mockRestore());
+    const resolve = async (path: string) => new Blob([path]);
+    const shown = () => document.querySelector('img')?.getAttribute('src');
+    const { rerender, unmount } = render(<LearningImage image="/media/a.png" resolveFile={resolve} />);
+    await act(async () => {});
+    const first = shown();
+    rerender(<LearningImage image="/media/b.png" resolveFile={resolve} />);
+    await act(async () => {});
+    const second = shown();
+    expect(second).not.toBe(first);
+    expect(revoke.mock.calls).toEqual([[first]]);
+    unmount();
+    expect(revoke.mock.calls).toEqual([[first], [second]]);
+  });
+
+  it('makes no object URL for a picture that went before its file was read', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    onTestFinished(() => revoke.mockRestore());
+    let answer: (file: Blob) => void = () => undefined;
+    const resolve = () => new Promise<Blob>((done) => (answer = done));
+    const { unmount } = render(<LearningImage image="/media/slow.png" resolveFile={resolve} />);
+    unmount();
+    const create = vi.spyOn(URL, 'createObjectURL');
+    onTestFinished(() => create.mockRestore());
+    await act(async () => answer(new Blob(['late'])));
+    expect(create).not.toHaveBeenCalled();
+    expect(revoke).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -2,8 +2,8 @@ import './learning-image.css';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-/** Turns the path of a local file into a URL the page can show (null when it is missing). */
-export type LocalFileResolver = (path: string) => Promise<string | null>;
+/** Reads a local file for the page to show: its bytes, or null when it is missing or unreadable. */
+export type LocalFileResolver = (path: string) => Promise<Blob | null>;
 
 const ResolverContext = createContext<LocalFileResolver | null>(null);
 
@@ -44,13 +44,19 @@ export function LearningImage({ image, alt, resolveFile }: LearningImageProps) {
   useEffect(() => {
     if (image === '' || isAsset) return;
     let live = true;
-    const settle = (url: string | null) => {
-      if (live) setResolved({ path: image, url });
+    // The picture's object URL lives as long as it is shown: released when the path changes
+    // or the image goes.
+    let url: string | null = null;
+    const settle = (file: Blob | null) => {
+      if (!live) return;
+      url = file === null ? null : URL.createObjectURL(file);
+      setResolved({ path: image, url });
     };
     if (!resolver) settle(null);
     else resolver(image).then(settle, () => settle(null));
     return () => {
       live = false;
+      if (url !== null) URL.revokeObjectURL(url);
     };
   }, [image, isAsset, resolver]);
 
