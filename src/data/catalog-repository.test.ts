@@ -87,6 +87,9 @@ class SpyHost implements SqliteHost {
     }
     await this.inner.importBytes(name, bytes);
   }
+  exportBytes(name: string): Promise<Uint8Array<ArrayBuffer>> {
+    return this.inner.exportBytes(name);
+  }
   remove(name: string): Promise<void> {
     return this.inner.remove(name);
   }

@@ -69,6 +69,7 @@ function selectingThrough(rowsOf: (rows: Promise<SqlRow[]>) => Promise<SqlRow[]>
     },
     exists: (name) => host.exists(name),
     importBytes: (name, bytes) => host.importBytes(name, bytes),
+    exportBytes: (name) => host.exportBytes(name),
     remove: (name) => host.remove(name),
   };
 }

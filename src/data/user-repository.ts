@@ -69,10 +69,11 @@ export class SqliteUserRepository implements UserRepository {
 
   /**
    * Opens "learning.sqlite" in the host's databases directory, creating its table when new.
-   * The live document is read with the open.
+   * The live document is read with the open. Another `name` is for a file that is to take
+   * the learner's place whole (the recovery of a file SQLite cannot read).
    */
-  static async open(host: SqliteHost): Promise<SqliteUserRepository> {
-    const db = await host.open(LEARNING_DATABASE);
+  static async open(host: SqliteHost, name = LEARNING_DATABASE): Promise<SqliteUserRepository> {
+    const db = await host.open(name);
     try {
       // Sent together, without waiting for each answer (each is a round trip to the database
       // worker): the settings, the file's page size and schema version, and the live

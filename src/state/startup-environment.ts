@@ -1,4 +1,5 @@
-import { SqliteUserRepository, type UserRepository } from '../data/user-repository';
+import { LearnerRecovery } from '../data/learner-recovery';
+import type { UserRepository } from '../data/user-repository';
 import { FormatError } from '../kernel/errors';
 import type { DatabaseLock } from '../platform/database-lock';
 import { BackupFiles, workerBackupDecoder, type BackupDocument } from '../services/backup-files';
@@ -25,7 +26,10 @@ export interface StartupEnvironment {
   load(): Promise<AppStore>;
   /** The backup file picker; null when the learner cancels. */
   pickBackup(): Promise<BackupDocument | null>;
-  /** Opens the learner's database for the recovery's write. */
+  /**
+   * Opens the learner's database for the recovery's write; a file that is no database any
+   * more is kept aside whole and replaced by the write.
+   */
   openLearnerDatabase(): Promise<RecoveryRepository>;
 }
 
@@ -51,7 +55,7 @@ export function webStartupEnvironment(
     pickBackup: () => backups.pick(),
     async openLearnerDatabase() {
       await claim(platform.lock);
-      return SqliteUserRepository.open(platform.host);
+      return LearnerRecovery.open(platform.host);
     },
   };
 }

@@ -171,6 +171,10 @@ export class TestSqliteHost implements SqliteHost {
     return this.inner.importBytes(name, bytes);
   }
 
+  exportBytes(name: string): Promise<Uint8Array<ArrayBuffer>> {
+    return this.inner.exportBytes(name);
+  }
+
   remove(name: string): Promise<void> {
     return this.inner.remove(name);
   }

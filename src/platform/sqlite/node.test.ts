@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bytesSha256 } from '../digest/digest';
 import { NodeSqliteHost } from './node';
-import { isUtf8Text, type SqliteConnection } from './sqlite';
+import { DamagedDatabaseError, isUtf8Text, type SqliteConnection } from './sqlite';
 
 let directory: string;
 let host: NodeSqliteHost;
@@ -137,6 +137,44 @@ describe('the SQLite seam on files', () => {
     await host.remove('copy.sqlite');
     expect(await host.exists('copy.sqlite')).toBe(false);
     db = await host.open('test.sqlite');
+  });
+
+  it("gives a file's stored bytes whatever they hold, and fails for a file that is not there", async () => {
+    const garbage = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919 + 13) & 255);
+    writeFileSync(join(directory, 'other.bin'), garbage);
+    expect(await host.exportBytes('other.bin')).toEqual(garbage);
+    await db.run('INSERT INTO t (id, value) VALUES (1, ?)', ['kept']);
+    expect(await host.exportBytes('test.sqlite')).toEqual(
+      new Uint8Array(readFileSync(join(directory, 'test.sqlite'))),
+    );
+    await expect(host.exportBytes('missing.sqlite')).rejects.toThrow();
+  });
+
+  // Only a file SQLite cannot read as a database is named damaged; other failures keep their error.
+  it.each([
+    ['garbage over the whole file', true, (file: Buffer) => file.fill(0x5a), 'SELECT value FROM t'],
+    ['garbage over the header', true, (file: Buffer) => file.fill(0xa5, 0, 100), 'SELECT value FROM t'],
+    [
+      "garbage over the table's page",
+      true,
+      (file: Buffer) => file.fill(0x33, 4096, 8192),
+      'SELECT value FROM t',
+    ],
+    ['a sound file and a query of a missing table', false, () => undefined, 'SELECT x FROM missing'],
+  ])('%s: the failure is named damage: %s', async (_, damaged, damage, sql) => {
+    await db.run('INSERT INTO t (id, value) VALUES (1, ?)', ['x'.repeat(200)]);
+    await db.close();
+    const path = join(directory, 'test.sqlite');
+    const file = readFileSync(path);
+    damage(file);
+    writeFileSync(path, file);
+    db = await host.open('test.sqlite');
+    const error = await db.select(sql).then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(error instanceof DamagedDatabaseError).toBe(damaged);
   });
 
   it.each(['../escape.sqlite', 'a/b.sqlite', ''])('refuses the database name %j', async (name) => {

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdirSync, existsSync, rmSync, writeFileSync, renameSync } from 'node:fs';
+import { mkdirSync, existsSync, readFileSync, rmSync, writeFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  DamagedDatabaseError,
   isUtf8Text,
   type RunResult,
   type SelectOptions,
@@ -13,7 +14,28 @@ import {
 } from './sqlite';
 import { normaliseParam, SerialConnection, type RawDriver } from './serial';
 
+/** better-sqlite3's codes for a file that is not a database, or whose pages are broken. */
+const DAMAGE = /^SQLITE_(NOTADB|CORRUPT)/;
+
+/** The seam's own error for a damaged file; any other error as it was. */
+function named(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  return error instanceof Error && typeof code === 'string' && DAMAGE.test(code)
+    ? new DamagedDatabaseError(error.message)
+    : error;
+}
+
 function driverOf(db: Database.Database): RawDriver {
+  const driver = rawDriverOf(db);
+  return {
+    run: (sql, params) => driver.run(sql, params).catch((error: unknown) => Promise.reject(named(error))),
+    select: (sql, params, options) =>
+      driver.select(sql, params, options).catch((error: unknown) => Promise.reject(named(error))),
+    close: () => driver.close(),
+  };
+}
+
+function rawDriverOf(db: Database.Database): RawDriver {
   const prepare = (sql: string) => db.prepare(sql).safeIntegers(true);
   return {
     async run(sql, params): Promise<RunResult> {
@@ -94,6 +116,10 @@ export class NodeSqliteHost implements SqliteHost {
     const temporary = `${path}.partial`;
     writeFileSync(temporary, bytes);
     renameSync(temporary, path);
+  }
+
+  async exportBytes(name: string): Promise<Uint8Array<ArrayBuffer>> {
+    return new Uint8Array(readFileSync(this.path(name)));
   }
 
   async remove(name: string): Promise<void> {

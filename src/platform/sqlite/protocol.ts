@@ -16,9 +16,10 @@ export type WorkerRequest =
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'exists'; name: string }
   | { id: number; op: 'importBytes'; name: string; bytes: Uint8Array }
+  | { id: number; op: 'exportBytes'; name: string }
   | { id: number; op: 'remove'; name: string };
 
-export type WorkerResult = number | boolean | RunResult | SqlRow[] | null;
+export type WorkerResult = number | boolean | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | null;
 
 /**
  * Per row of a select's answer, the SHA-256 hex of each column named in its `sha256` option
@@ -27,12 +28,13 @@ export type WorkerResult = number | boolean | RunResult | SqlRow[] | null;
 export type RowDigests = Record<string, string>[];
 
 /**
+ * `damaged` marks a failure of a file that is not a database SQLite can read.
  * `giveBack` names the params (by position) whose bytes' buffers the worker posts back with
  * its answer, in `buffers` in the same order (null where it had none), once it has bound them.
  */
 export type WorkerResponse =
   | { id: number; ok: true; value: WorkerResult; buffers?: (ArrayBuffer | null)[] }
-  | { id: number; ok: false; error: string; buffers?: (ArrayBuffer | null)[] }
+  | { id: number; ok: false; error: string; damaged?: true; buffers?: (ArrayBuffer | null)[] }
   | { id: number; digests: RowDigests }
   | { id: number; digests: null; error: string };
 

@@ -67,12 +67,25 @@ export interface SqliteConnection extends SqlExecutor {
   close(): Promise<void>;
 }
 
+/**
+ * A statement failed because the file is not a database SQLite can read (its header or a
+ * page overwritten): SQLITE_NOTADB or SQLITE_CORRUPT. Any other failure keeps its own error.
+ */
+export class DamagedDatabaseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DamagedDatabaseError';
+  }
+}
+
 /** The place where the app's database files live (the databases directory). */
 export interface SqliteHost {
   open(name: string): Promise<SqliteConnection>;
   exists(name: string): Promise<boolean>;
   /** Writes a whole database file from bytes, replacing any file of that name. */
   importBytes(name: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes of a file as they are stored, whatever they hold; it fails when there is none. */
+  exportBytes(name: string): Promise<Uint8Array<ArrayBuffer>>;
   /** Removes a database file; nothing happens when there is none. */
   remove(name: string): Promise<void>;
 }

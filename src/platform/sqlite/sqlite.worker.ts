@@ -320,6 +320,8 @@ async function handle(request: Exclude<WorkerRequest, { op: 'select' }>): Promis
     case 'importBytes':
       await pool.importDb(pathOf(request.name), request.bytes);
       return null;
+    case 'exportBytes':
+      return pool.exportFile(pathOf(request.name)) as Uint8Array<ArrayBuffer>;
     case 'remove':
       pool.unlink(pathOf(request.name));
       pool.unlink(`${pathOf(request.name)}-journal`);
@@ -340,6 +342,15 @@ let queue: Promise<unknown> = Promise.resolve();
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** SQLite's primary result codes for a file that is not a database, or whose pages are broken. */
+const NOT_A_DATABASE = 26;
+const CORRUPT = 11;
+
+function isDamage(error: unknown): boolean {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' && [NOT_A_DATABASE, CORRUPT].includes(code & 0xff);
+}
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
@@ -350,10 +361,14 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       digests = answered.digests;
       response = { id: request.id, ok: true, value: answered.value };
     } catch (error) {
-      response = { id: request.id, ok: false, error: messageOf(error) };
+      response = isDamage(error)
+        ? { id: request.id, ok: false, error: messageOf(error), damaged: true }
+        : { id: request.id, ok: false, error: messageOf(error) };
     }
     const rows = response.ok && Array.isArray(response.value) ? response.value : [];
     const transfer = transferables(rows.flatMap((row) => Object.values(row)));
+    // A file's bytes were copied out for this answer alone.
+    if (response.ok && response.value instanceof Uint8Array) transfer.push(response.value.buffer);
     const buffers = givenBack(request);
     if (buffers.length > 0) {
       // The bound bytes were copied into SQLite's memory: their buffers go back to the page.

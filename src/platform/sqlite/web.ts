@@ -1,4 +1,5 @@
 import {
+  DamagedDatabaseError,
   isUtf8Text,
   type RunResult,
   type SqliteConnection,
@@ -52,7 +53,10 @@ export class WebSqliteHost implements SqliteHost {
       const waiting = this.pending.get(response.id);
       if (!waiting) return;
       this.pending.delete(response.id);
-      if (!response.ok) waiting.reject(new Error(response.error));
+      if (!response.ok)
+        waiting.reject(
+          response.damaged ? new DamagedDatabaseError(response.error) : new Error(response.error),
+        );
       else if (waiting.sha256)
         waiting.resolve(this.awaitDigests(response.id, response.value as SqlRow[], waiting.sha256));
       else waiting.resolve(response.value);
@@ -129,6 +133,11 @@ export class WebSqliteHost implements SqliteHost {
   async importBytes(name: string, bytes: Uint8Array): Promise<void> {
     checkName(name);
     await this.request({ op: 'importBytes', name, bytes });
+  }
+
+  async exportBytes(name: string): Promise<Uint8Array<ArrayBuffer>> {
+    checkName(name);
+    return (await this.request({ op: 'exportBytes', name })) as Uint8Array<ArrayBuffer>;
   }
 
   async remove(name: string): Promise<void> {
