@@ -144,7 +144,8 @@ async function walk(page, open, tag, packFile, server) {
   await seedLearner(page, open);
   await openPackPage(page);
   assert.ok((await key(page, 'packs-none').textContent()).includes('还没有添加额外内容'));
-  assert.ok((await key(page, 'packs-built-in').textContent()).includes('暂无图片'));
+  // The built-in counts come from the content manifest, read after the page opens.
+  await key(page, 'packs-built-in').filter({ hasText: '暂无图片' }).waitFor();
   await shoot(page, `packs-empty-${tag}`);
   await checkAccessibility(page, 'content-pack');
 
