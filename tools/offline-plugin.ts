@@ -59,7 +59,7 @@ export function offlinePlugin(options: { publicDir: string; exclude?: RegExp }):
   };
 }
 
-function serviceWorker(version: string, files: [string, string][]): string {
+export function serviceWorker(version: string, files: [string, string][]): string {
   return `// Generated at build time: precaches the app so it starts offline.
 const CACHE = 'qiyan-${version}';
 // Each file with the revision of its bytes.
@@ -100,6 +100,11 @@ self.addEventListener('activate', (event) => {
       .then((names) => Promise.all(names.filter((name) => name.startsWith('qiyan-') && name !== CACHE).map((name) => caches.delete(name))))
       .then(() => self.clients.claim()),
   );
+});
+
+// The daily reminder has no action: a tap only dismisses it, which the browser leaves to us.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
 });
 
 self.addEventListener('fetch', (event) => {
