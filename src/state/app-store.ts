@@ -113,6 +113,8 @@ export class StoreSnapshot {
     readonly saveError: string | null,
     readonly reminderBusy: boolean,
     readonly reminderMessage: string | null,
+    /** Changes when a pack changes the catalog's books and words, so lists read them again. */
+    readonly catalogRevision: number,
   ) {}
 
   get currentTask(): TaskSnapshot | null {
@@ -263,6 +265,7 @@ export class AppStore {
       state.saveError,
       state.reminderBusy,
       state.reminderMessage,
+      state.catalogRevision,
     );
   }
 
@@ -296,6 +299,11 @@ export class AppStore {
     const result = this.commitQueue.then(step, step);
     this.commitQueue = result.catch(() => undefined);
     return result;
+  }
+
+  /** The catalog's books or words changed: the next notification tells the lists that show them. */
+  catalogChanged(): void {
+    this.state.catalogRevision++;
   }
 
   /**

@@ -35,6 +35,7 @@ export async function installedPacks(store: AppStore): Promise<InstalledPack[]> 
 /** Installs a checked pack and refreshes the store, whose queries then see its books. */
 export async function installPack(store: AppStore, pack: ContentPack): Promise<void> {
   await pack.install(store.catalog, store.files);
+  store.catalogChanged();
   await store.refresh();
 }
 
@@ -46,6 +47,7 @@ export async function removePack(store: AppStore, row: PackRow): Promise<void> {
   await store.audio.stop();
   const bookId = store.data.bookId;
   await ContentPack.remove(store.catalog, store.files, row);
+  store.catalogChanged();
   if (bookId !== null && (await store.catalog.book(bookId)) === null) {
     const fallback = await store.catalog.book(FALLBACK_BOOK);
     if (fallback !== null) await store.selectBook(fallback);

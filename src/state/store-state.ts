@@ -12,6 +12,8 @@ export class StoreState {
   book: Book | null = null;
   /** The word of the current study task. */
   word: WordEntry | null = null;
+  /** Counts the changes of the catalog's books and words (a pack installed or removed). */
+  catalogRevision = 0;
   /** The question pool: distractors and context for the current question. */
   words: readonly WordEntry[] = [];
   /** True while `startSession` builds a session. */

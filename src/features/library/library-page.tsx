@@ -25,8 +25,8 @@ import { BookPicker } from '../onboarding';
 /** The library (the third tab): the catalog's words by book or across all books, searched and paged. */
 export function LibraryPage() {
   const store = useAppActions();
-  const { data, book } = useAppStore(
-    (snapshot) => ({ data: snapshot.data, book: snapshot.book }),
+  const { data, book, catalogRevision } = useAppStore(
+    (snapshot) => ({ data: snapshot.data, book: snapshot.book, catalogRevision: snapshot.catalogRevision }),
     shallowEqual,
   );
   const context = useScreenContext();
@@ -46,11 +46,11 @@ export function LibraryPage() {
     };
   }, [store]);
 
-  // Only another book reloads the list; other notifications just rebuild the rows.
+  // Only another book or a changed catalog reloads the list; other notifications just rebuild the rows.
   const bookId = data.bookId;
   useEffect(() => {
-    search.current?.syncBook(bookId);
-  }, [bookId, store]);
+    search.current?.syncBook(bookId, catalogRevision);
+  }, [bookId, catalogRevision, store]);
 
   const openWord = (entry: WordEntry) =>
     openWordDetail(context, entry, [...state.words], search.current?.pageLoader() ?? null);

@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../app-scope';
 import { UserData } from '../../domain/user-data';
+import { ContentPack } from '../../services/content-pack';
+import { buildPack, packManifest, packWord } from '../../services/content-pack.fixtures';
 import type { AppStore } from '../../state/app-store';
 import { createTestStore, testStoresSettled } from '../../state/test-store';
 import { openPage, UiRoot, useScreenContext } from '../../ui';
@@ -206,6 +208,35 @@ describe('LibraryPage', () => {
     expect(rig.lastPage()).toEqual([50, { bookId: 'campus', query: '', offset: 0 }]);
     expect(titles('library-word-')).toEqual(['library', 'homework', 'desk', 'chalk']);
     expect(key('library-book')?.textContent).toContain('校园');
+  });
+
+  it('reloads when a pack changes the catalog: a higher revision drops a word, a removal the book', async () => {
+    const revision = (number: number, members: bigint[]) =>
+      ContentPack.parse(
+        buildPack({
+          manifest: packManifest({
+            revision: number,
+            books: [{ id: 'demo:book', title: '示例词书', members }],
+            words: members.map((id) => packWord(id, `word${id}`)),
+          }),
+        }),
+      );
+    const rig = await learner();
+    const { store } = rig;
+    await store.installPack(revision(1, [990001n, 990002n, 990003n]));
+    await store.selectBook((await store.findBook('demo:book'))!);
+    await showLibrary(rig);
+    expect(titles('library-word-')).toEqual(['word990001', 'word990002', 'word990003']);
+
+    await act(() => store.installPack(revision(2, [990001n, 990002n])));
+    await settle();
+    expect(titles('library-word-')).toEqual(['word990001', 'word990002']);
+
+    const [row] = await store.installedPacks();
+    await act(() => store.removePack(row!.row));
+    await settle();
+    expect(key('library-book')?.textContent).toContain('日常');
+    expect(titles('library-word-')).not.toContain('word990001');
   });
 
   it('names the missing book and asks nothing of the catalog for it', async () => {

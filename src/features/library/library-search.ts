@@ -42,6 +42,7 @@ export class LibrarySearch {
   private request = 0;
   private timer: unknown = null;
   private loadedBook: string | null = null;
+  private loadedCatalog = 0;
   private disposed = false;
 
   constructor(
@@ -56,10 +57,14 @@ export class LibrarySearch {
     return this.current;
   }
 
-  /** Called when shown and on every store notification: another book reloads from the start. */
-  syncBook(bookId: string | null): void {
-    if (bookId === this.loadedBook) return;
+  /**
+   * Called when shown and on every store notification: another book, or a catalog whose books
+   * and words changed (a pack installed or removed), reloads from the start.
+   */
+  syncBook(bookId: string | null, catalogRevision = 0): void {
+    if (bookId === this.loadedBook && catalogRevision === this.loadedCatalog) return;
     this.loadedBook = bookId;
+    this.loadedCatalog = catalogRevision;
     void this.load(true);
   }
 
