@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserData } from '../../domain/user-data';
 import { WordEntry } from '../../domain/word-entry';
 import { WordLearningStatus } from '../../domain/word-learning-status';
 import { cssHex, ThemeRoot } from '..';
 import type { Brightness } from '..';
-import { WordStatusBadge, tipPlacement } from './word-status-badge';
+import { TIP_HOLD_MS, TIP_SHOWN_MS, WordStatusBadge, tipPlacement } from './word-status-badge';
 
 afterEach(cleanup);
 
@@ -48,6 +48,47 @@ describe('WordStatusBadge', () => {
     const pill = badge(inFocus, false, brightness);
     expect(pill.style.getPropertyValue('--qy-status-fg')).toBe(foreground);
     expect(pill.style.getPropertyValue('--qy-status-fill')).toBe(fill);
+  });
+});
+
+describe('WordStatusBadge held by a finger', () => {
+  /** The pill inside a node that counts its taps. */
+  function inNode() {
+    const tapped = vi.fn();
+    const { container } = render(
+      <ThemeRoot brightness="light">
+        <button type="button" onClick={tapped}>
+          <WordStatusBadge status={unseen} loading={false} />
+        </button>
+      </ThemeRoot>,
+    );
+    return { pill: container.querySelector('.qy-status-badge') as HTMLElement, tapped };
+  }
+
+  it.each([
+    ['a short touch is the node’s tap', 'touch', TIP_HOLD_MS - 100, false],
+    ['a held touch shows the message and takes the tap', 'touch', TIP_HOLD_MS, true],
+    ['a mouse held down is a mouse (its hover shows the message)', 'mouse', TIP_HOLD_MS * 2, false],
+  ] as const)('%s', (_case, pointerType, heldFor, shows) => {
+    vi.useFakeTimers();
+    try {
+      const { pill, tapped } = inNode();
+      fireEvent.pointerDown(pill, { pointerType });
+      act(() => vi.advanceTimersByTime(heldFor));
+      expect(pill.hasAttribute('data-held')).toBe(shows);
+      fireEvent.pointerUp(pill, { pointerType });
+      fireEvent.click(pill);
+      expect(tapped).toHaveBeenCalledTimes(shows ? 0 : 1);
+      act(() => vi.advanceTimersByTime(TIP_SHOWN_MS));
+      expect(pill.hasAttribute('data-held')).toBe(false);
+      // The next tap is the node's again, also when the hold ended in no click at all.
+      fireEvent.pointerDown(pill, { pointerType });
+      fireEvent.pointerUp(pill, { pointerType });
+      fireEvent.click(pill);
+      expect(tapped).toHaveBeenCalledTimes(shows ? 1 : 2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import './word-status-badge.css';
-import { useRef } from 'react';
-import type { CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties, MouseEvent, PointerEvent } from 'react';
 import type { WordLearningStage, WordLearningStatus } from '../../domain/word-learning-status';
 import { cssHex, useAppTheme } from '..';
 import { AlertCircleIcon, CheckCircleIcon, CircleIcon, ClockIcon } from './study-icons';
@@ -75,6 +75,10 @@ function visibleArea(element: HTMLElement): Area {
 }
 
 const TIP_GAP = 6;
+/** A touch held this long shows the message; the tap it ends in then does nothing. */
+export const TIP_HOLD_MS = 500;
+/** How long the message stays after the finger lifts. */
+export const TIP_SHOWN_MS = 1500;
 
 /** Places a badge's tooltip, before it shows, where the cards and the screen around leave it room. */
 function placeTip(tip: HTMLElement | null): void {
@@ -98,7 +102,33 @@ export function WordStatusBadge({ status, loading }: WordStatusBadgeProps) {
   const { label, message } = wordStatusBadgeTexts(status, loading);
   const Icon = ICONS[stage];
   const tip = useRef<HTMLSpanElement>(null);
+  // A finger has no hover: holding the pill shows its message instead.
+  const [held, setHeld] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const swallowClick = useRef(false);
+  useEffect(() => () => clearTimeout(timer.current), []);
   const place = () => placeTip(tip.current);
+  const press = (event: PointerEvent) => {
+    place();
+    if (event.pointerType === 'mouse') return;
+    clearTimeout(timer.current);
+    swallowClick.current = false;
+    timer.current = setTimeout(() => {
+      swallowClick.current = true;
+      setHeld(true);
+    }, TIP_HOLD_MS);
+  };
+  const release = () => {
+    clearTimeout(timer.current);
+    if (swallowClick.current) timer.current = setTimeout(() => setHeld(false), TIP_SHOWN_MS);
+  };
+  // The hold was for reading, not for the tap of the node the pill sits in.
+  const click = (event: MouseEvent) => {
+    if (!swallowClick.current) return;
+    swallowClick.current = false;
+    event.preventDefault();
+    event.stopPropagation();
+  };
   const style = {
     '--qy-status-fg': cssHex(colors.foreground),
     '--qy-status-fill': cssHex(colors.fill),
@@ -109,8 +139,15 @@ export function WordStatusBadge({ status, loading }: WordStatusBadgeProps) {
       className="qy-status-badge"
       style={style}
       data-stage={stage}
+      data-held={held || undefined}
       onPointerEnter={place}
-      onPointerDown={place}
+      onPointerDown={press}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onClickCapture={click}
+      onContextMenu={(event) => {
+        if (swallowClick.current) event.preventDefault();
+      }}
     >
       <Icon className="qy-status-badge__icon" size={13} data-icon={stage} />
       <span className="qy-status-badge__label">{label}</span>
