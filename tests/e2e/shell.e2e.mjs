@@ -1,9 +1,7 @@
 // The app as the learner opens it: the start-up screen, the home shell and its tabs, the
 // failure view with its recovery from a backup file, and one window at a time.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
-import { createHash } from 'node:crypto';
-import { checkAccessibility, STARTED_WITHIN } from './support.mjs';
+import { backupFile, checkAccessibility, seedLearner, STARTED_WITHIN } from './support.mjs';
 
 const PREPARING = '正在准备离线词库…';
 const OTHER_WINDOW = '栖言已在另一个窗口中打开。请关闭其他窗口后重试。';
@@ -11,24 +9,6 @@ const OTHER_WINDOW = '栖言已在另一个窗口中打开。请关闭其他窗�
 const shell = (page) => page.locator('[data-key="home-shell"]');
 const failure = (page) => page.locator('[data-key="startup-failure"]');
 const visibleTab = (page) => page.locator('.qy-shell__page:not([data-hidden])');
-
-/** Saves a learner document through the harness; returns its stored payload text. */
-async function seedLearner(page, open, fields) {
-  await open('tests/e2e/harness.html');
-  return page.evaluate(async (fields) => {
-    const repository = await window.harness.learner.open();
-    const data = (await repository.read()).clone();
-    const { favorites, ...plain } = fields;
-    Object.assign(data, plain);
-    data.favorites = new Set((favorites ?? []).map(BigInt));
-    await repository.save(data, false);
-    await repository.close();
-    const db = await window.harness.sqlite.open('learning.sqlite');
-    const rows = await db.select("SELECT payload FROM state WHERE slot = 'current'");
-    await db.close();
-    return rows[0].payload;
-  }, fields);
-}
 
 /** Changes the stored payload behind its digest's back; returns the damaged payload. */
 async function damageLearner(page, open) {
@@ -40,13 +20,6 @@ async function damageLearner(page, open) {
     await db.close();
     return rows[0].payload;
   });
-}
-
-/** A backup file of a payload, in the envelope the app writes. */
-function backupFile(payload) {
-  const sha256 = createHash('sha256').update(payload, 'utf8').digest('hex');
-  const text = `{"format":"lexorin-backup","version":1,"createdAt":"2025-04-03T01:05:00.000Z","sha256":"${sha256}","payload":${JSON.stringify(payload)}}`;
-  return { name: '栖言备份-2025-04-03-090500.json', mimeType: 'application/json', buffer: Buffer.from(text) };
 }
 
 async function openShell(page, open) {

@@ -2,42 +2,10 @@
 // storage pool): the start-up's recovery from a backup file keeps the damaged bytes aside
 // and opens the app on the backup.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
-import { createHash } from 'node:crypto';
-import { STARTED_WITHIN } from './support.mjs';
+import { backupFile, seedLearner, STARTED_WITHIN } from './support.mjs';
 
 const shell = (page) => page.locator('[data-key="home-shell"]');
 const failure = (page) => page.locator('[data-key="startup-failure"]');
-
-/** Saves an onboarded learner with these favourites; returns the stored payload text. */
-async function seedLearner(page, open, favorites) {
-  await open('tests/e2e/harness.html');
-  return page.evaluate(async (favorites) => {
-    const repository = await window.harness.learner.open();
-    const data = (await repository.read()).clone();
-    data.onboarded = true;
-    data.bookId = 'daily';
-    data.favorites = new Set(favorites.map(BigInt));
-    await repository.save(data, false);
-    await repository.close();
-    const db = await window.harness.sqlite.open('learning.sqlite');
-    const rows = await db.select("SELECT payload FROM state WHERE slot = 'current'");
-    await db.close();
-    return rows[0].payload;
-  }, favorites);
-}
-
-function backupFile(payload) {
-  const sha256 = createHash('sha256').update(payload, 'utf8').digest('hex');
-  const text = JSON.stringify({
-    format: 'lexorin-backup',
-    version: 1,
-    createdAt: '2025-04-03T01:05:00.000Z',
-    sha256,
-    payload,
-  });
-  return { name: '栖言备份-2025-04-03-090500.json', mimeType: 'application/json', buffer: Buffer.from(text) };
-}
 
 /**
  * Writes garbage over the learner file's bytes in the pool (its data starts after the pool's
@@ -88,8 +56,8 @@ const damages = [
 export default damages.map(([what, at, length]) => ({
   name: `garbage over ${what}: the recovery keeps the file aside and opens the app on the backup`,
   async run({ page, open }) {
-    const good = await seedLearner(page, open, ['42']);
-    await seedLearner(page, open, ['43', '44']);
+    const good = await seedLearner(page, open, { onboarded: true, bookId: 'daily', favorites: ['42'] });
+    await seedLearner(page, open, { onboarded: true, bookId: 'daily', favorites: ['43', '44'] });
     const damaged = await damageLearnerFile(page, open, at, length);
 
     await open('');

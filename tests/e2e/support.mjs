@@ -1,4 +1,6 @@
 // Helpers shared by the browser tests.
+import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
 
 /**
  * How long a test waits for the app to come up. A first start in a fresh context installs the
@@ -121,4 +123,32 @@ export async function seedDailyLearner(page, open) {
     await repository.save(data, false);
     await repository.close();
   });
+}
+
+/**
+ * Saves a learner document through the harness, with `fields` set on it (favourites as id
+ * texts); returns its stored payload text.
+ */
+export async function seedLearner(page, open, fields) {
+  await open('tests/e2e/harness.html');
+  return page.evaluate(async (fields) => {
+    const repository = await window.harness.learner.open();
+    const data = (await repository.read()).clone();
+    const { favorites, ...plain } = fields;
+    Object.assign(data, plain);
+    data.favorites = new Set((favorites ?? []).map(BigInt));
+    await repository.save(data, false);
+    await repository.close();
+    const db = await window.harness.sqlite.open('learning.sqlite');
+    const rows = await db.select("SELECT payload FROM state WHERE slot = 'current'");
+    await db.close();
+    return rows[0].payload;
+  }, fields);
+}
+
+/** A backup file of a payload, in the envelope the app writes. */
+export function backupFile(payload, name = '栖言备份-2025-04-03-090500.json') {
+  const sha256 = createHash('sha256').update(payload, 'utf8').digest('hex');
+  const text = `{"format":"lexorin-backup","version":1,"createdAt":"2025-04-03T01:05:00.000Z","sha256":"${sha256}","payload":${JSON.stringify(payload)}}`;
+  return { name, mimeType: 'application/json', buffer: Buffer.from(text) };
 }
