@@ -165,6 +165,15 @@ const phoneKeyboard = {
 
     await key(page, 'study-answer').tap();
     const cdp = await context.newCDPSession(page);
+    // A keyboard that marks its segments with a space: the field keeps the composition as it is.
+    for (const text of ['q', 'q ', 'q q', 'q qq']) {
+      await cdp.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    }
+    assert.equal(await key(page, 'study-answer').inputValue(), 'q qq');
     const word = 'q'.repeat(length);
     await cdp.send('Input.imeSetComposition', {
       text: word.slice(0, -1),

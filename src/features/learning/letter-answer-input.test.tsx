@@ -166,6 +166,27 @@ describe('LetterAnswerInput', () => {
     expect(changes).toEqual(['lend']);
   });
 
+  // Pinyin keyboards mark their segments with a space or an apostrophe inside the composition.
+  it.each(['pro tect', "pro'tect"])(
+    'leaves the composition %s in the field, the slots formatted',
+    (composed) => {
+      render(<Caller answer="protect" />);
+      fireEvent.compositionStart(field());
+      for (let end = 1; end <= composed.length; end++) {
+        fireEvent.change(field(), { target: { value: composed.slice(0, end) } });
+        expect(field().value).toBe(composed.slice(0, end));
+      }
+      const shown = () =>
+        slots()
+          .map((slot) => slot.textContent)
+          .join('');
+      expect(shown()).toBe('protect');
+      fireEvent.compositionEnd(field());
+      expect(field().value).toBe('protect');
+      expect(shown()).toBe('protect');
+    },
+  );
+
   it('formats a composition when it ends: no Chinese characters enter the slots', async () => {
     render(<Caller answer="apple" />);
     fireEvent.compositionStart(field());

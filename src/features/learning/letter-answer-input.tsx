@@ -59,6 +59,9 @@ export function LetterAnswerInput({
   const composing = useRef(false);
   // The text on screen: the caller's value, except while an input method composes.
   const [text, setText] = useState(value);
+  // What the field holds while an input method composes: its own text, never rewritten (a
+  // composition whose text is changed under it goes on from the wrong place and repeats itself).
+  const [composition, setComposition] = useState<string | null>(null);
   const [seenValue, setSeenValue] = useState(value);
   const [caret, setCaret] = useState(-1);
   const [focused, setFocused] = useState(false);
@@ -68,6 +71,7 @@ export function LetterAnswerInput({
     setSeenValue(value);
     if (value !== text) {
       setText(value);
+      setComposition(null);
       setCaret(-1);
     }
   }
@@ -152,6 +156,7 @@ export function LetterAnswerInput({
       // The field keeps the raw composition (changing it would break the input method); the
       // slots show it formatted, and it is judged like typed text once it stops changing.
       const shown = composedText(input);
+      setComposition(input.value);
       setCaret(Math.min(caretOf(input), shown.length));
       if (shown === latest.current.text) return;
       latest.current = { ...latest.current, text: shown };
@@ -217,7 +222,7 @@ export function LetterAnswerInput({
           className="qy-letter-input__text"
           style={english(27)}
           type="text"
-          value={text}
+          value={composition ?? text}
           disabled={!enabled}
           data-key={fieldKey}
           aria-label={fieldLabel(answer)}
@@ -242,6 +247,7 @@ export function LetterAnswerInput({
           }}
           onCompositionEnd={(event) => {
             composing.current = false;
+            setComposition(null);
             edit(event.currentTarget);
           }}
         />
