@@ -405,17 +405,20 @@ export function openPage<T = unknown>(context: StackSource, page: ReactNode): Pr
 
 /**
  * Opens a dialog or bottom sheet as a route of its own (so the back button closes it). `build`
- * gets the function that closes it with a result; a dismissed one resolves with undefined.
+ * gets the function that closes it with a result; a dismissed one resolves with undefined. The
+ * focus goes back to `opener` when it closes (by default the element that has it now).
  */
 export function showDialog<T = unknown>(
   context: StackSource,
   build: (close: (result?: T) => void) => ReactNode,
+  opener?: Element | null,
 ): Promise<T | undefined> {
   try {
     const pages = stackOf(context);
     return pages.push<T>(
       <OverlayContent build={build as (close: (result?: unknown) => void) => ReactNode} />,
       'overlay',
+      opener,
     );
   } catch (error) {
     return Promise.reject(error);

@@ -113,6 +113,26 @@ describe('opening the tree', () => {
     expect(key('association-entry')).toBeNull();
   });
 
+  it.each([
+    ['its close button', () => click('tree-close')],
+    ['Escape', () => act(async () => void fireEvent.keyDown(key('association-tree')!, { key: 'Escape' }))],
+  ])('closed with %s, gives the focus back to the control that opened it', async (_, close) => {
+    render(
+      <AppScope store={rig.store}>
+        <UiRoot reduceMotion>
+          <Opener word={apple} />
+        </UiRoot>
+      </AppScope>,
+    );
+    key('open')!.focus();
+    await click('open');
+    await flush();
+    expect(document.activeElement).not.toBe(key('open'));
+    await close();
+    await waitFor(() => expect(key('association-tree')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(key('open')));
+  });
+
   it('ignores a tapped node while the card turns, and turns back before it closes', async () => {
     await show(apple, { reduceMotion: false });
     await frame(0);

@@ -63,13 +63,16 @@ export async function exploreAssociations(
   entry: WordEntry,
 ): Promise<void> {
   if (!store.inAssociationGraph(entry.word)) return;
+  // The keyboard goes down while the tree shows; the focus comes back to the control it was on.
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
   await store.stopAudio();
   if (!context.mounted) return;
-  const word = await showDialog<string>(context, (close) => (
-    <AssociationTree entry={entry} onClose={close} />
-  ));
+  const word = await showDialog<string>(
+    context,
+    (close) => <AssociationTree entry={entry} onClose={close} />,
+    focused,
+  );
   if (word === undefined || !context.mounted) return;
   const found = await store.relatedWord(word);
   if (found === null || !context.mounted) return;
