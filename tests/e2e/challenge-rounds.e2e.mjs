@@ -4,13 +4,11 @@
 // listen round's first item; the library journey through its twelve steps. Shots at 360 x 740
 // and 1280 x 800, light and dark.
 import assert from 'node:assert/strict';
-import { checkAccessibility, current, key, shoot, seedDailyLearner, STARTED_WITHIN } from './support.mjs';
+import { checkAccessibility, current, key, openDailyShell, shoot, STARTED_WITHIN } from './support.mjs';
 
 /** An onboarded learner of the daily book. */
 async function seedLearner(page, open) {
-  await seedDailyLearner(page, open);
-  await open('');
-  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
+  await openDailyShell(page, open);
   await key(page, 'home-tab-1').click();
   await key(page, 'challenge-home').waitFor();
 }

@@ -10,7 +10,7 @@ import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { toneWav } from './fixtures/tone-wav.mjs';
-import { checkAccessibility, current, key, shoot, seedDailyLearner, STARTED_WITHIN } from './support.mjs';
+import { checkAccessibility, current, key, openDailyShell, shoot } from './support.mjs';
 
 const BOOK = 'class7:unit1';
 const BOOK_TITLE = '七年级第一单元';
@@ -117,12 +117,6 @@ async function startServer(root, pack) {
   };
 }
 
-async function seedLearner(page, open) {
-  await seedDailyLearner(page, open);
-  await open('');
-  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
-}
-
 async function openPackPage(page) {
   await key(page, 'home-tab-3').click();
   await key(page, 'profile-offline').click();
@@ -141,7 +135,7 @@ async function backToShell(page) {
 const snack = (page) => page.locator('[data-key="snack-bar"]').last();
 
 async function walk(page, open, tag, packFile, server) {
-  await seedLearner(page, open);
+  await openDailyShell(page, open);
   await openPackPage(page);
   assert.ok((await key(page, 'packs-none').textContent()).includes('还没有添加额外内容'));
   // The built-in counts come from the content manifest, read after the page opens.

@@ -112,6 +112,13 @@ export async function checkAccessibility(page, screen) {
   if (found.length > 0) throw new Error(`accessibility violations:\n  ${found.join('\n  ')}`);
 }
 
+/** The app opened on the home shell for an onboarded learner of the daily book. */
+export async function openDailyShell(page, open) {
+  await seedDailyLearner(page, open);
+  await open('');
+  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
+}
+
 /** An onboarded learner of the daily book, written through the harness before the app opens. */
 export async function seedDailyLearner(page, open) {
   await open('tests/e2e/harness.html');

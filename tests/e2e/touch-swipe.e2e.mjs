@@ -3,7 +3,7 @@
 // vertical drag still scrolls, a two-finger pinch still zooms. A mouse drag cannot show this:
 // only a touch lets the browser take the pan for a scroller and cancel the swipe's pointer.
 import assert from 'node:assert/strict';
-import { current, key, seedDailyLearner, shoot, STARTED_WITHIN } from './support.mjs';
+import { current, key, openDailyShell, shoot } from './support.mjs';
 
 const phone = { width: 360, height: 740 };
 /** A phone in split screen: short enough that every one of these pages scrolls. */
@@ -60,12 +60,6 @@ async function stays(page, read, expected, what) {
   // A swipe's move starts at once; a settled page after this long has not moved.
   await page.waitForTimeout(800);
   assert.equal(await read(), expected, what);
-}
-
-async function openApp(page, open) {
-  await seedDailyLearner(page, open);
-  await open('');
-  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
 }
 
 async function openDetail(page) {
@@ -163,7 +157,7 @@ function touchTest({ name, open: openPage, over, item, scroller }) {
     context: { hasTouch: true, isMobile: true },
     async run({ page, context, open }) {
       await page.emulateMedia({ colorScheme: 'light' });
-      await openApp(page, open);
+      await openDailyShell(page, open);
       await openPage(page);
       const read = () => item(page);
       const touch = await context.newCDPSession(page);

@@ -53,13 +53,9 @@ function Opener({ word, onQueue }: { word: WordEntry; onQueue?: (study: boolean 
   );
 }
 
-async function show(
-  word: WordEntry,
-  {
-    reduceMotion = true,
-    onQueue = () => undefined,
-  }: { reduceMotion?: boolean; onQueue?: (study: boolean | undefined) => void } = {},
-) {
+type ShowOptions = { reduceMotion?: boolean; onQueue?: (study: boolean | undefined) => void };
+
+function mount(word: WordEntry, { reduceMotion = true, onQueue = () => undefined }: ShowOptions = {}) {
   render(
     <AppScope store={rig.store}>
       <UiRoot reduceMotion={reduceMotion}>
@@ -67,6 +63,10 @@ async function show(
       </UiRoot>
     </AppScope>,
   );
+}
+
+async function show(word: WordEntry, options: ShowOptions = {}) {
+  mount(word, options);
   await click('open');
   await flush();
 }
@@ -117,13 +117,7 @@ describe('opening the tree', () => {
     ['its close button', () => click('tree-close')],
     ['Escape', () => act(async () => void fireEvent.keyDown(key('association-tree')!, { key: 'Escape' }))],
   ])('closed with %s, gives the focus back to the control that opened it', async (_, close) => {
-    render(
-      <AppScope store={rig.store}>
-        <UiRoot reduceMotion>
-          <Opener word={apple} />
-        </UiRoot>
-      </AppScope>,
-    );
+    mount(apple);
     key('open')!.focus();
     await click('open');
     await flush();
