@@ -189,4 +189,24 @@ const phoneKeyboard = {
   },
 };
 
-export default [walk(360, 740), walk(1280, 800), phoneKeyboard];
+const longAnswer = {
+  name: 'a pasted answer far longer than the word wraps inside the feedback on a phone',
+  viewport: { width: 360, height: 740 },
+  async run({ page, open }) {
+    await onboard(page, open);
+    await firstWord(page);
+    await typedQuestion(page);
+    await key(page, 'study-answer').click();
+    await page.keyboard.insertText('borrowx'.repeat(9));
+    await page.keyboard.press('Enter');
+    await key(page, 'study-feedback').waitFor({ timeout: 5000 });
+    const note = key(page, 'study-feedback').getByText(/^你的答案：/);
+    const box = await note.evaluate((element) => ({
+      right: element.getBoundingClientRect().right,
+      overflow: element.scrollWidth - element.clientWidth,
+    }));
+    assert.ok(box.overflow <= 0 && box.right <= 360, JSON.stringify(box));
+  },
+};
+
+export default [walk(360, 740), walk(1280, 800), phoneKeyboard, longAnswer];
