@@ -135,10 +135,16 @@ describe('hints', () => {
     ],
     ['level 2 of a typed answer', question(borrow, 'spelling', 'borrow'), 2, '首字母是 b，共 6 个字母。'],
     [
-      'level 2 counts spaces and punctuation',
+      'level 2 of a phrase counts its letters, not its spaces',
+      question(borrow, 'context', 'look after'),
+      2,
+      '首字母是 l，共 9 个字母。',
+    ],
+    [
+      'level 2 with punctuation counts visible characters',
       question(borrow, 'context', "don't stop"),
       2,
-      '首字母是 d，共 10 个字母。',
+      '首字母是 d，共 9 个字符。',
     ],
     ['level 2 of a one-letter answer', question(borrow, 'context', 'a'), 2, '再看看空格前后的搭配。'],
     ['spelling', question(borrow, 'spelling', 'borrow'), 0, '词义线索：借入；借用'],

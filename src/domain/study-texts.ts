@@ -94,7 +94,11 @@ export function questionHint(question: Question, level: number): string {
     }
     const letters = [...question.answer];
     if (letters.length < 2) return '再看看空格前后的搭配。';
-    return `首字母是 ${letters[0]}，共 ${letters.length} 个字母。`;
+    // Counted as the count note above the field counts, so the two never disagree: letters for
+    // a word or phrase of letters (its spaces are gaps, not letters), else every visible character.
+    const lettersOnly = /^[a-zA-Z\s]*$/.test(question.answer);
+    const counted = letters.filter((c) => (lettersOnly ? /[a-zA-Z]/.test(c) : /\S/.test(c))).length;
+    return `首字母是 ${letters[0]}，共 ${counted} 个${lettersOnly ? '字母' : '字符'}。`;
   }
   const entry = question.entry;
   switch (question.kind) {
