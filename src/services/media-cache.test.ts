@@ -173,6 +173,32 @@ describe('MediaCache.cache', () => {
     ]);
     expect(await folderNames()).toEqual([`${digest('headword one')}.mp3`]);
   });
+
+  it('waits for a running clear, so the clear takes none of the copies it then writes', async () => {
+    const words = [word(1, asset('sentence one'), asset('headword one')), word(2, asset('sentence three'))];
+    await cache.cache(words, record);
+    progress = [];
+    const clearing = cache.clear();
+    await cache.cache(words, record);
+    await clearing;
+    expect(progress).toHaveLength(3);
+    expect((await folderNames()).sort()).toEqual(
+      [digest('sentence one'), digest('headword one'), digest('sentence three')]
+        .map((d) => `${d}.mp3`)
+        .sort(),
+    );
+  });
+
+  it('still stops when cancelled while it waits for a clear', async () => {
+    await cache.directory;
+    await files.write(`${FOLDER}/a.mp3`, bytes('123'));
+    const clearing = cache.clear();
+    const run = cache.cache([word(1, asset('sentence one'))], record);
+    cache.cancelled = true;
+    await expect(run).rejects.toThrow(CACHE_CANCELLED);
+    await clearing;
+    expect(await folderNames()).toEqual([]);
+  });
 });
 
 describe('MediaCache folder', () => {

@@ -58,6 +58,8 @@ export class MediaCache {
 
   private readonly files: FileStore;
   private readonly assets: AssetSource;
+  /** The running clear, which a verification waits for: the clear lists the folder once and would delete copies written after. */
+  private clearing: Promise<void> = Promise.resolve();
 
   constructor(seams: MediaCacheSeams) {
     this.files = seams.files;
@@ -84,10 +86,14 @@ export class MediaCache {
   /** Stops a running `cache` at its next path and deletes the files directly in the folder. */
   async clear(): Promise<void> {
     this.cancelled = true;
-    const folder = await this.directory;
-    for (const entry of await this.files.list(folder)) {
-      if (entry.kind === 'file') await this.files.remove(`${folder}/${entry.name}`);
-    }
+    const run = this.clearing.then(async () => {
+      const folder = await this.directory;
+      for (const entry of await this.files.list(folder)) {
+        if (entry.kind === 'file') await this.files.remove(`${folder}/${entry.name}`);
+      }
+    });
+    this.clearing = run.catch(() => undefined);
+    await run;
   }
 
   /**
@@ -98,6 +104,8 @@ export class MediaCache {
     this.cancelled = false;
     const paths = recordingPaths(words);
     if (paths.length === 0) return;
+    // A cancel while waiting is kept: the flag is only cleared above, before the wait.
+    await this.clearing;
     const folder = await this.directory;
     for (const [index, path] of paths.entries()) {
       if (this.cancelled) throw new FormatError(CACHE_CANCELLED);
