@@ -26,10 +26,14 @@ describe('profileFigures', () => {
         attempt(start, 'failure'),
         attempt(local(2025, 4, 4, 23), 'assisted'),
         attempt(local(2025, 4, 9), 'independent'),
+        // Later today counts; tomorrow and beyond (a clock set back) do not.
+        attempt(local(2025, 4, 10, 23, 59), 'independent'),
+        attempt(local(2025, 4, 11), 'independent'),
+        attempt(local(2026, 1, 3), 'failure'),
       ],
       now,
     );
-    expect(figures).toEqual({ studyDays: 2, answers: 3 });
+    expect(figures).toEqual({ studyDays: 3, answers: 4 });
   });
 
   it.each([

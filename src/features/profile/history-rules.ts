@@ -24,14 +24,21 @@ function attemptDay(attempt: Attempt): string | null {
   return at === null ? null : dayKey(at);
 }
 
-/** The two figures of the profile page: days with assessed answers, and those answers, since six days back. */
+/**
+ * The two figures of the profile page: days with assessed answers, and those answers, over the
+ * seven local days ending today. Answers dated after today (a device clock set back) are not
+ * counted: they would make more study days than the seven.
+ */
 export function profileFigures(
   attempts: readonly Attempt[],
   now: Micros,
 ): { studyDays: number; answers: number } {
   const back = localDate(now - SIX_DAYS);
   const start = micros(new Date(back.getFullYear(), back.getMonth(), back.getDate()));
-  const tally = lastTally !== null && lastTally.continues(attempts, start) ? lastTally : new SevenDays(start);
+  const today = localDate(now);
+  const end = micros(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1));
+  const tally =
+    lastTally !== null && lastTally.continues(attempts, start) ? lastTally : new SevenDays(start, end);
   tally.add(attempts);
   lastTally = tally;
   return { studyDays: tally.days.size, answers: tally.answers };
@@ -48,7 +55,11 @@ class SevenDays {
   /** The attempts counted, in list order (a list of its own: a caller's list may change). */
   private readonly counted: Attempt[] = [];
 
-  constructor(readonly start: Micros) {}
+  /** `end` is the local midnight after `start`'s seventh day, so it follows from `start`. */
+  constructor(
+    readonly start: Micros,
+    private readonly end: Micros,
+  ) {}
 
   /** Whether `attempts` begins with the attempts counted, for the same first day. */
   continues(attempts: readonly Attempt[], start: Micros): boolean {
@@ -64,7 +75,7 @@ class SevenDays {
       this.counted.push(attempt);
       if (!assessedAttempt(attempt)) continue;
       const at = attempt.time;
-      if (at === null || at < this.start) continue;
+      if (at === null || at < this.start || at >= this.end) continue;
       this.answers += 1;
       this.days.add(dayKey(at));
     }
