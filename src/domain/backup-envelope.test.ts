@@ -167,8 +167,8 @@ describe('the size limit counts UTF-8 bytes', () => {
     return good + ' '.repeat(bytes - Buffer.byteLength(good, 'utf8'));
   }
 
-  it('accepts a text of exactly 52,428,800 bytes and refuses one byte more', () => {
-    expect(Buffer.byteLength(padded(BACKUP_MAX_BYTES), 'utf8')).toBe(52_428_800);
+  it('accepts a text of exactly 200 MiB and refuses one byte more', () => {
+    expect(Buffer.byteLength(padded(BACKUP_MAX_BYTES), 'utf8')).toBe(209_715_200);
     expect(() => inspectBackup(padded(BACKUP_MAX_BYTES))).not.toThrow();
     expect(refusal(padded(BACKUP_MAX_BYTES + 1))).toBe(BACKUP_TOO_LARGE);
   });

@@ -6,8 +6,12 @@ import { UserData } from './user-data';
 
 export const BACKUP_FORMAT = 'lexorin-backup';
 export const BACKUP_VERSION = 1;
-/** The largest backup text a restore reads, in UTF-8 bytes (50 MiB). */
-export const BACKUP_MAX_BYTES = 52_428_800;
+/**
+ * The largest backup text a restore reads, in UTF-8 bytes (200 MiB). It must stay above what a
+ * long history exports: about 440 bytes an answer, so 50 MiB was passed at some 120,000 answers
+ * and the app then refused its own backups.
+ */
+export const BACKUP_MAX_BYTES = 209_715_200;
 
 export const BACKUP_TOO_LARGE = '备份文件过大';
 export const BACKUP_NOT_JSON = '文件不是有效的栖言备份，请重新选择。';
@@ -25,7 +29,7 @@ export interface BackupContents {
 /**
  * The backup text of a document: the document's JSON text as the payload, wrapped with the
  * format, the version, the time of writing and the payload's digest. The envelope is not
- * limited in size here; warning about one too large to restore is the backup page's task.
+ * limited in size here; the restore's limit is set far above what a learner's history writes.
  */
 export function writeBackup(data: UserData, createdAt: Micros): string {
   const payload = encodeJson(data.toMap());

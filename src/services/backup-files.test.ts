@@ -49,11 +49,11 @@ describe('readBackupBytes', () => {
     ['a reported size at the limit', BACKUP_FILE_MAX_BYTES, BACKUP_FILE_MAX_BYTES],
     ['no reported size', null, BACKUP_FILE_MAX_BYTES],
     ['a reported size of 0', 0, BACKUP_FILE_MAX_BYTES],
-  ])('reads a file of exactly 50 MiB with %s', async (_case, size, length) => {
+  ])('reads a file of exactly 200 MiB with %s', async (_case, size, length) => {
     const file = new MemoryPickedFile('big.json', new Uint8Array(length).fill(0x20), { size, chunkSize: MB });
     const bytes = await readBackupBytes(file);
     expect(bytes.length).toBe(BACKUP_FILE_MAX_BYTES);
-    expect(file.delivered).toBe(50);
+    expect(file.delivered).toBe(200);
   });
 
   it('refuses a reported size one byte over the limit before reading anything', async () => {
@@ -72,7 +72,7 @@ describe('readBackupBytes', () => {
       chunkSize: MB,
     });
     expect(await refusal(readBackupBytes(file))).toBe(BACKUP_FILE_TOO_LARGE);
-    expect(file.delivered).toBe(51);
+    expect(file.delivered).toBe(201);
     expect(file.cancelled).toBe(true);
   });
 

@@ -4,6 +4,7 @@ import type { JsonMap } from '../kernel/json';
 import { LearningEngine } from '../domain/learning-engine';
 import type { Micros } from '../kernel/time';
 import { UserData } from '../domain/user-data';
+import { BACKUP_MAX_BYTES } from '../domain/backup-envelope';
 import {
   FileReadError,
   readPickedFile,
@@ -17,10 +18,10 @@ export interface ExportedBackup {
   readonly downloaded: boolean;
 }
 
-/** The largest backup file that is read, in bytes (50 MiB). */
-export const BACKUP_FILE_MAX_BYTES = 52_428_800;
+/** The largest backup file that is read, in bytes: the envelope's own limit. */
+export const BACKUP_FILE_MAX_BYTES = BACKUP_MAX_BYTES;
 
-export const BACKUP_FILE_TOO_LARGE = '备份文件超过50 MB，请选择较小的备份。';
+export const BACKUP_FILE_TOO_LARGE = '备份文件超过200 MB，请选择较小的备份。';
 export const BACKUP_FILE_UNREADABLE = '文件暂时无法读取，请先保存到本机后重试。';
 export const BACKUP_FILE_EMPTY = '备份文件没有内容，请重新选择。';
 export const BACKUP_FILE_ENCODING = '备份文字编码不正确，请重新导出后再试。';
