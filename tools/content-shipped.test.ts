@@ -207,6 +207,14 @@ describe('the association graph', () => {
       const rows = await catalog.database.select('SELECT word FROM words WHERE id=?', [id]);
       if (node.get('existing') === true) {
         if (rows[0]?.['word'] !== word) fault(`nativeId ${id} is not this word`);
+        // The tree labels a node with its first gloss; tapped, it opens the word's own lesson.
+        const lesson = [...wordsOf.values()].flat().find((entry) => entry.id === id)?.lesson;
+        const first = (meaning: string) => meaning.split('；')[0];
+        if (lesson && first(asString(node.get('meaning'), 'meaning')) !== first(lesson.meaning)) {
+          fault(
+            `first gloss ${asString(node.get('meaning'), 'meaning')} is not its lesson's ${lesson.meaning}`,
+          );
+        }
         continue;
       }
       if (rows.length > 0) fault(`nativeId ${id} is a catalog word's id`);
