@@ -1,17 +1,156 @@
 import { describe, expect, it, vi } from 'vitest';
 import { serviceWorker } from './offline-plugin';
 
+type Listener = (event: unknown) => unknown;
+const SCOPE = 'https://example.test/app/';
+
 /** Runs the generated worker against a scope that only records its listeners. */
-function listenersOf(source: string): Map<string, (event: unknown) => void> {
-  const listeners = new Map<string, (event: unknown) => void>();
+function listenersOf(source: string, caches?: MemoryCaches, fetch?: (request: Request) => Promise<Response>) {
+  const listeners = new Map<string, Listener>();
   const scope = {
-    registration: { scope: 'https://example.test/app/' },
+    registration: { scope: SCOPE },
     location: { origin: 'https://example.test' },
-    addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
+    clients: { claim: async () => undefined },
+    skipWaiting: () => undefined,
+    addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
   };
-  new Function('self', source)(scope);
+  new Function('self', 'caches', 'fetch', source)(scope, caches, fetch);
   return listeners;
 }
+
+const urlOf = (request: Request | string) => (typeof request === 'string' ? request : request.url);
+/** A file's name as the build lists it: the page is the scope itself. */
+const fileOf = (url: string) => url.slice(SCOPE.length) || './';
+const withoutSearch = (url: string) => url.split('?')[0];
+
+/** The browser's cache storage, in memory: what the worker keeps between its events. */
+class MemoryCache {
+  readonly entries = new Map<string, Response>();
+  async match(request: Request | string, options: { ignoreSearch?: boolean } = {}) {
+    const url = urlOf(request);
+    for (const [key, response] of this.entries) {
+      if (options.ignoreSearch ? withoutSearch(key) === withoutSearch(url) : key === url)
+        return response.clone();
+    }
+    return undefined;
+  }
+  async put(request: Request | string, response: Response) {
+    this.entries.set(urlOf(request), response);
+  }
+  async delete(request: Request | string) {
+    return this.entries.delete(urlOf(request));
+  }
+  async keys() {
+    return [...this.entries.keys()].map((url) => new Request(url));
+  }
+}
+
+class MemoryCaches {
+  readonly stores = new Map<string, MemoryCache>();
+  async open(name: string) {
+    if (!this.stores.has(name)) this.stores.set(name, new MemoryCache());
+    return this.stores.get(name)!;
+  }
+  async keys() {
+    return [...this.stores.keys()];
+  }
+  async delete(name: string) {
+    return this.stores.delete(name);
+  }
+  async match(request: Request | string, options?: { ignoreSearch?: boolean }) {
+    for (const cache of this.stores.values()) {
+      const found = await cache.match(request, options);
+      if (found) return found;
+    }
+    return undefined;
+  }
+}
+
+/** A build's files, each with its bytes, which serve as its revision too. */
+type Build = Record<string, string>;
+type Step = ['deploy' | 'cut' | 'leave', string, Build];
+
+const build = (name: string, extra: Build = {}): Build => ({
+  './': `page${name}`,
+  [`assets/index-${name}.js`]: `index${name}`,
+  [`assets/backup-decode.worker-${name}.js`]: `worker${name}`,
+  'assets/shared.js': 'shared',
+  'manifest.webmanifest': 'manifest',
+  ...extra,
+});
+const A = build('A');
+const B = build('B');
+const C = build('C');
+
+const dispatch = async (worker: Map<string, Listener>, type: string) => {
+  const waits: Promise<unknown>[] = [];
+  worker.get(type)?.({ waitUntil: (promise: Promise<unknown>) => waits.push(promise) });
+  await Promise.all(waits);
+};
+
+/**
+ * Plays builds deployed one after another against one cache storage: "deploy" installs and
+ * activates a build's worker, "cut" starts its install and loses the network on one file,
+ * "leave" puts a build's files in a cache the way builds did before they marked theirs.
+ */
+async function play(steps: Step[]) {
+  const caches = new MemoryCaches();
+  let server: Build = {};
+  let cut: string | undefined;
+  let online = true;
+  const fetch = async (request: Request) => {
+    const path = fileOf(request.url);
+    if (!online || path === cut) throw new TypeError('Failed to fetch');
+    // The static server answers a path it does not know with the page.
+    return new Response(server[path] ?? server['./']);
+  };
+  let worker = new Map<string, Listener>();
+  for (const [step, version, files] of steps) {
+    if (step === 'leave') {
+      const cache = await caches.open(`qiyan-${version}`);
+      for (const [file, bytes] of Object.entries(files))
+        await cache.put(`${new URL(file, SCOPE).href}?__revision=${bytes}`, new Response(bytes));
+      continue;
+    }
+    server = files;
+    cut = step === 'cut' ? Object.keys(files)[1] : undefined;
+    const next = listenersOf(serviceWorker(version, Object.entries(files)), caches, fetch);
+    if (step === 'cut') {
+      await expect(dispatch(next, 'install')).rejects.toThrow();
+      continue;
+    }
+    await dispatch(next, 'install');
+    await dispatch(next, 'activate');
+    worker = next;
+  }
+  online = false;
+  return {
+    /** What the page gets for a file with the network off: its bytes, or null. */
+    async served(file: string): Promise<string | null> {
+      let answer: Promise<Response> | undefined;
+      const request = new Request(new URL(file, SCOPE).href);
+      worker.get('fetch')?.({ request, respondWith: (response: Promise<Response>) => (answer = response) });
+      return answer!.then((response) => response.text()).catch(() => null);
+    },
+    /** Each cache of the app and the files it holds, as "file@revision". */
+    contents: () =>
+      Object.fromEntries(
+        [...caches.stores].map(([name, cache]) => [
+          name,
+          [...cache.entries.keys()]
+            .map((key) => new URL(key))
+            .filter((url) => url.searchParams.has('__revision'))
+            .map((url) => `${fileOf(url.origin + url.pathname)}@${url.searchParams.get('__revision')}`)
+            .sort(),
+        ]),
+      ),
+  };
+}
+
+const whole = (files: Build) =>
+  Object.entries(files)
+    .map(([file, bytes]) => `${file}@${bytes}`)
+    .sort();
 
 describe('the offline worker', () => {
   it('dismisses a tapped notification and does nothing else with it', () => {
@@ -21,5 +160,89 @@ describe('the offline worker', () => {
     listeners.get('notificationclick')?.({ notification: { close }, waitUntil });
     expect(close).toHaveBeenCalledOnce();
     expect(waitUntil).not.toHaveBeenCalled();
+  });
+
+  // The new worker takes over the open page of the build before at once; that page then starts
+  // a worker or imports a chunk only its own build has, with or without the network.
+  it.each<{
+    name: string;
+    steps: Step[];
+    kept: Record<string, string[]>;
+    served: Record<string, string | null>;
+  }>([
+    {
+      name: 'after an update the page of the build before finds the files only its build had, and a name both have comes from the new build',
+      steps: [
+        ['deploy', 'a', A],
+        ['deploy', 'b', B],
+      ],
+      kept: {
+        'qiyan-a': ['./@pageA', 'assets/backup-decode.worker-A.js@workerA', 'assets/index-A.js@indexA'],
+      },
+      served: {
+        'assets/backup-decode.worker-A.js': 'workerA',
+        'assets/index-A.js': 'indexA',
+        './': 'pageB',
+        'assets/shared.js': 'shared',
+        'assets/backup-decode.worker-B.js': 'workerB',
+      },
+    },
+    {
+      name: 'a cache left by a build that did not mark its activation counts as the build before',
+      steps: [
+        ['leave', 'a', A],
+        ['deploy', 'b', B],
+      ],
+      kept: {
+        'qiyan-a': ['./@pageA', 'assets/backup-decode.worker-A.js@workerA', 'assets/index-A.js@indexA'],
+      },
+      served: { 'assets/backup-decode.worker-A.js': 'workerA', './': 'pageB' },
+    },
+    {
+      name: 'after two updates only the build just replaced keeps its own files',
+      steps: [
+        ['deploy', 'a', A],
+        ['deploy', 'b', B],
+        ['deploy', 'c', C],
+      ],
+      kept: {
+        'qiyan-b': ['./@pageB', 'assets/backup-decode.worker-B.js@workerB', 'assets/index-B.js@indexB'],
+      },
+      served: {
+        'assets/backup-decode.worker-B.js': 'workerB',
+        'assets/backup-decode.worker-A.js': null,
+        './': 'pageC',
+      },
+    },
+    {
+      name: 'an install that never activated goes with the next activation; the build that was active stays',
+      steps: [
+        ['deploy', 'a', A],
+        ['cut', 'b', B],
+        ['deploy', 'c', C],
+      ],
+      kept: {
+        'qiyan-a': ['./@pageA', 'assets/backup-decode.worker-A.js@workerA', 'assets/index-A.js@indexA'],
+      },
+      served: { 'assets/backup-decode.worker-A.js': 'workerA', 'assets/backup-decode.worker-B.js': null },
+    },
+    {
+      name: 'a return to an earlier build keeps the build it replaced, not the older cache of its own name',
+      steps: [
+        ['deploy', 'a', A],
+        ['deploy', 'b', B],
+        ['deploy', 'a', A],
+      ],
+      kept: {
+        'qiyan-b': ['./@pageB', 'assets/backup-decode.worker-B.js@workerB', 'assets/index-B.js@indexB'],
+      },
+      served: { 'assets/backup-decode.worker-B.js': 'workerB', './': 'pageA', 'assets/index-A.js': 'indexA' },
+    },
+  ])('$name', async ({ steps, kept, served }) => {
+    const storage = await play(steps);
+    // The build deployed last holds all its files.
+    const [, version, files] = steps.at(-1)!;
+    expect(storage.contents()).toEqual({ ...kept, [`qiyan-${version}`]: whole(files) });
+    for (const [file, bytes] of Object.entries(served)) expect(await storage.served(file), file).toBe(bytes);
   });
 });

@@ -6,8 +6,9 @@ import type { Plugin } from 'vite';
 /*
  * Writes the service worker that lets the installed app start with no network: it
  * precaches every file of the build (the bundle and everything under public/) in a cache
- * named after a digest of their names and bytes, so a new build replaces the old cache
- * whole. Each file is kept under its own revision (a digest of its bytes): a new build's
+ * named after a digest of their names and bytes, so each build has its own; the build before
+ * keeps, until the next update, just the files the new one lacks, for a page of it still
+ * open. Each file is kept under its own revision (a digest of its bytes): a new build's
  * worker takes the files whose revision it already holds from the cache of the build before
  * and downloads only the rest, bypassing the browser's HTTP cache, and an install cut short
  * keeps what it has for the next try. Most of a build (the recordings, named by their
@@ -93,14 +94,69 @@ self.addEventListener('install', (event) => {
   self.skipWaiting();
 });
 
-self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((names) => Promise.all(names.filter((name) => name.startsWith('qiyan-') && name !== CACHE).map((name) => caches.delete(name))))
-      .then(() => self.clients.claim()),
+// Each activation marks its cache with its place in the order of activations (not a clock,
+// which the learner may set back), so that the next worker can tell the build before it,
+// whose page may still be open, from older ones.
+const ACTIVATION = new URL('__activation', self.registration.scope).href;
+
+async function activationOf(cache) {
+  const mark = await cache.match(ACTIVATION);
+  const order = mark ? Number(await mark.text()) : NaN;
+  return Number.isInteger(order) ? order : undefined;
+}
+
+// The page of the build before may still be open under this worker (it took over at once) and
+// start a worker or import a chunk that only its build has, so that build's cache stays, holding
+// just those files; older caches, and installs that never activated, go.
+async function settle() {
+  const names = (await caches.keys()).filter((name) => name.startsWith('qiyan-') && name !== CACHE);
+  const others = await Promise.all(
+    names.map(async (name) => {
+      const cache = await caches.open(name);
+      return { name, cache, order: await activationOf(cache) };
+    }),
   );
+  const marked = others.filter((other) => other.order !== undefined);
+  const last = Math.max(0, ...marked.map((other) => other.order));
+  const current = await caches.open(CACHE);
+  // Marked first: were the clean-up cut short, this cache still counts as the newest next time.
+  await current.put(ACTIVATION, new Response(String(last + 1)));
+  // Caches left by builds that did not mark theirs cannot be told apart; each counts as the
+  // build before this once, and the next activation drops them.
+  const previous = marked.length > 0 ? marked.filter((other) => other.order === last) : others;
+  await Promise.all(
+    others.map(async ({ name, cache }) => {
+      if (!previous.some((other) => other.name === name)) return caches.delete(name);
+      const own = await Promise.all(
+        (await cache.keys()).map(async (request) => {
+          if (request.url === ACTIVATION) return false;
+          if (!(await current.match(request, { ignoreVary: true }))) return true;
+          await cache.delete(request);
+          return false;
+        }),
+      );
+      if (!own.includes(true)) await caches.delete(name);
+    }),
+  );
+}
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(settle().then(() => self.clients.claim()));
 });
+
+// A file of this build, else one that only the build before had (its page may still be open);
+// this build's cache answers first, so a name both builds have comes from it.
+async function cached(request) {
+  const options = { ignoreSearch: true, ignoreVary: true };
+  const own = await (await caches.open(CACHE)).match(request, options);
+  if (own) return own;
+  for (const name of await caches.keys()) {
+    if (!name.startsWith('qiyan-') || name === CACHE) continue;
+    const kept = await (await caches.open(name)).match(request, options);
+    if (kept) return kept;
+  }
+  return undefined;
+}
 
 // The daily reminder has no action: a tap only dismisses it, which the browser leaves to us.
 self.addEventListener('notificationclick', (event) => {
@@ -114,19 +170,20 @@ self.addEventListener('fetch', (event) => {
   // Only the app's own files; a content pack downloaded from a typed link goes straight out.
   if (url.origin !== self.location.origin) return;
   event.respondWith(
-    caches.open(CACHE).then(async (cache) => {
-      const cached = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
-      if (cached) return cached;
+    (async () => {
+      const kept = await cached(request);
+      if (kept) return kept;
       try {
         return await fetch(request);
       } catch (error) {
         if (request.mode === 'navigate') {
+          const cache = await caches.open(CACHE);
           const page = await cache.match(new URL('./', self.registration.scope).href, { ignoreSearch: true });
           if (page) return page;
         }
         throw error;
       }
-    }),
+    })(),
   );
 });
 `;
