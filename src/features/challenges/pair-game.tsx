@@ -17,7 +17,17 @@ import { pairDefinition } from '../../domain/study-texts';
 import type { JsonMap } from '../../kernel/json';
 import type { WordEntry } from '../../domain/word-entry';
 import type { Haptics } from '../../platform/haptics/haptics';
-import { ActionButton, english, Note, PageFrame, popToFirst, runAction, useScreenContext } from '../../ui';
+import {
+  ActionButton,
+  english,
+  focusElement,
+  focusLost,
+  Note,
+  PageFrame,
+  popToFirst,
+  runAction,
+  useScreenContext,
+} from '../../ui';
 import { launchTargetPractice } from './launch';
 import { RoundFailed, RoundLoading } from './round-states';
 import { firstWrongPairs, pairSummary, wrongPairLine } from './pair-rules';
@@ -51,6 +61,27 @@ export function PairGame({ haptics: givenHaptics, drawTone = randomTone }: PairG
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [lastMessage, setLastMessage] = useState<string | null>(null);
+  // The round opens on its heading (its page is built anew once the words are read). The tiles
+  // are disabled while a press is saved, which drops the focus: it then goes back to the pressed
+  // tile, or, when the press matched it, on to the next tile still open, or to the heading once
+  // all are matched.
+  const round = useRef<HTMLDivElement>(null);
+  const pressedTile = useRef<string | null>(null);
+  useEffect(() => {
+    const root = round.current;
+    if (busy || root === null) return;
+    const pressed = pressedTile.current;
+    pressedTile.current = null;
+    if (!focusLost()) return;
+    const tiles = [...root.querySelectorAll<HTMLButtonElement>('.qy-pair-game__rows button')];
+    const from = tiles.findIndex((tile) => tile.dataset.key === pressed);
+    if (from >= 0) {
+      const open = (tile: HTMLButtonElement) => !tile.disabled;
+      const next = tiles.slice(from).find(open) ?? tiles.slice(0, from).reverse().find(open);
+      if (focusElement(next)) return;
+    }
+    focusElement(root.querySelector('h2'));
+  }, [busy, loading]);
 
   const hasGame = challenge !== null;
   const ids = challenge === null ? null : challengeWordIds(challenge);
@@ -106,6 +137,7 @@ export function PairGame({ haptics: givenHaptics, drawTone = randomTone }: PairG
 
   const select = async (wordId: bigint, side: PairSide) => {
     if (busyRef.current) return;
+    pressedTile.current = `pair-${side}-${wordId}`;
     busyRef.current = true;
     setBusy(true);
     await runAction(context, async () => {
@@ -162,7 +194,7 @@ export function PairGame({ haptics: givenHaptics, drawTone = randomTone }: PairG
 
   return (
     <PageFrame title={complete ? `${TITLE} · 结果` : TITLE} dataKey={`pair-game:${id}`} bottom={bottom}>
-      <div className="qy-pair-game">
+      <div className="qy-pair-game" ref={round}>
         <h2 className="qy-title-large qy-pair-game__headline">
           {complete ? '这一组连好了' : '把词和意思连起来'}
         </h2>

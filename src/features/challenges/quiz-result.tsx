@@ -1,4 +1,5 @@
 import './quiz-runner.css';
+import { useEffect, useRef } from 'react';
 import type { Attempt } from '../../domain/attempt';
 import type { JsonMap } from '../../kernel/json';
 import { LIBRARY_JOURNEY } from '../../domain/challenge-check';
@@ -7,6 +8,8 @@ import { useAppActions, useAppStore } from '../../app-scope';
 import {
   ActionButton,
   english,
+  focusElement,
+  focusLost,
   LineRow,
   Note,
   openPage,
@@ -51,6 +54,11 @@ export function QuizResult({ challenge, words, title, fromProgress, context }: Q
   const counts = answerCounts(answers);
   const retry = retryAnswers(answers);
   const journey = challenge.get('journey') === LIBRARY_JOURNEY;
+  // The result replaces the last item's page, and with it the control that led here.
+  const headline = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (focusLost()) focusElement(headline.current);
+  }, []);
 
   const review = (start: number) =>
     void openPage(context, <QuizReview answers={answers} words={words} start={start} />);
@@ -98,7 +106,11 @@ export function QuizResult({ challenge, words, title, fromProgress, context }: Q
   return (
     <PageFrame title={`${title} · 结果`} dataKey="quiz-result" bottom={bottom}>
       <div className="qy-quiz-result">
-        <h2 className="qy-title-large qy-quiz-result__headline" data-key="quiz-result-headline">
+        <h2
+          ref={headline}
+          className="qy-title-large qy-quiz-result__headline"
+          data-key="quiz-result-headline"
+        >
           {resultHeadline(challenge, answers)}
         </h2>
         {journey ? <Note text="从借书到分享发现，你走过了四幕故事。换个线索，再看看能否独立想起。" /> : null}

@@ -8,6 +8,10 @@ import type { WordEntry } from '../../domain/word-entry';
 import {
   ActionButton,
   BottomSheet,
+  finePointer,
+  focusElement,
+  focusLost,
+  focusStart,
   Note,
   PageFrame,
   PaperPanel,
@@ -38,6 +42,68 @@ import { LearningAudioProvider, SequenceNavigation, SequenceSwipe, useLearningAu
 export function dropFocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
+}
+
+/** Where a move came from: a chevron (its direction), the item list, or elsewhere (a swipe). */
+type MoveFrom = -1 | 1 | 'list' | null;
+
+/** The start of an item's page: the feedback's verdict, else the question's heading or prompt. */
+function itemStart(page: Element): Element | null {
+  return (
+    page.querySelector('[data-key="quiz-feedback"] [data-key="answer-signal"]') ??
+    page.querySelector('[data-key="quiz-question"] h2') ??
+    page.querySelector('[data-key="quiz-question"] .qy-journey-scene__title') ??
+    page.querySelector('[data-key="quiz-prompt"]')
+  );
+}
+
+/**
+ * Each item's page starts the focus on what it asks, as the study session does: the question
+ * (or its field, which takes the focus itself where a keyboard is at hand), the feedback's
+ * verdict. A move with the chevrons or the item list keeps the focus there. The page is built
+ * anew for each item and view, and its buttons are disabled while a save runs, so the focus is
+ * placed once that save is done; an action that keeps the page goes back to the field where a
+ * keyboard is at hand, else to the control it was started from.
+ */
+function useItemFocus(place: string | null, busy: boolean) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const focusedPlace = useRef<string | null>(null);
+  const movedFrom = useRef<MoveFrom>(null);
+  const pressedFrom = useRef<Element | null>(null);
+  useEffect(() => {
+    const page = anchor.current?.closest('.qy-page-frame') ?? null;
+    if (busy || place === null || page === null) return;
+    const pressed = pressedFrom.current;
+    pressedFrom.current = null;
+    const from = movedFrom.current;
+    movedFrom.current = null;
+    const moveTarget = () => {
+      const keys =
+        from === 'list'
+          ? ['quiz-position']
+          : from === 1
+            ? ['quiz-next', 'quiz-previous']
+            : from === -1
+              ? ['quiz-previous', 'quiz-next']
+              : [];
+      return keys.some((name) => focusElement(page.querySelector(`[data-key="${name}"]`)));
+    };
+    if (focusedPlace.current === place) {
+      if (!focusLost()) return;
+      const field = finePointer() ? page.querySelector('[data-key="quiz-answer"]') : null;
+      if (focusElement(field) || focusElement(pressed) || moveTarget()) return;
+    } else {
+      focusedPlace.current = place;
+      if (moveTarget() || page.contains(document.activeElement)) return;
+    }
+    if (!focusElement(itemStart(page))) focusStart(page, 'h1');
+  }, [place, busy]);
+  /** Notes where an action starts, before it takes the focus away. */
+  const starting = (from: MoveFrom = null) => {
+    pressedFrom.current = document.activeElement;
+    movedFrom.current = from;
+  };
+  return { anchor, starting };
 }
 
 export interface QuizRunnerProps {
@@ -127,6 +193,11 @@ function Runner({ fromProgress }: QuizRunnerProps) {
     failed: loaded.failed && loaded.id === challengeId,
     question,
   });
+  const shown = view === 'question' || view === 'feedback' || view === 'missing';
+  const { anchor: itemAnchor, starting: startAction } = useItemFocus(
+    shown ? `${challengeId}:${index}:${view}` : null,
+    busy,
+  );
 
   // Entering an item puts its saved draft into the answer field.
   const itemKey = challengeId === null ? null : `${challengeId}:${index}`;
@@ -176,25 +247,34 @@ function Runner({ fromProgress }: QuizRunnerProps) {
   const submit = (response: string | null, skip = false) => {
     if (busyRef.current || question === null) return;
     const text = response ?? answerText;
+    startAction();
     void act(async () => {
       await store.answerChallengeItem({ challengeId, index, question, response: text, skip });
       if (context.mounted) dropFocus();
     });
   };
 
-  const move = async (delta: -1 | 1 | null, target?: number) => {
+  const move = async (delta: -1 | 1 | null, target?: number, from: MoveFrom = null) => {
     if (busyRef.current) return;
-    dropFocus();
+    startAction(from);
+    // Back from the item list the focus is on its button, where no keyboard is up.
+    if (from !== 'list') dropFocus();
     await act(() =>
       delta !== null ? store.moveChallengeItem(delta) : store.goToChallengeItem(target ?? index),
     );
   };
 
   const openItems = async () => {
+    // The list gives the focus back to its button, which the keyboard's going down leaves empty.
+    const opener = document.activeElement;
     dropFocus();
     const rows = itemRows(challenge, attempts);
-    const chosen = await showDialog<number>(context, (close) => <ItemSheet rows={rows} onChoose={close} />);
-    if (chosen !== undefined && context.mounted) await move(null, chosen);
+    const chosen = await showDialog<number>(
+      context,
+      (close) => <ItemSheet rows={rows} onChoose={close} />,
+      opener,
+    );
+    if (chosen !== undefined && context.mounted) await move(null, chosen, 'list');
   };
 
   let body;
@@ -246,7 +326,7 @@ function Runner({ fromProgress }: QuizRunnerProps) {
       caption={challengeAnswerSummary(challenge, attempts)}
       label={positionLabel(index, count, data.prefs.textScale)}
       busy={busy}
-      onMove={(step) => void move(step)}
+      onMove={(step) => void move(step, undefined, step)}
       onOpen={() => void openItems()}
       trailing={
         answered ? undefined : (
@@ -276,7 +356,14 @@ function Runner({ fromProgress }: QuizRunnerProps) {
             first,
           })}
           buttonKey="game-next"
-          onPressed={busy ? null : () => void act(() => store.advanceGame())}
+          onPressed={
+            busy
+              ? null
+              : () => {
+                  startAction();
+                  void act(() => store.advanceGame());
+                }
+          }
         />
       ) : null}
     </div>
@@ -287,7 +374,7 @@ function Runner({ fromProgress }: QuizRunnerProps) {
     <SequenceSwipe swipeKey="quiz-swipe" enabled={!busy} onMove={(step) => move(step)}>
       {/* A new key per item and view: no control state carries over to the next. */}
       <PageFrame key={pageKey} title={title} dataKey={pageKey} bottom={bottom}>
-        <div className="qy-quiz">
+        <div className="qy-quiz" ref={itemAnchor}>
           <PaperPanel>{body}</PaperPanel>
         </div>
       </PageFrame>

@@ -1,9 +1,9 @@
 import './coaching.css';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppActions, useAppStore } from '../../../app-scope';
 import type { Attempt } from '../../../domain/attempt';
 import type { Question } from '../../../domain/question';
-import { Note, runAction, useScreenContext } from '../../../ui';
+import { finePointer, focusElement, focusLost, Note, runAction, useScreenContext } from '../../../ui';
 import { LetterAnswerInput } from '../letter-answer-input';
 import { AnswerSignal } from './answer-signal';
 import { PencilIcon } from './coaching-icons';
@@ -37,6 +37,20 @@ export function CorrectionPractice({ question, first, challengeId, draft, index 
   const running = useRef(false);
   const root = useRef<HTMLDivElement | null>(null);
 
+  // The opened field replaces its button, and a graded try takes the keyboard down: the focus
+  // goes into the field where a keyboard is at hand (else onto the block), then onto the verdict.
+  const refocus = useRef<'opened' | 'graded' | null>(null);
+  useEffect(() => {
+    const block = root.current;
+    const after = refocus.current;
+    if (busy || block === null || after === null) return;
+    refocus.current = null;
+    if (!focusLost()) return;
+    const field = after === 'opened' && finePointer() ? block.querySelector('input') : null;
+    const signal = after === 'graded' ? block.querySelector('[data-key="answer-signal"]') : null;
+    if (!focusElement(field) && !focusElement(signal)) focusElement(block);
+  });
+
   const latest = latestRepair(attempts, first.taskId);
   const view = correctionView(latest, text, open);
 
@@ -53,6 +67,7 @@ export function CorrectionPractice({ question, first, challengeId, draft, index 
     if (!context.mounted) return;
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && root.current?.contains(focused)) focused.blur();
+    refocus.current = 'graded';
     setBusy(false);
   };
 
@@ -63,6 +78,7 @@ export function CorrectionPractice({ question, first, challengeId, draft, index 
         className="qy-correction-open"
         data-key="quiz-open-correction"
         onClick={() => {
+          refocus.current = 'opened';
           setOpen(true);
           void save(text);
         }}
