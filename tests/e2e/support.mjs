@@ -57,8 +57,10 @@ async function fadesEnded(page, scheme) {
   );
 }
 
-// Best-practice rules held too: one main, one banner, landmarks at the top level with unique names.
+// Best-practice rules held too: one main, one banner, landmarks at the top level with unique
+// names, and headings that go down one level at a time (a screen reader moves by them).
 const LANDMARK_RULES = [
+  'heading-order',
   'landmark-one-main',
   'landmark-no-duplicate-main',
   'landmark-no-duplicate-banner',

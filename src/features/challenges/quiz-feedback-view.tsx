@@ -92,7 +92,7 @@ export function QuizFeedbackView({ challenge, question, first, step, index }: Qu
         </div>
       ) : null}
       <div className="qy-quiz-feedback__coaching">
-        <AnswerCoaching entry={entry} attempt={first} spelling={typed} />
+        <AnswerCoaching entry={entry} attempt={first} spelling={typed} heading="h2" />
       </div>
       {step === null && showsBorrowingRoles(entry.word) ? (
         <BorrowingRoles />

@@ -111,7 +111,14 @@ export function QuizQuestionView({
         )}
       </div>
       <hr className="qy-quiz-question__divider" />
-      <LearningHelp question={question} level={hintLevel} clue={step?.clue ?? null} onHint={onHint} />
+      <LearningHelp
+        question={question}
+        level={hintLevel}
+        clue={step?.clue ?? null}
+        onHint={onHint}
+        // A scene's title or the listening heading is the question's h2; a bare prompt has none.
+        heading={step !== null || heard ? 'h3' : 'h2'}
+      />
       {audioMessage !== null && audioMessage !== '' ? <Note text={audioMessage} /> : null}
     </div>
   );

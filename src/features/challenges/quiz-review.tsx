@@ -77,7 +77,12 @@ function Review({ answers, words, start }: QuizReviewProps) {
             </p>
             {entry !== null ? (
               <>
-                <AnswerCoaching entry={entry} attempt={answer} spelling={answer.skill === 'spelling'} />
+                <AnswerCoaching
+                  entry={entry}
+                  attempt={answer}
+                  spelling={answer.skill === 'spelling'}
+                  heading="h2"
+                />
                 {lesson !== null ? (
                   <div className="qy-quiz-review__sentence">
                     <AudioButton entry={entry} label="听例句" />

@@ -29,7 +29,7 @@ export function JourneyScene({ step, entry, index, answered }: JourneySceneProps
   return (
     <div className="qy-journey-scene" data-key={`journey-step:${index}`}>
       <div className="qy-journey-scene__head">
-        <h3 className="qy-title-medium qy-journey-scene__title">{step.title}</h3>
+        <h2 className="qy-title-medium qy-journey-scene__title">{step.title}</h2>
         {canShowPhoto ? (
           <button
             type="button"

@@ -12,10 +12,18 @@ export interface LearningHelpProps {
   clue?: string | null;
   /** Asks for the next hint; left out (or null), the button is disabled. */
   onHint?: (() => void) | null;
+  /** The level of the hint's title: one below the question's own heading, h2 where it has none. */
+  heading?: 'h2' | 'h3';
 }
 
 /** The hints shown so far under a question, and the button that asks for the next one. */
-export function LearningHelp({ question, level, clue = null, onHint }: LearningHelpProps) {
+export function LearningHelp({
+  question,
+  level,
+  clue = null,
+  onHint,
+  heading: Title = 'h3',
+}: LearningHelpProps) {
   const { panel, button } = learningHelpLook(question, level, clue);
   return (
     <div className="qy-learning-help">
@@ -24,7 +32,7 @@ export function LearningHelp({ question, level, clue = null, onHint }: LearningH
         {panel ? (
           <TintNote>
             <div className="qy-learning-help__panel">
-              <h3 className="qy-learning-help__title qy-title-medium">{panel.title}</h3>
+              <Title className="qy-learning-help__title qy-title-medium">{panel.title}</Title>
               <p className="qy-learning-help__text">{panel.text}</p>
               <Note text={panel.note} />
             </div>

@@ -9,16 +9,18 @@ export interface AnswerCoachingProps {
   attempt: Attempt;
   /** The question had no choices: a wrong answer is compared letter by letter. */
   spelling: boolean;
+  /** The level of its title: one below the heading of the view it is in (the study feedback's h2). */
+  heading?: 'h2' | 'h3';
 }
 
 /** A wrong spelling compared letter by letter, then the lesson's explanation. */
-export function AnswerCoaching({ entry, attempt, spelling }: AnswerCoachingProps) {
+export function AnswerCoaching({ entry, attempt, spelling, heading: Title = 'h3' }: AnswerCoachingProps) {
   const chips = coachingComparisons(attempt, spelling).map(letterChip);
   return (
     <div className="qy-coaching">
       {chips.length > 0 ? (
         <>
-          <h3 className="qy-title-medium qy-coaching__title">对照字母</h3>
+          <Title className="qy-title-medium qy-coaching__title">对照字母</Title>
           <ul className="qy-coaching__chips">
             {chips.map((chip, i) => (
               <li
