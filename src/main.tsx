@@ -5,6 +5,7 @@ import { webAppTools } from './app-tools';
 import { Bootstrap } from './features/startup/bootstrap';
 import { webStartupEnvironment } from './state/startup-environment';
 import { registerOffline } from './platform/offline';
+import { keepStorage } from './platform/storage/persist';
 import { webPlatform } from './platform/web-platform';
 
 const root = document.getElementById('root');
@@ -20,3 +21,4 @@ if (root) {
 }
 
 registerOffline();
+void keepStorage();
