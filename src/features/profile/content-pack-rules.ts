@@ -2,6 +2,7 @@ import { FormatError } from '../../kernel/errors';
 import type { JsonMap } from '../../kernel/json';
 import type { ContentPack } from '../../services/content-pack';
 import type { InstalledPack } from '../../state/pack-operations';
+import { isStorageFull, STORAGE_FULL_TEXT } from './offline-rules';
 
 export const PACK_TEXTS = {
   cancelled: '已取消，原有内容保留。',
@@ -67,5 +68,6 @@ export function builtInNote(manifest: JsonMap | null): string {
 /** The error line of a failed action: a cancel says so whatever it caused. */
 export function failureText(error: unknown, cancelled: boolean): string {
   if (cancelled) return PACK_TEXTS.cancelled;
-  return error instanceof FormatError ? error.message : PACK_TEXTS.failed;
+  if (error instanceof FormatError) return error.message;
+  return isStorageFull(error) ? STORAGE_FULL_TEXT : PACK_TEXTS.failed;
 }

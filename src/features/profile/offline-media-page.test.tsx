@@ -199,6 +199,21 @@ describe('OfflineMediaPage', () => {
     expect(button().textContent).toBe('重试校验');
   });
 
+  it('a verification refused for lack of space says so and keeps the files verified before', async () => {
+    const rig = await showOffline(await learner());
+    const write = rig.files.write.bind(rig.files);
+    let writes = 0;
+    rig.files.write = async (path, bytes) => {
+      if (++writes > 1) throw new DOMException('would exceed its storage quota', 'QuotaExceededError');
+      return write(path, bytes);
+    };
+    await click('offline-verify');
+    await flush();
+    expect(key('offline-message')?.textContent).toBe('本机存储空间不足，请清理空间后重试。');
+    expect(button().textContent).toBe('重试校验');
+    expect((await rig.files.list('/support/verified-audio')).length).toBe(1);
+  });
+
   it('a failed load keeps its figures and a later notification retries it while no manifest is held', async () => {
     const rig = await learner();
     const manifest = await rig.assets.bytes(MANIFEST);

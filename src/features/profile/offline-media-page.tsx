@@ -29,6 +29,7 @@ import {
   inventoryText,
   OFFLINE_TEXTS,
   verifyButtonLabel,
+  verifyFailureText,
   verifyProgressText,
 } from './offline-rules';
 import { ContentPackPage } from './content-pack-page';
@@ -117,8 +118,7 @@ export function OfflineMediaPage() {
         if (shown.current) setProgress({ done, total });
       });
     } catch (error) {
-      if (shown.current)
-        setMessage(error instanceof FormatError ? error.message : OFFLINE_TEXTS.verifyFailed);
+      if (shown.current) setMessage(verifyFailureText(error));
     } finally {
       verifyingNow.current = false;
     }

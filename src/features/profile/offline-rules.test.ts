@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { FormatError } from '../../kernel/errors';
 import { decodeJson, type JsonMap } from '../../kernel/json';
 import { MediaInventory } from '../../domain/media-inventory';
+import { failureText } from './content-pack-rules';
 import {
   cacheSizeText,
   globalContentNote,
   inventoryText,
   manifestCount,
   verifyButtonLabel,
+  verifyFailureText,
 } from './offline-rules';
 
 const manifest = (text: string) => decodeJson(text) as JsonMap;
@@ -52,5 +55,30 @@ describe('offline media texts', () => {
     [false, false, '校验当前词书音频'],
   ])('the button while verifying=%s with a message=%s reads %s', (verifying, message, label) => {
     expect(verifyButtonLabel(verifying, message)).toBe(label);
+  });
+});
+
+describe('the texts of a failed pack install and a failed verification', () => {
+  const FULL = '本机存储空间不足，请清理空间后重试。';
+  const PACK = '内容未能添加，请检查文件或网络后重试。';
+  const VERIFY = '校验未完成，请重试。';
+  // What Chromium throws when a write would pass the origin's quota.
+  const quota = () => new DOMException('would exceed its storage quota', 'QuotaExceededError');
+
+  it.each([
+    ['the quota error', quota(), FULL, FULL],
+    ['an error carrying it as its cause', new Error('media write failed', { cause: quota() }), FULL, FULL],
+    ['a format error', new FormatError('内容包缺少清单。'), '内容包缺少清单。', '内容包缺少清单。'],
+    ['another DOMException', new DOMException('gone', 'NotFoundError'), PACK, VERIFY],
+    ['a plain error', new Error('database closed'), PACK, VERIFY],
+    ['a thrown text naming the quota', 'QuotaExceededError', PACK, VERIFY],
+    ['nothing', undefined, PACK, VERIFY],
+  ])('%s', (_, error, pack, verify) => {
+    expect(failureText(error, false)).toBe(pack);
+    expect(verifyFailureText(error)).toBe(verify);
+  });
+
+  it('a cancelled install says so even when the storage ran out', () => {
+    expect(failureText(quota(), true)).toBe('已取消，原有内容保留。');
   });
 });

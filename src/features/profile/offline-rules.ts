@@ -1,3 +1,4 @@
+import { FormatError } from '../../kernel/errors';
 import type { JsonMap } from '../../kernel/json';
 import type { MediaInventory } from '../../domain/media-inventory';
 
@@ -7,6 +8,28 @@ export const OFFLINE_TEXTS = {
   reading: '正在读取资源…',
   noBook: '先从词库选择一本词书',
 } as const;
+
+/** Said when the browser refuses a write because the origin's storage is used up. */
+export const STORAGE_FULL_TEXT = '本机存储空间不足，请清理空间后重试。';
+
+/**
+ * The browser's quota refusal (a DOMException named QuotaExceededError), as it arrives or as
+ * the cause of an error that carried it on.
+ */
+export function isStorageFull(error: unknown): boolean {
+  // Not `instanceof Object`: an error made in another realm (a frame, a test DOM) fails it.
+  for (let at = error, depth = 0; typeof at === 'object' && at !== null && depth < 5; depth++) {
+    if ((at as { name?: unknown }).name === 'QuotaExceededError') return true;
+    at = (at as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/** The line of a verification that stopped with `error`. */
+export function verifyFailureText(error: unknown): string {
+  if (error instanceof FormatError) return error.message;
+  return isStorageFull(error) ? STORAGE_FULL_TEXT : OFFLINE_TEXTS.verifyFailed;
+}
 
 /** Bytes as megabytes with one decimal: 1,572,864 gives "1.5 MB". */
 export function cacheSizeText(bytes: number): string {
