@@ -2,6 +2,7 @@ import { createContext, useContext, useDebugValue, useRef, useSyncExternalStore 
 import type { ReactNode } from 'react';
 import type { AppInfoChannel } from './platform/app-info/app-info-channel';
 import type { Haptics } from './platform/haptics/haptics';
+import type { OfflineStart } from './platform/offline';
 import type { BackupFiles } from './services/backup-files';
 import type { PackPageTools } from './services/content-pack-reader';
 import type { AppStore, StoreSnapshot } from './state/app-store';
@@ -14,6 +15,7 @@ export interface AppTools {
   packTools: PackPageTools;
   appInfo: AppInfoChannel;
   haptics: Haptics;
+  offline: OfflineStart;
 }
 
 const ToolsContext = createContext<AppTools | null>(null);

@@ -17,5 +17,6 @@ export function webAppTools(platform: WebPlatform): AppTools {
     },
     appInfo: platform.appInfo,
     haptics: platform.haptics,
+    offline: platform.offline,
   };
 }

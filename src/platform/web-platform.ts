@@ -17,6 +17,7 @@ import { FetchHttpClient } from './http/web';
 import type { Haptics } from './haptics/haptics';
 import { webHaptics } from './haptics/web';
 import type { FilePicker } from './picker/file-picker';
+import { webOfflineStart, type OfflineStart } from './offline';
 import { WebFilePicker } from './picker/web';
 import type { SqliteHost } from './sqlite/sqlite';
 import { WebSqliteHost } from './sqlite/web';
@@ -44,6 +45,8 @@ export interface WebPlatform {
   appInfo: AppInfoChannel;
   /** Short touch feedback where the device can vibrate. */
   haptics: Haptics;
+  /** Whether the app's files are cached for a start with no network. */
+  offline: OfflineStart;
 }
 
 export function webPlatform(): WebPlatform {
@@ -75,5 +78,6 @@ export function webPlatform(): WebPlatform {
     http: () => new FetchHttpClient(),
     appInfo: new WebAppInfoChannel(),
     haptics: webHaptics(),
+    offline: webOfflineStart(),
   };
 }

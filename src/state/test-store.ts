@@ -19,6 +19,7 @@ import type { AppTools } from '../app-scope';
 import { APP_INFO_CHANNEL, type AppInfoChannel } from '../platform/app-info/app-info-channel';
 import { FakeHttpClient } from '../platform/http/fake';
 import { noHaptics } from '../platform/haptics/haptics';
+import { offlineStart } from '../platform/offline';
 import { MemoryFilePicker } from '../platform/picker/memory';
 import { BackupFiles, inlineBackupDecoder } from '../services/backup-files';
 import { inlinePackParser } from '../services/content-pack-reader';
@@ -404,7 +405,8 @@ export async function createTestStore(options: TestStoreOptions = {}) {
 
 /**
  * The app's tools over in-memory seams: a file picker the test fills, decoders on the calling
- * thread, a network that refuses every address, and an app side that knows no version.
+ * thread, a network that refuses every address, an app side that knows no version
+ * and an app that needs no worker to start offline.
  */
 export function testAppTools(picker = new MemoryFilePicker()): AppTools & { picker: MemoryFilePicker } {
   const appInfo: AppInfoChannel = {
@@ -423,5 +425,7 @@ export function testAppTools(picker = new MemoryFilePicker()): AppTools & { pick
     },
     appInfo,
     haptics: noHaptics,
+    // No worker: the files are always there, as in a development build.
+    offline: offlineStart(undefined),
   };
 }

@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../app-scope';
 import { UserData } from '../../domain/user-data';
+import { offlineStart, type OfflineStart } from '../../platform/offline';
 import { createTestStore, type TestStore, testStoresSettled } from '../../state/test-store';
 import { openPage, UiRoot, useScreenContext } from '../../ui';
 import { OfflineMediaPage } from './offline-media-page';
@@ -82,20 +83,24 @@ function learner(bookId: string | null = 'b1') {
   });
 }
 
-function Opener() {
+function Opener({ offline }: { offline?: OfflineStart }) {
   const context = useScreenContext();
   return (
-    <button type="button" data-key="first" onClick={() => void openPage(context, <OfflineMediaPage />)}>
+    <button
+      type="button"
+      data-key="first"
+      onClick={() => void openPage(context, <OfflineMediaPage offline={offline} />)}
+    >
       open
     </button>
   );
 }
 
-async function showOffline(rig: TestStore) {
+async function showOffline(rig: TestStore, offline?: OfflineStart) {
   render(
     <AppScope store={rig.store}>
       <UiRoot reduceMotion>
-        <Opener />
+        <Opener offline={offline} />
       </UiRoot>
     </AppScope>,
   );
@@ -129,6 +134,9 @@ describe('OfflineMediaPage', () => {
     const page = key('offline-page')!;
     expect(page.querySelector('.qy-app-bar__title')?.textContent).toBe('离线内容');
     expect(page.textContent).toContain('词书 b1');
+    // No worker in use (a development build): the words and the app are both on the device.
+    expect(subtitle('offline-catalog')).toBe('已在本机，可离线使用');
+    expect(key('offline-catalog')?.querySelector('.qy-offline__check')).not.toBeNull();
     expect(subtitle('offline-book-media')).toBe('2 个课程 · 1 张图片 · 2 个音频文件');
     expect(wordPage).toHaveBeenCalledWith(50_000, { bookId: 'b1', coursesOnly: true });
     // The shipped manifest's counts: the two recordings and the one picture of the catalog.
@@ -212,6 +220,20 @@ describe('OfflineMediaPage', () => {
     expect(key('offline-message')?.textContent).toBe('本机存储空间不足，请清理空间后重试。');
     expect(button().textContent).toBe('重试校验');
     expect((await rig.files.list('/support/verified-audio')).length).toBe(1);
+  });
+
+  it('the word list row says that the offline start needs one finished download until a worker is active', async () => {
+    let activate!: () => void;
+    const ready = new Promise<void>((resolve) => (activate = resolve));
+    await showOffline(await learner(), offlineStart({ controller: null, ready }));
+    expect(subtitle('offline-catalog')).toBe('已在本机；离线打开还需联网完成一次下载');
+    expect(key('offline-catalog')?.querySelector('.qy-offline__check')).toBeNull();
+    await act(async () => {
+      activate();
+      await ready;
+    });
+    expect(subtitle('offline-catalog')).toBe('已在本机，可离线使用');
+    expect(key('offline-catalog')?.querySelector('.qy-offline__check')).not.toBeNull();
   });
 
   it('a failed load keeps its figures and a later notification retries it while no manifest is held', async () => {

@@ -1,12 +1,13 @@
 import './backup-page.css';
 import './offline-media-page.css';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
-import { useAppActions, useStoreSnapshot } from '../../app-scope';
+import { useAppActions, useAppTools, useStoreSnapshot } from '../../app-scope';
 import { FormatError } from '../../kernel/errors';
 import type { JsonMap } from '../../kernel/json';
 import { MediaInventory } from '../../domain/media-inventory';
 import type { WordEntry } from '../../domain/word-entry';
+import { offlineStart, type OfflineStart } from '../../platform/offline';
 import { CACHE_CANCELLED } from '../../services/media-cache';
 import {
   ActionButton,
@@ -38,6 +39,9 @@ import { ArchiveBoxIcon } from './profile-icons';
 /** Every word of the current book that has a lesson. */
 const BOOK_WORDS_LIMIT = 50_000;
 
+/** Where no tools are given, nothing waits for a worker. */
+const NO_WORKER = offlineStart(undefined);
+
 interface Figures {
   bytes: number;
   manifest: JsonMap | null;
@@ -49,11 +53,15 @@ interface Figures {
  * global counts and the extra cache of verified audio, which the learner can verify (with
  * progress and cancel) or clear. Nothing is downloaded here.
  */
-export function OfflineMediaPage() {
+export function OfflineMediaPage({ offline: given }: { offline?: OfflineStart } = {}) {
   const store = useAppActions();
   const snapshot = useStoreSnapshot();
   const context = useScreenContext();
   const reduceMotion = useReducedMotion();
+  const tools = useAppTools();
+  const offline = given ?? tools?.offline ?? NO_WORKER;
+  // Followed while the page is open: an install still running may finish meanwhile.
+  const offlineReady = useSyncExternalStore(offline.subscribe, offline.ready);
   const [figures, setFigures] = useState<Figures>({ bytes: 0, manifest: null, inventory: null });
   const [progress, setProgress] = useState({ done: 0, total: 0 });
   const [verifying, setVerifying] = useState(false);
@@ -183,9 +191,9 @@ export function OfflineMediaPage() {
         <div className="qy-offline__rows">
           <LineRow
             title="词表与课程"
-            subtitle="已在本机，可离线使用"
+            subtitle={offlineReady ? OFFLINE_TEXTS.catalogOffline : OFFLINE_TEXTS.catalogNeedsDownload}
             icon={<DocumentIcon />}
-            trailing={<CheckIcon className="qy-offline__check" size={20} />}
+            trailing={offlineReady ? <CheckIcon className="qy-offline__check" size={20} /> : undefined}
             dataKey="offline-catalog"
           />
           <LineRow

@@ -7,6 +7,9 @@ export const OFFLINE_TEXTS = {
   verifyFailed: '校验未完成，请重试。',
   reading: '正在读取资源…',
   noBook: '先从词库选择一本词书',
+  catalogOffline: '已在本机，可离线使用',
+  // The words are in the database, but the app's own files are not all cached yet.
+  catalogNeedsDownload: '已在本机；离线打开还需联网完成一次下载',
 } as const;
 
 /** Said when the browser refuses a write because the origin's storage is used up. */
