@@ -47,3 +47,13 @@ export function focusLost(doc: Document = document): boolean {
 export function finePointer(): boolean {
   return window.matchMedia?.('(pointer: fine)').matches ?? false;
 }
+
+/**
+ * Whether the focus is somewhere the learner did not put it: lost, on an element only a script
+ * focuses (a page's title, a dialog's frame), or inside a layer that is going away.
+ */
+export function focusHandedOver(doc: Document = document): boolean {
+  if (focusLost(doc)) return true;
+  const active = doc.activeElement;
+  return active instanceof HTMLElement && (active.tabIndex < 0 || active.closest('[inert]') !== null);
+}

@@ -54,7 +54,16 @@ export {
 export type { SnackBarAction, SnackBarHandle, SnackBarHost } from './toast';
 export { runAction, actionFailedText } from './run-action';
 export { AnnouncerProvider, useAnnouncement } from './announcer';
-export { canFocus, finePointer, focusElement, focusLost, focusStart, FOCUS_START } from './focus';
+export {
+  canFocus,
+  finePointer,
+  focusElement,
+  focusHandedOver,
+  focusLost,
+  focusStart,
+  FOCUS_START,
+} from './focus';
+export { useFocusBack } from './focus-back';
 export { useBusyAction } from './busy-action';
 export { ModalDialog, BottomSheet, ModalClose } from './dialogs';
 export type { ModalProps } from './dialogs';

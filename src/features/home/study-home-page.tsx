@@ -16,6 +16,7 @@ import {
   useScreenContext,
   TabPage,
   useBusyAction,
+  useFocusBack,
 } from '../../ui';
 import { AssociationQueuePage, exploreAssociations } from '../associations';
 import { FocusBlock } from './study-home/focus-block';
@@ -37,7 +38,7 @@ import { useFocusWords } from './study-home/use-focus-words';
 import { ChallengeHome, launchChallenge, PendingChallengeRow } from '../challenges';
 import { BookPicker } from '../onboarding';
 import { ContentPackPage, ProgressPage } from '../profile';
-import { SequenceNavigation, type SequenceStep, SequenceSwipe } from '../../ui/study';
+import { SequenceNavigation, type SequenceStep, SequenceSwipe, stepFocusKeys } from '../../ui/study';
 
 export interface StudyHomePageProps {
   /** Enters the study session (the shell's `openStudy`). */
@@ -60,6 +61,8 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
   const snapshot = useStoreSnapshot();
   const context = useScreenContext();
   const [busy, run] = useBusyAction(context);
+  // A step pressed on the buttons keeps the focus there; a swipe drops it, as the swipe does.
+  const focusBack = useFocusBack(busy);
   const scroll = useRef<HTMLDivElement>(null);
   const latestGoStudy = useRef(goStudy);
   useEffect(() => {
@@ -146,7 +149,10 @@ export function StudyHomePage({ goStudy }: StudyHomePageProps) {
       unit="词"
       caption="左右滑动，随时切词"
       busy={busy}
-      onMove={(step) => void move(step)}
+      onMove={(step) => {
+        focusBack(stepFocusKeys('home', step));
+        void move(step);
+      }}
     />
   );
   const challenges = unfinishedChallenges(snapshot.challenges);

@@ -148,6 +148,7 @@ function Results({
           <LineRow
             title={entry.word}
             titleStyle={WORD_TITLE_STYLE}
+            titleLang="en"
             subtitle={entry.senseMeaning}
             trailing={
               <span className="qy-library-row__marks">

@@ -10,6 +10,7 @@ import {
   PageFrame,
   runAction,
   Section,
+  useFocusBack,
   useScreenContext,
 } from '../../ui';
 import { lineIcon } from '../../ui/icons';
@@ -18,7 +19,7 @@ import type { LoadMoreWords } from './library-search';
 import { DetailSequence, memoryRows, practiceIds, wordListMeaning } from './word-detail-rules';
 import type { DetailState } from './word-detail-rules';
 import { QuizSetup } from '../challenges';
-import { SequenceNavigation, SequenceSwipe, WordStudyCard } from '../../ui/study';
+import { SequenceNavigation, SequenceSwipe, stepFocusKeys, WordStudyCard } from '../../ui/study';
 
 const HeartIcon = lineIcon(
   'M12 20s-7.5-4.6-7.5-10A4.3 4.3 0 0 1 12 7.3 4.3 4.3 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z',
@@ -49,6 +50,8 @@ export function WordDetail({ entry, words, loadMore = null }: WordDetailProps) {
   const [changed, setState] = useState<DetailState | null>(null);
   const [sequence] = useState(() => new DetailSequence(entry, words, loadMore, (next) => setState(next)));
   const state = changed ?? sequence.state;
+  // A step pressed on the buttons keeps the focus there; a swipe drops it, as the swipe does.
+  const focusBack = useFocusBack(state.busy);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -111,7 +114,10 @@ export function WordDetail({ entry, words, loadMore = null }: WordDetailProps) {
                 unit="词"
                 hasMore={state.more}
                 busy={state.busy}
-                onMove={(step) => void move(step)}
+                onMove={(step) => {
+                  focusBack(stepFocusKeys('detail', step));
+                  void move(step);
+                }}
               />
             ) : null}
             <ActionButton

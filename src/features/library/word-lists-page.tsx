@@ -99,6 +99,7 @@ export function WordListsPage() {
                 <LineRow
                   title={entry.word}
                   titleStyle={WORD_TITLE_STYLE}
+                  titleLang="en"
                   subtitle={entry.senseMeaning}
                   onTap={() => openWordDetail(context, entry, [...words], null)}
                   dataKey={`word-lists-word-${entry.id}`}

@@ -4,8 +4,6 @@ import { useAppActions, useAppTool } from '../../app-scope';
 import type { BackupFiles } from '../../services/backup-files';
 import {
   ActionButton,
-  focusElement,
-  focusLost,
   LineRow,
   ModalDialog,
   Note,
@@ -15,6 +13,7 @@ import {
   TextButton,
   TintNote,
   useHoldBack,
+  useFocusBack,
   useScreenContext,
 } from '../../ui';
 import { ArchiveBoxIcon } from './profile-icons';
@@ -48,11 +47,9 @@ export function BackupPage({ files: given }: { files?: BackupFiles }) {
   const [restored, setRestored] = useState(false);
   const busyNow = useRef(false);
   const shown = useRef(false);
-  const route = useRef<HTMLDivElement>(null);
   // The row an operation starts from is plain text until it ends, which drops the focus (and a
-  // dialog shown meanwhile has no row to give it back to): it returns to that row at the end,
-  // unless the learner has put it on a control since.
-  const startedFrom = useRef<string | null>(null);
+  // dialog shown meanwhile has no row to give it back to): it returns to that row at the end.
+  const focusBack = useFocusBack(status.busy !== null);
 
   useEffect(() => {
     shown.current = true;
@@ -63,22 +60,26 @@ export function BackupPage({ files: given }: { files?: BackupFiles }) {
 
   const setBusy = useCallback((busy: string) => setStatus((current) => ({ ...current, busy })), []);
 
-  const perform = useCallback(async (busy: string, operation: Operation) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    startedFrom.current = document.activeElement?.getAttribute('data-key') ?? null;
-    setStatus({ busy, result: null, failed: false });
-    try {
-      const result = await operation();
-      if (shown.current && result !== null) setStatus((current) => ({ ...current, result }));
-    } catch (error) {
-      if (shown.current)
-        setStatus((current) => ({ ...current, result: backupFailureText(error), failed: true }));
-    } finally {
-      busyNow.current = false;
-      if (shown.current) setStatus((current) => ({ ...current, busy: null }));
-    }
-  }, []);
+  const perform = useCallback(
+    async (busy: string, operation: Operation) => {
+      if (busyNow.current) return;
+      busyNow.current = true;
+      const from = document.activeElement?.getAttribute('data-key');
+      focusBack(from === null || from === undefined ? [] : [from]);
+      setStatus({ busy, result: null, failed: false });
+      try {
+        const result = await operation();
+        if (shown.current && result !== null) setStatus((current) => ({ ...current, result }));
+      } catch (error) {
+        if (shown.current)
+          setStatus((current) => ({ ...current, result: backupFailureText(error), failed: true }));
+      } finally {
+        busyNow.current = false;
+        if (shown.current) setStatus((current) => ({ ...current, busy: null }));
+      }
+    },
+    [focusBack],
+  );
 
   const exportBackup = () =>
     perform(BACKUP_TEXTS.exporting, async () => {
@@ -140,18 +141,9 @@ export function BackupPage({ files: given }: { files?: BackupFiles }) {
   // While an operation runs the page cannot be left, by its back button, the browser's back
   // or the back gesture: what it started finishes here.
   useHoldBack(busy);
-  useEffect(() => {
-    const name = startedFrom.current;
-    if (busy || name === null) return;
-    startedFrom.current = null;
-    const active = document.activeElement;
-    if (!focusLost() && !(active instanceof HTMLElement && active.tabIndex < 0)) return;
-    const rows = route.current?.querySelectorAll('[data-key]') ?? [];
-    focusElement([...rows].find((row) => row.getAttribute('data-key') === name));
-  }, [busy]);
 
   return (
-    <div className="qy-backup__route" ref={route}>
+    <div className="qy-backup__route">
       <PageFrame
         title="数据备份"
         dataKey="backup-page"

@@ -17,6 +17,7 @@ import {
   showDialog,
   TextButton,
   toast,
+  useFocusBack,
   useReducedMotion,
   useScreenContext,
 } from '../../ui';
@@ -99,13 +100,18 @@ export function ContentPackPage({ tools: given }: { tools?: PackPageTools }) {
     void (swept.current ?? Promise.resolve()).then(load).catch(() => undefined);
   }, [snapshot, load]);
 
+  // The rows are plain text while an action runs, and a file window or the link dialog has
+  // just closed: the focus goes back to the row the action started from.
+  const focusBack = useFocusBack(progress.busy);
+
   const update = (change: Partial<Progress>) => {
     if (shown.current) setProgress((current) => ({ ...current, ...change }));
   };
 
-  const perform = async (action: () => Promise<void>) => {
+  const perform = async (from: readonly string[], action: () => Promise<void>) => {
     if (busy.current) return;
     busy.current = true;
+    focusBack(from);
     // A cancel belongs to the download it stopped, never to a later action.
     download.clearCancelled();
     setProgress({ busy: true, status: '', received: 0, total: null });
@@ -137,7 +143,7 @@ export function ContentPackPage({ tools: given }: { tools?: PackPageTools }) {
   };
 
   const fromFile = () =>
-    perform(async () => {
+    perform(['packs-from-file'], async () => {
       update({ status: PACK_TEXTS.picking });
       const file = await tools.picker.pickFile({ extensions: ['lxpack', 'zip'] });
       if (file === null) return;
@@ -151,7 +157,8 @@ export function ContentPackPage({ tools: given }: { tools?: PackPageTools }) {
       : await showDialog<string>(context, (close) => <LinkDialog initial={lastLink ?? ''} close={close} />);
     if (link === null || link === undefined || link === '') return;
     setLastLink(link);
-    await perform(async () => {
+    // A retry's button comes back with a new failure; else its row is there.
+    await perform(retry ? ['packs-retry', 'packs-from-link'] : ['packs-from-link'], async () => {
       update({ status: PACK_TEXTS.downloading });
       const bytes = await download.download(link, (received, total) => update({ received, total }));
       await accept(bytes);
@@ -164,7 +171,7 @@ export function ContentPackPage({ tools: given }: { tools?: PackPageTools }) {
       <RemoveDialog title={pack.title} close={close} />
     ));
     if (confirmed !== true || !shown.current) return;
-    await perform(async () => {
+    await perform([], async () => {
       update({ status: PACK_TEXTS.removing });
       await store.removePack(pack.row);
       await load();

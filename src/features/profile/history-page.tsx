@@ -4,7 +4,17 @@ import type { KeyboardEvent } from 'react';
 import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
 import { dayKey } from '../../domain/ids';
 import type { Micros } from '../../kernel/time';
-import { AsyncContent, english, LineRow, Note, PageFrame, Section, useScreenContext } from '../../ui';
+import {
+  AsyncContent,
+  english,
+  focusElement,
+  focusLost,
+  LineRow,
+  Note,
+  PageFrame,
+  Section,
+  useScreenContext,
+} from '../../ui';
 import {
   activeDays,
   answeredRows,
@@ -114,6 +124,10 @@ export function HistoryPage() {
   const [focusDay, setFocusDay] = useState<Micros>(selected);
   const gridRef = useRef<HTMLDivElement>(null);
   const moved = useRef(false);
+  // "下个月" back to this month disables itself under the focus: "上个月" takes it over.
+  const reachedThisMonth = useRef(false);
+  const previousMonth = useRef<HTMLButtonElement>(null);
+  const nextMonth = useRef<HTMLButtonElement>(null);
 
   const marked = activeDays(data.attempts);
   const selectedKey = dayKey(selected);
@@ -146,6 +160,11 @@ export function HistoryPage() {
     moved.current = false;
     gridRef.current?.querySelector<HTMLElement>('button[tabindex="0"]')?.focus();
   });
+  useLayoutEffect(() => {
+    if (!reachedThisMonth.current) return;
+    reachedThisMonth.current = false;
+    if (focusLost() || document.activeElement === nextMonth.current) focusElement(previousMonth.current);
+  });
 
   // Looked up again on every store notification and every choice of a day.
   const ids = dayWordIds(dayAttempts);
@@ -163,6 +182,7 @@ export function HistoryPage() {
             aria-label="上个月"
             title="上个月"
             onClick={() => setMonth(shiftMonth(month, -1))}
+            ref={previousMonth}
             data-key="history-previous-month"
           >
             <ChevronLeftIcon size={24} />
@@ -176,7 +196,12 @@ export function HistoryPage() {
             aria-label="下个月"
             title="下个月"
             disabled={atThisMonth}
-            onClick={() => setMonth(shiftMonth(month, 1))}
+            onClick={() => {
+              const next = shiftMonth(month, 1);
+              reachedThisMonth.current = next >= monthOf(store.now());
+              setMonth(next);
+            }}
+            ref={nextMonth}
             data-key="history-next-month"
           >
             <ChevronRightIcon size={24} />
@@ -255,6 +280,7 @@ export function HistoryPage() {
                             key={attempt.id}
                             title={word?.word ?? ''}
                             titleStyle={english(16)}
+                            titleLang="en"
                             subtitle={subtitle}
                             dataKey="history-answer"
                             onTap={word === null ? null : () => openWordDetail(context, word, words, null)}

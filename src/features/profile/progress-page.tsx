@@ -207,6 +207,7 @@ export function ProgressPage({ goStudy }: ProgressPageProps) {
                         key={win.after.id}
                         title={word.word}
                         titleStyle={english(17)}
+                        titleLang="en"
                         subtitle={winSubtitle(win)}
                         icon={<CheckCircleIcon />}
                         dataKey="progress-win"

@@ -15,6 +15,7 @@ import {
   TextButton,
   TintNote,
   toast,
+  useFocusBack,
   useScreenContext,
 } from '../../ui';
 import { MinusIcon, PlusIcon } from './plan-icons';
@@ -54,6 +55,9 @@ export function PlanPage({ onboarding }: PlanPageProps) {
   const context = useScreenContext();
   const [closing, setClosing] = useState(false);
   const prefs = data.prefs;
+  // The time's row is plain text while the reminder is set, as the dialog closes: the focus
+  // goes back to it once that is done.
+  const focusBack = useFocusBack(reminderBusy);
 
   const run = (action: () => unknown) => void runAction(context, action);
   const stepNewWords = (delta: -1 | 1) =>
@@ -64,7 +68,9 @@ export function PlanPage({ onboarding }: PlanPageProps) {
   const pickTime = () =>
     run(async () => {
       const picked = await pickTimeOfDay(context, { hour: prefs.reminderHour, minute: prefs.reminderMinute });
-      if (picked !== null) await store.setReminder({ hour: picked.hour, minute: picked.minute });
+      if (picked === null) return;
+      focusBack(['reminder-time']);
+      await store.setReminder({ hour: picked.hour, minute: picked.minute });
     });
 
   const openSettings = () =>

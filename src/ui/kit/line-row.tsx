@@ -6,6 +6,8 @@ export interface LineRowProps {
   title: ReactNode;
   subtitle?: ReactNode;
   titleStyle?: CSSProperties;
+  /** The title's language where it is not the page's ("en" for a headword). */
+  titleLang?: string;
   /** Drawn in the accent colour (icons take `currentColor`). */
   icon?: ReactNode;
   /** At the end; when left out a tappable row shows a chevron. */
@@ -17,7 +19,16 @@ export interface LineRowProps {
 /**
  * A row card. A tappable row is one button, so its `trailing` must not be interactive itself.
  */
-export function LineRow({ title, subtitle, titleStyle, icon, trailing, onTap, dataKey }: LineRowProps) {
+export function LineRow({
+  title,
+  subtitle,
+  titleStyle,
+  titleLang,
+  icon,
+  trailing,
+  onTap,
+  dataKey,
+}: LineRowProps) {
   const content = (
     <>
       {icon !== undefined ? (
@@ -26,7 +37,7 @@ export function LineRow({ title, subtitle, titleStyle, icon, trailing, onTap, da
         </span>
       ) : null}
       <span className="qy-line-row__text">
-        <span className="qy-line-row__title" style={titleStyle}>
+        <span className="qy-line-row__title" style={titleStyle} lang={titleLang}>
           {title}
         </span>
         {subtitle !== undefined && subtitle !== null ? (

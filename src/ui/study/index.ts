@@ -4,7 +4,7 @@ export { AudioButton } from './audio-button';
 export { LearningAudioProvider, useLearningAudio } from './learning-audio-scope';
 export { SentencePreview, SentenceView } from './sentence-view';
 export { type SequenceStep } from './sequence-gesture';
-export { SequenceNavigation } from './sequence-navigation';
+export { SequenceNavigation, stepFocusKeys } from './sequence-navigation';
 export { SequenceSwipe } from './sequence-swipe';
 export { WordStudyCard } from './word-study-card';
 export { AlertCircleIcon, CheckCircleIcon, CircleIcon, ClockIcon } from './study-icons';

@@ -26,6 +26,15 @@ export interface SequenceNavigationProps {
   onOpen?: () => void;
 }
 
+/**
+ * The buttons that keep the focus after a step pressed on them (they are disabled while it runs):
+ * the one pressed, else, when the step reached an end, the other one.
+ */
+export function stepFocusKeys(keyPrefix: string, step: SequenceStep): readonly string[] {
+  const order = step > 0 ? ['next', 'previous'] : ['previous', 'next'];
+  return order.map((name) => `${keyPrefix}-${name}`);
+}
+
 /** Previous, position and next buttons of a sequence; the screen performs the move itself. */
 export function SequenceNavigation({
   index,
