@@ -57,3 +57,28 @@ export function focusHandedOver(doc: Document = document): boolean {
   const active = doc.activeElement;
   return active instanceof HTMLElement && (active.tabIndex < 0 || active.closest('[inert]') !== null);
 }
+
+const CONTROLS = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * For a part of the page that holds the focus and is about to go (an archived row): returns a
+ * function that, called once it has gone, hands the focus to the first control that followed
+ * the part on its page, else the nearest one before it in its own list, else the page's start,
+ * unless the learner has put the focus somewhere since.
+ */
+export function focusAfterRemoval(part: Element): () => void {
+  const doc = part.ownerDocument;
+  const page = part.closest('.qy-layer, .qy-shell__page') ?? doc.body;
+  const others = (root: Element | null) =>
+    root === null ? [] : [...root.querySelectorAll(CONTROLS)].filter((control) => !part.contains(control));
+  const after = (control: Element) =>
+    (part.compareDocumentPosition(control) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  const following = others(page).filter(after);
+  const preceding = others(part.parentElement)
+    .filter((control) => !after(control))
+    .reverse();
+  return () => {
+    if (!focusHandedOver(doc)) return;
+    if (![...following, ...preceding].some((control) => focusElement(control))) focusStart(page);
+  };
+}

@@ -57,6 +57,7 @@ export { AnnouncerProvider, useAnnouncement } from './announcer';
 export {
   canFocus,
   finePointer,
+  focusAfterRemoval,
   focusElement,
   focusHandedOver,
   focusLost,

@@ -16,9 +16,11 @@ const focusedKey = (page) =>
     return active.getAttribute('data-key') ?? active.tagName.toLowerCase();
   });
 
-/** The control keyed `name` on the page on top (covered pages keep theirs). */
+/** The control keyed `name` on the page on top (covered pages and hidden tabs keep theirs). */
 const control = (page, name) =>
-  page.locator(`.qy-layer:not([data-covered]):not(.qy-layer--leaving) [data-key="${name}"]`).first();
+  page
+    .locator(`.qy-layer:not([data-covered]):not(.qy-layer--leaving) [data-key="${name}"]:not([inert] *)`)
+    .first();
 
 /**
  * Takes the file windows from the start: taken only from the wait for one, the first may open
@@ -283,6 +285,53 @@ export default [
         expected: 'reminder-time',
       });
       assert.match(await key(page, 'plan-page').textContent(), /07:30/);
+      assert.deepEqual(misses, []);
+    },
+  },
+  {
+    name: 'focus after an archive: the hub goes on to the next control, the archived page to its next round',
+    ...PHONE,
+    async run({ page, open }) {
+      const misses = [];
+      await seedLearner(page, open, { onboarded: true, bookId: 'daily' });
+      await open('');
+      await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
+      await key(page, 'home-tab-1').click();
+      // Two rounds left open: the one archived first comes back from the archived page.
+      for (let round = 0; round < 2; round++) {
+        await key(page, 'challenge-quiz').click();
+        await key(page, 'quiz-start').click();
+        await key(page, 'quiz-question').waitFor();
+        await back(page, 'challenge-home');
+      }
+      const ids = await page
+        .locator('[data-key="challenge-pending"] [data-key^="archive:"]')
+        .evaluateAll((buttons) => buttons.map((button) => button.dataset.key.slice('archive:'.length)));
+      assert.equal(ids.length, 2);
+      const gone =
+        (name, within = 'challenge-home') =>
+        () =>
+          page.locator(`[data-key="${within}"] [data-key="${name}"]`).waitFor({ state: 'detached' });
+      await moment(page, misses, {
+        press: `archive:${ids[0]}`,
+        until: gone(`archive:${ids[0]}`),
+        expected: `pending-open:${ids[1]}`,
+      });
+      await moment(page, misses, {
+        press: `archive:${ids[1]}`,
+        until: gone(`archive:${ids[1]}`),
+        expected: 'challenge-quiz',
+      });
+      await key(page, 'challenge-archived').click();
+      await opened(page, 'archived-challenges');
+      const restore = await page
+        .locator('[data-key^="restore:"]')
+        .evaluateAll((buttons) => buttons.map((button) => button.dataset.key));
+      await moment(page, misses, {
+        press: restore[0],
+        until: gone(restore[0], 'archived-challenges'),
+        expected: restore[1],
+      });
       assert.deepEqual(misses, []);
     },
   },

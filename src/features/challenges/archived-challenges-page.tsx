@@ -1,6 +1,6 @@
 import { useAppActions, useAppStore } from '../../app-scope';
 import { challengeTitle } from '../../domain/study-texts';
-import { LineRow, Note, PageFrame, runAction, useScreenContext } from '../../ui';
+import { focusAfterRemoval, LineRow, Note, PageFrame, runAction, useScreenContext } from '../../ui';
 import { FolderIcon } from './challenge-icons';
 import { challengeId } from './pending-challenge-row';
 
@@ -30,7 +30,15 @@ export function ArchivedChallengesPage() {
                       type="button"
                       className="qy-text-button"
                       data-key={`restore:${id}`}
-                      onClick={() => void runAction(context, () => store.restoreChallenge(id))}
+                      onClick={(event) => {
+                        // The row leaves this list; the focus goes on to the next one.
+                        const row = event.currentTarget.closest('.qy-line-row');
+                        const refocus = row === null ? () => undefined : focusAfterRemoval(row);
+                        void runAction(context, async () => {
+                          await store.restoreChallenge(id);
+                          requestAnimationFrame(refocus);
+                        });
+                      }}
                     >
                       恢复
                     </button>

@@ -1,7 +1,7 @@
 import { useAppActions } from '../../app-scope';
 import type { JsonMap } from '../../kernel/json';
 import { challengeTitle } from '../../domain/study-texts';
-import { LineRow, runAction, toast, useScreenContext } from '../../ui';
+import { focusAfterRemoval, LineRow, runAction, toast, useScreenContext } from '../../ui';
 import { ArchiveIcon, PlayIcon } from './challenge-icons';
 import { pendingSubtitle } from './challenge-rules';
 import { openChallenge } from './launch';
@@ -29,6 +29,7 @@ export function PendingChallengeRow({ challenge }: { challenge: JsonMap }) {
         subtitle={pendingSubtitle(challenge)}
         icon={<PlayIcon size={22} />}
         trailing={<span className="qy-pending-row__space" />}
+        dataKey={`pending-open:${id}`}
         onTap={() => void runAction(context, () => openChallenge(context, store, challenge))}
       />
       <button
@@ -37,17 +38,21 @@ export function PendingChallengeRow({ challenge }: { challenge: JsonMap }) {
         aria-label={`归档这轮${title}`}
         title={`归档这轮${title}`}
         data-key={`archive:${id}`}
-        onClick={() =>
+        onClick={(event) => {
+          // The row goes with the archive; a keyboard learner goes on from the next control.
+          const row = event.currentTarget.closest('.qy-pending-row');
+          const refocus = row === null ? () => undefined : focusAfterRemoval(row);
           void runAction(context, async () => {
             await store.archiveChallenge(id);
+            requestAnimationFrame(refocus);
             // The row is gone once archived; the snack bar belongs to the app and stays.
             const app = { mounted: true, snackBar: context.snackBar };
             toast(app, ARCHIVED_TEXT, {
               label: '恢复',
               onPressed: () => void runAction(app, () => store.restoreChallenge(id)),
             });
-          })
-        }
+          });
+        }}
       >
         <ArchiveIcon size={20} />
       </button>
