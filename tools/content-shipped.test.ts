@@ -229,6 +229,39 @@ describe('the association graph', () => {
     expect(faults).toEqual([]);
   });
 
+  it('writes a compound in its link notes as one word, as the catalog writes it', () => {
+    // A note is shown as the phrase to learn: "door bell" next to a lesson's "doorbell" teaches
+    // an exam mistake. A note that contrasts the two spellings (some time / sometimes) names both.
+    const { nodes, edges } = catalog.associations;
+    const written = new Set<string>(nodes.keys());
+    const words = (text: string): string[] => text.toLowerCase().match(/[a-z]+/g) ?? [];
+    for (const entry of [...wordsOf.values()].flat()) {
+      const lesson = entry.lesson;
+      if (lesson === null) continue;
+      for (const text of [lesson.text, lesson.context, ...lesson.contexts.map((c) => c.prompt)])
+        for (const word of words(text)) written.add(word);
+    }
+    for (const node of nodes.values())
+      for (const word of words(asString(node.get('sentence'), 'sentence'))) written.add(word);
+    const faults: string[] = [];
+    for (const [word, list] of edges) {
+      for (const edge of list) {
+        for (const stretch of edge.note.toLowerCase().split(/[^a-z ]+/)) {
+          const parts = stretch.split(' ').filter((part) => part !== '');
+          for (let i = 1; i < parts.length; i++) {
+            const [first, second] = [parts[i - 1] ?? '', parts[i] ?? ''];
+            // Two short pieces are often right apart: "give in to", "play a part".
+            if (first.length < 3 || second.length < 3) continue;
+            const joined = first + second;
+            if (written.has(joined) && !words(edge.note).includes(joined))
+              faults.push(`${word} -> ${edge.target}: "${first} ${second}" (${joined})`);
+          }
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
   it('holds an association-only word for each built-in association sentence', () => {
     const missing = [...ASSOCIATION_SENTENCES.keys()].filter((word) => {
       const node = catalog.associations.nodes.get(word);
