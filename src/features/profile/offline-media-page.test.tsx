@@ -222,18 +222,22 @@ describe('OfflineMediaPage', () => {
     expect((await rig.files.list('/support/verified-audio')).length).toBe(1);
   });
 
-  it('the word list row says that the offline start needs one finished download until a worker is active', async () => {
+  it('until a worker is active the word list row says an offline start needs one finished download, and neither row is checked', async () => {
     let activate!: () => void;
     const ready = new Promise<void>((resolve) => (activate = resolve));
     await showOffline(await learner(), offlineStart({ controller: null, ready }));
     expect(subtitle('offline-catalog')).toBe('已在本机；离线打开还需联网完成一次下载');
-    expect(key('offline-catalog')?.querySelector('.qy-offline__check')).toBeNull();
+    const checks = () =>
+      ['offline-catalog', 'offline-book-media'].map(
+        (name) => key(name)?.querySelector('.qy-offline__check') !== null,
+      );
+    expect(checks()).toEqual([false, false]);
     await act(async () => {
       activate();
       await ready;
     });
     expect(subtitle('offline-catalog')).toBe('已在本机，可离线使用');
-    expect(key('offline-catalog')?.querySelector('.qy-offline__check')).not.toBeNull();
+    expect(checks()).toEqual([true, true]);
   });
 
   it('a failed load keeps its figures and a later notification retries it while no manifest is held', async () => {

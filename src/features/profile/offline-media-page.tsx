@@ -200,7 +200,8 @@ export function OfflineMediaPage({ offline: given }: { offline?: OfflineStart } 
             title="当前词书配套"
             subtitle={inventoryText(figures.inventory)}
             icon={<HeadphonesIcon />}
-            trailing={<CheckIcon className="qy-offline__check" size={20} />}
+            // The built-in recordings are kept offline by the same download.
+            trailing={offlineReady ? <CheckIcon className="qy-offline__check" size={20} /> : undefined}
             dataKey="offline-book-media"
           />
           <LineRow
