@@ -61,24 +61,27 @@ export function focusHandedOver(doc: Document = document): boolean {
 const CONTROLS = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**
- * For a part of the page that holds the focus and is about to go (an archived row): returns a
- * function that, called once it has gone, hands the focus to the first control that followed
- * the part on its page, else the nearest one before it in its own list, else the page's start,
- * unless the learner has put the focus somewhere since.
+ * For a control whose part of the page (the closest `part`, an archived row) is about to go with
+ * the focus on it: returns a function that, called once the change is made, hands the focus at
+ * the next frame (the part gone by then) to the first control that followed the part on its
+ * page, else the nearest one before it in its own list, else the page's start, unless the
+ * learner has put the focus somewhere since.
  */
-export function focusAfterRemoval(part: Element): () => void {
-  const doc = part.ownerDocument;
-  const page = part.closest('.qy-layer, .qy-shell__page') ?? doc.body;
+export function focusAfterRemoval(control: Element, part: string): () => void {
+  const gone = control.closest(part) ?? control;
+  const doc = gone.ownerDocument;
+  const page = gone.closest('.qy-layer, .qy-shell__page') ?? doc.body;
   const others = (root: Element | null) =>
-    root === null ? [] : [...root.querySelectorAll(CONTROLS)].filter((control) => !part.contains(control));
-  const after = (control: Element) =>
-    (part.compareDocumentPosition(control) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    root === null ? [] : [...root.querySelectorAll(CONTROLS)].filter((other) => !gone.contains(other));
+  const after = (other: Element) =>
+    (gone.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
   const following = others(page).filter(after);
-  const preceding = others(part.parentElement)
-    .filter((control) => !after(control))
+  const preceding = others(gone.parentElement)
+    .filter((other) => !after(other))
     .reverse();
-  return () => {
-    if (!focusHandedOver(doc)) return;
-    if (![...following, ...preceding].some((control) => focusElement(control))) focusStart(page);
-  };
+  return () =>
+    requestAnimationFrame(() => {
+      if (!focusHandedOver(doc)) return;
+      if (![...following, ...preceding].some((other) => focusElement(other))) focusStart(page);
+    });
 }

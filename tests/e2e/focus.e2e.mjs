@@ -100,6 +100,19 @@ async function openProfile(page, open) {
   await key(page, 'profile-page').waitFor();
 }
 
+/**
+ * An onboarded daily learner (with `fields`) on the profile page keyed `name`, opened from its
+ * row, file windows taken; returns the seeded payload.
+ */
+async function openProfilePage(page, open, row, name, fields = {}) {
+  takeFileWindows(page);
+  const payload = await seedLearner(page, open, { onboarded: true, bookId: 'daily', ...fields });
+  await openProfile(page, open);
+  await key(page, row).click();
+  await opened(page, name);
+  return payload;
+}
+
 async function back(page, below) {
   await control(page, 'page-back').click();
   await key(page, below).waitFor();
@@ -161,11 +174,7 @@ export default [
     ...PHONE,
     async run({ page, open }) {
       const misses = [];
-      takeFileWindows(page);
-      await seedLearner(page, open, { onboarded: true, bookId: 'daily' });
-      await openProfile(page, open);
-      await key(page, 'profile-history').click();
-      await opened(page, 'history-page');
+      await openProfilePage(page, open, 'profile-history', 'history-page');
       const month = () => key(page, 'history-month').textContent();
       const now = await month();
       const changed = (from) => () =>
@@ -229,11 +238,9 @@ export default [
     ...PHONE,
     async run({ page, open }) {
       const misses = [];
-      takeFileWindows(page);
-      const payload = await seedLearner(page, open, { onboarded: true, bookId: 'daily', favorites: ['42'] });
-      await openProfile(page, open);
-      await key(page, 'profile-backup').click();
-      await opened(page, 'backup-page');
+      const payload = await openProfilePage(page, open, 'profile-backup', 'backup-page', {
+        favorites: ['42'],
+      });
       const preview = () => key(page, 'backup-preview').waitFor();
       const status = (text) => () => key(page, 'backup-status').filter({ hasText: text }).waitFor();
       for (const [what, close] of [

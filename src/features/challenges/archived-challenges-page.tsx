@@ -32,11 +32,10 @@ export function ArchivedChallengesPage() {
                       data-key={`restore:${id}`}
                       onClick={(event) => {
                         // The row leaves this list; the focus goes on to the next one.
-                        const row = event.currentTarget.closest('.qy-line-row');
-                        const refocus = row === null ? () => undefined : focusAfterRemoval(row);
+                        const refocus = focusAfterRemoval(event.currentTarget, '.qy-line-row');
                         void runAction(context, async () => {
                           await store.restoreChallenge(id);
-                          requestAnimationFrame(refocus);
+                          refocus();
                         });
                       }}
                     >

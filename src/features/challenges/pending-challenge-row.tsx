@@ -40,11 +40,10 @@ export function PendingChallengeRow({ challenge }: { challenge: JsonMap }) {
         data-key={`archive:${id}`}
         onClick={(event) => {
           // The row goes with the archive; a keyboard learner goes on from the next control.
-          const row = event.currentTarget.closest('.qy-pending-row');
-          const refocus = row === null ? () => undefined : focusAfterRemoval(row);
+          const refocus = focusAfterRemoval(event.currentTarget, '.qy-pending-row');
           void runAction(context, async () => {
             await store.archiveChallenge(id);
-            requestAnimationFrame(refocus);
+            refocus();
             // The row is gone once archived; the snack bar belongs to the app and stays.
             const app = { mounted: true, snackBar: context.snackBar };
             toast(app, ARCHIVED_TEXT, {
