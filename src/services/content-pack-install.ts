@@ -68,7 +68,7 @@ export async function installPack(
       throw new FormatError(INSTALL_ERRORS.notNewer);
   }
 
-  await refuseTakeover(database, pack);
+  await refuseTakeover(database, pack, catalog.associations.extra);
 
   const version = joinPath(await packRoot(files), pack.digest);
   const staging = `${version}.staging`;
@@ -97,15 +97,23 @@ type Reader = Pick<SqlExecutor, 'select'>;
  * A pack adds content; it never replaces what ships with the app or what another pack
  * brought. Refused before anything is written: a pack named like a shipped book or an
  * internal collection, and any book, word or lesson id the catalog already has that no
- * earlier revision of this same pack wrote (a row without a claim is shipped content).
+ * earlier revision of this same pack wrote (a row without a claim is shipped content). The
+ * graph's own words have no row but win every lookup by id, so their ids are taken too.
  */
-async function refuseTakeover(database: Reader, pack: ContentPack): Promise<void> {
+async function refuseTakeover(
+  database: Reader,
+  pack: ContentPack,
+  graphWords: ReadonlyMap<bigint, unknown>,
+): Promise<void> {
   const [book] = await database.select('SELECT 1 AS found FROM books WHERE id=?', [pack.id]);
   const [gate] = await database.select('SELECT 1 AS found FROM metadata WHERE key=?', [
     collectionGateKey(pack.id),
   ]);
   if (pack.id.startsWith(COLLECTION_PREFIX) || book !== undefined || gate !== undefined) {
     throw new FormatError(INSTALL_ERRORS.shippedId);
+  }
+  if (pack.words.some((item) => graphWords.has(item.get('id') as bigint))) {
+    throw new FormatError(INSTALL_ERRORS.idTaken);
   }
   const checks: [table: 'books' | 'words' | 'lessons', kind: string, ids: SqlValue[]][] = [
     ['books', 'book', pack.books.map((item) => asString(item.get('id'), 'pack book id'))],

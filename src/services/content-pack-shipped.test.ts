@@ -125,6 +125,17 @@ describe('a pack never takes over shipped content', () => {
         }),
       INSTALL_ERRORS.idTaken,
     ],
+    [
+      'the id of a word only the association graph has',
+      () => {
+        const [graphOnly] = catalog.associations.extra.keys();
+        return packOf('teacher', {
+          words: [packWord(graphOnly!, 'harbor', { lessonId: 'teacher:harbor' })],
+          books: [{ id: 'teacher:book', title: '教师词书', members: [graphOnly!] }],
+        });
+      },
+      INSTALL_ERRORS.idTaken,
+    ],
   ])('refuses a pack with %s before anything is written', async (_, make, message) => {
     const pack = make();
     const before = await everything();
