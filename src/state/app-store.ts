@@ -301,6 +301,11 @@ export class AppStore {
     return result;
   }
 
+  /** Settles once every commit queued so far has finished, saved or failed. */
+  commitsSettled(): Promise<void> {
+    return this.commitQueue;
+  }
+
   /** The catalog's books or words changed: the next notification tells the lists that show them. */
   catalogChanged(): void {
     this.state.catalogRevision++;

@@ -8,6 +8,8 @@ import { jsonMap, type JsonMap, type JsonValue } from '../kernel/json';
 import { formatTime } from '../kernel/time';
 import type { MemoryAssetSource } from '../platform/assets/memory';
 import { NodeSqliteHost } from '../platform/sqlite/node';
+import { ContentPack } from '../services/content-pack';
+import { buildPack, packManifest, packWord } from '../services/content-pack.fixtures';
 import { AppStore, SAVE_FAILED } from './app-store';
 import { CHALLENGE_ARCHIVED, CHALLENGE_UNAVAILABLE, NoActiveChallenge } from './challenge-operations';
 import { attemptFor, NOON, testPlatform } from './store.fixtures';
@@ -153,6 +155,24 @@ describe('selectBook', () => {
 
     await store.selectBook(await book('daily'));
     expect(store.data.session?.toMap()).toEqual(daily);
+  });
+});
+
+describe('removePack', () => {
+  it("falls back to the daily book when the pack's book was chosen while the pack was being removed", async () => {
+    const { store, book } = await open();
+    await store.selectBook(await book('campus'));
+    const members = [990001n, 990002n, 990003n];
+    const manifest = packManifest({
+      books: [{ id: 'demo:book', title: '示例词书', members }],
+      words: members.map((id) => packWord(id, `word${id}`)),
+    });
+    await store.installPack(ContentPack.parse(buildPack({ manifest })));
+    const demo = await book('demo:book');
+    const [row] = await store.installedPacks();
+    await Promise.all([store.removePack(row!.row), store.selectBook(demo)]);
+    expect(store.data.bookId).toBe('daily');
+    expect(store.book?.id).toBe('daily');
   });
 });
 

@@ -45,9 +45,11 @@ export async function installPack(store: AppStore, pack: ContentPack): Promise<v
  */
 export async function removePack(store: AppStore, row: PackRow): Promise<void> {
   await store.audio.stop();
-  const bookId = store.data.bookId;
   await ContentPack.remove(store.catalog, store.files, row);
   store.catalogChanged();
+  // Read after the removal and the changes queued while it ran: a book chosen meanwhile may be the pack's own.
+  await store.commitsSettled();
+  const bookId = store.data.bookId;
   if (bookId !== null && (await store.catalog.book(bookId)) === null) {
     const fallback = await store.catalog.book(FALLBACK_BOOK);
     if (fallback !== null) await store.selectBook(fallback);

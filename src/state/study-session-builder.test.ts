@@ -319,6 +319,25 @@ describe('startSession', () => {
     expect(store.getSnapshot().starting).toBe(false);
   });
 
+  it('builds nothing for a book left while the session was being built', async () => {
+    const { store } = await open();
+    const campus = await store.catalog.book('campus');
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const words = store.catalog.words.bind(store.catalog);
+    vi.spyOn(store.catalog, 'words').mockImplementation(async (...args) => {
+      await gate;
+      return words(...args);
+    });
+    const building = store.startSession();
+    const choosing = store.selectBook(campus!);
+    await vi.waitFor(() => expect(store.data.bookId).toBe('campus'));
+    release();
+    await Promise.all([building, choosing]);
+    expect(store.data.session).toBeNull();
+    expect(store.starting).toBe(false);
+  });
+
   it('keeps a session that was started while the new one was being built', async () => {
     const { store, word } = await open();
     const lend = await word(900_001n);

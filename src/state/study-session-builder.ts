@@ -274,14 +274,17 @@ export async function startSession(store: AppStore, state: StoreState): Promise<
   try {
     const now = store.clock.now();
     const sessionId = studySessionId(now);
+    const bookId = store.data.bookId ?? 'daily';
     const tasks = await buildSessionTasks(store.data, store.catalog, sessionId, now);
     await store.commit((data) => {
       // A session started meanwhile (an association queued while this one was being built,
       // or a second start) is the learner's current work: replacing it would lose it.
       if (data.session !== null && !data.session.complete) return;
+      // Another book chosen meanwhile: these tasks hold the words of the book left.
+      if ((data.bookId ?? 'daily') !== bookId) return;
       data.session = new StudySession({
         id: sessionId,
-        bookId: data.bookId ?? 'daily',
+        bookId,
         createdAt: formatTime(now),
         tasks,
         index: 0,

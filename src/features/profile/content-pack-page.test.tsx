@@ -33,8 +33,8 @@ const PACK = buildPack({
   manifest: packManifest({
     id: 'class',
     title: '七年级词书',
-    books: [{ id: 'class:unit', title: '第一单元', members: [900001n, 900002n] }],
-    words: [packWord(900001n, 'harbor', { lessonId: 'class:harbor' }), packWord(900002n, 'island')],
+    books: [{ id: 'class:unit', title: '第一单元', members: [700001n, 700002n] }],
+    words: [packWord(700001n, 'harbor', { lessonId: 'class:harbor' }), packWord(700002n, 'island')],
     lessons: [packLesson('class:harbor', 'harbor', 'The harbor is calm.', { audio: audio.path })],
     media: [{ path: audio.path, sha256: audio.sha256 }],
   }),
