@@ -66,6 +66,7 @@ export {
 } from './focus';
 export { useFocusBack } from './focus-back';
 export { useBusyAction } from './busy-action';
+export { useTapSettle } from './tap-settle';
 export { ModalDialog, BottomSheet, ModalClose } from './dialogs';
 export type { ModalProps } from './dialogs';
 export { BrandMark } from './brand-mark';

@@ -13,6 +13,7 @@ import type { ReactNode } from 'react';
 import { BackHistory } from './back-history';
 import { focusElement, focusLost, focusStart } from './focus';
 import { useReducedMotion } from './palette';
+import { useTapSettle } from './tap-settle';
 
 /** A page covers what is under it; an overlay (dialog, sheet) leaves it visible but inert. */
 export type RouteKind = 'page' | 'overlay';
@@ -282,6 +283,8 @@ function Layer({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  // A pushed page slides in under the finger that pushed it.
+  useTapSettle(ref, undefined, !first && kind === 'page');
   // A pushed page takes the focus on its heading (or the field it is for), so keyboard and
   // screen-reader users start on it; unless something in it took the focus as it appeared.
   useEffect(() => {

@@ -14,6 +14,7 @@ import {
   runAction,
   useBackGuard,
   useScreenContext,
+  useTapSettle,
 } from '../../ui';
 import { StudyHomePage } from './study-home-page';
 import { ChevronLeftIcon, ListIcon, PauseIcon, PersonIcon, SparklesIcon } from './shell-icons';
@@ -264,8 +265,12 @@ function ShellNavigation({
   tab: number;
   onSelect: (tab: number) => void;
 }) {
+  // The bar comes back with the next word, where the study actions were.
+  const nav = useRef<HTMLElement>(null);
+  useTapSettle(nav, undefined, kind === 'bar');
   return (
     <nav
+      ref={nav}
       className={kind === 'rail' ? 'qy-shell-nav qy-shell-nav--rail' : 'qy-shell-nav qy-shell-nav--bar'}
       aria-label="主导航"
       data-key={kind === 'rail' ? 'home-rail' : 'home-bottom-bar'}

@@ -4,7 +4,7 @@ import type { Attempt } from '../../../domain/attempt';
 import type { Question } from '../../../domain/question';
 import type { StudySession, TaskSnapshot } from '../../../domain/study-session';
 import type { WordEntry } from '../../../domain/word-entry';
-import { ActionButton, finePointer, focusElement, focusLost, PaperPanel, TextButton } from '../../../ui';
+import { ActionButton, finePointer, focusElement, focusLost, PaperPanel, TextButton, useTapSettle } from '../../../ui';
 import { OpenTreeButton } from '../../associations';
 import { SequenceSwipe } from '../../../ui/study/sequence-swipe';
 import { PairedActionsMeasures, PairedStudyActions, usageCue } from '../../../ui/study';
@@ -59,6 +59,9 @@ export function TaskView(props: TaskViewProps) {
   const showResult = !task.finished && task.stage === 'feedback' && attempt !== null;
   const top = useRef<HTMLDivElement>(null);
   const place = scrollKey(task);
+  // Each step brings other actions to the same places in the bar.
+  const bar = useRef<HTMLDivElement>(null);
+  useTapSettle(bar, place);
   // The page scrolls as a whole: a new task, stage or finished state starts at the top. Its
   // scrolling ancestor stays while this view is mounted, so it is looked up once; the reset waits
   // for the start of the next frame, whose layout it then does ahead of time instead of forcing
@@ -223,7 +226,7 @@ export function TaskView(props: TaskViewProps) {
             ) : null}
           </div>
         </div>
-        <div className="qy-study-bar">
+        <div className="qy-study-bar" ref={bar}>
           {control === null ? (
             // A question keeps its one quiet action beside the navigation: one row, so that
             // the question and its hints have the height.

@@ -1,0 +1,107 @@
+// A double tap acts once: the second tap, meant for the control the first one pressed, does not
+// press what has just taken its place (the next word's action, the tab bar that comes back with
+// it, the page pushed under the finger).
+import assert from 'node:assert/strict';
+import { key, seedDailyLearner, shoot, STARTED_WITHIN } from './support.mjs';
+
+const PHONE = { viewport: { width: 360, height: 740 }, context: { hasTouch: true, isMobile: true } };
+/** Well inside a learner's double tap (Android counts up to 300 ms). */
+const GAP_MS = 90;
+
+const study = (page) => page.locator('[data-key="learning-page"]');
+
+/** Two taps (or clicks) at the centre of `locator`, wherever the page has gone after the first. */
+async function twice(page, locator, touch) {
+  await locator.waitFor();
+  const box = await locator.boundingBox();
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  for (const gap of [0, GAP_MS]) {
+    await page.waitForTimeout(gap);
+    if (touch) await page.touchscreen.tap(x, y);
+    else await page.mouse.click(x, y);
+  }
+  // Whatever the second one started has shown by now.
+  await page.waitForTimeout(700);
+}
+
+/** Where the learner is: the study step and its place, or the tab shown when study has closed. */
+async function where(page) {
+  if (!(await study(page).isVisible())) {
+    const tab = await page.locator('[data-key^="home-tab-"][aria-current="page"]').textContent();
+    return `left study for ${tab}`;
+  }
+  const place = (await key(page, 'study-position').first().textContent()).split('/')[0].trim();
+  const step = (await key(page, 'study-question').count()) > 0 ? 'question' : 'reading';
+  return `${step} ${place}`;
+}
+
+/** The question on screen answered: its first choice, or a wrong word as long as the slots. */
+async function answer(page) {
+  const question = key(page, 'study-question');
+  const tiles = question.locator('.qy-choice-tile');
+  if ((await tiles.count()) > 0) {
+    await tiles.first().click();
+  } else {
+    const note = await question.locator('.qy-letter-input__count').textContent();
+    await key(page, 'study-answer').click();
+    await page.keyboard.type('q'.repeat(Number(/\/ (\d+)/.exec(note)[1])));
+  }
+  await key(page, 'study-feedback').waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(400);
+}
+
+const session = (touch) => async ({ page, open }) => {
+  await seedDailyLearner(page, open);
+  await open('');
+  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
+  await key(page, 'home-resume').click();
+  const start = study(page).getByRole('button', { name: '安排今天的学习' });
+  await Promise.race([start.waitFor(), key(page, 'study-recall').waitFor()]);
+  if (await start.isVisible()) await start.click();
+  await key(page, 'study-recall').waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(400);
+
+  const seen = [];
+  await twice(page, key(page, 'study-recall'), touch);
+  seen.push(await where(page));
+  await answer(page);
+  await twice(page, study(page).getByRole('button', { name: '稍后再练' }), touch);
+  seen.push(await where(page));
+  await key(page, 'study-recall').click();
+  await key(page, 'study-question').waitFor();
+  await page.waitForTimeout(400);
+  await twice(page, study(page).getByRole('button', { name: '稍后再想' }), touch);
+  seen.push(await where(page));
+  await shoot(page, `double-tap-study-${touch ? 'phone' : 'desktop'}`);
+  // "试着回想" opens the question of word 1; "稍后再练" moves to word 2's reading, "稍后再想"
+  // to word 3's: each once.
+  assert.deepEqual(seen, ['question 位置 1', 'reading 位置 2', 'reading 位置 3']);
+};
+
+export default [
+  {
+    name: 'a double tap on a study action acts once on a phone: no word passed unseen, study not left',
+    ...PHONE,
+    run: session(true),
+  },
+  {
+    name: 'a double click on a study action acts once on a desktop',
+    viewport: { width: 1280, height: 800 },
+    run: session(false),
+  },
+  {
+    name: 'a double tap on "设为当前词书" shows the study plan page rather than pressing its start',
+    ...PHONE,
+    async run({ page, open }) {
+      await open('');
+      await key(page, 'welcome-page').waitFor({ timeout: STARTED_WITHIN });
+      await key(page, 'choose-book').click();
+      await key(page, 'book-daily').click();
+      await key(page, 'book-detail').waitFor();
+      await page.waitForTimeout(400);
+      await twice(page, key(page, 'select-book'), true);
+      assert.equal(await key(page, 'plan-page').isVisible(), true, 'the plan page shows');
+      assert.equal(await key(page, 'home-shell').count(), 0, 'onboarding is not finished');
+    },
+  },
+];
