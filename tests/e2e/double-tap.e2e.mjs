@@ -50,33 +50,35 @@ async function answer(page) {
   await page.waitForTimeout(400);
 }
 
-const session = (touch) => async ({ page, open }) => {
-  await seedDailyLearner(page, open);
-  await open('');
-  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
-  await key(page, 'home-resume').click();
-  const start = study(page).getByRole('button', { name: '安排今天的学习' });
-  await Promise.race([start.waitFor(), key(page, 'study-recall').waitFor()]);
-  if (await start.isVisible()) await start.click();
-  await key(page, 'study-recall').waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(400);
+const session =
+  (touch) =>
+  async ({ page, open }) => {
+    await seedDailyLearner(page, open);
+    await open('');
+    await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
+    await key(page, 'home-resume').click();
+    const start = study(page).getByRole('button', { name: '安排今天的学习' });
+    await Promise.race([start.waitFor(), key(page, 'study-recall').waitFor()]);
+    if (await start.isVisible()) await start.click();
+    await key(page, 'study-recall').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(400);
 
-  const seen = [];
-  await twice(page, key(page, 'study-recall'), touch);
-  seen.push(await where(page));
-  await answer(page);
-  await twice(page, study(page).getByRole('button', { name: '稍后再练' }), touch);
-  seen.push(await where(page));
-  await key(page, 'study-recall').click();
-  await key(page, 'study-question').waitFor();
-  await page.waitForTimeout(400);
-  await twice(page, study(page).getByRole('button', { name: '稍后再想' }), touch);
-  seen.push(await where(page));
-  await shoot(page, `double-tap-study-${touch ? 'phone' : 'desktop'}`);
-  // "试着回想" opens the question of word 1; "稍后再练" moves to word 2's reading, "稍后再想"
-  // to word 3's: each once.
-  assert.deepEqual(seen, ['question 位置 1', 'reading 位置 2', 'reading 位置 3']);
-};
+    const seen = [];
+    await twice(page, key(page, 'study-recall'), touch);
+    seen.push(await where(page));
+    await answer(page);
+    await twice(page, study(page).getByRole('button', { name: '稍后再练' }), touch);
+    seen.push(await where(page));
+    await key(page, 'study-recall').click();
+    await key(page, 'study-question').waitFor();
+    await page.waitForTimeout(400);
+    await twice(page, study(page).getByRole('button', { name: '稍后再想' }), touch);
+    seen.push(await where(page));
+    await shoot(page, `double-tap-study-${touch ? 'phone' : 'desktop'}`);
+    // "试着回想" opens the question of word 1; "稍后再练" moves to word 2's reading, "稍后再想"
+    // to word 3's: each once.
+    assert.deepEqual(seen, ['question 位置 1', 'reading 位置 2', 'reading 位置 3']);
+  };
 
 export default [
   {

@@ -4,7 +4,15 @@ import type { Attempt } from '../../../domain/attempt';
 import type { Question } from '../../../domain/question';
 import type { StudySession, TaskSnapshot } from '../../../domain/study-session';
 import type { WordEntry } from '../../../domain/word-entry';
-import { ActionButton, finePointer, focusElement, focusLost, PaperPanel, TextButton, useTapSettle } from '../../../ui';
+import {
+  ActionButton,
+  finePointer,
+  focusElement,
+  focusLost,
+  PaperPanel,
+  TextButton,
+  useTapSettle,
+} from '../../../ui';
 import { OpenTreeButton } from '../../associations';
 import { SequenceSwipe } from '../../../ui/study/sequence-swipe';
 import { PairedActionsMeasures, PairedStudyActions, usageCue } from '../../../ui/study';
