@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../app-scope';
 import type { MemoryFileStore } from '../../platform/files/memory';
 import { FakeHttpClient, HANG, type FakeHandler } from '../../platform/http/fake';
@@ -240,6 +240,28 @@ describe('ContentPackPage', () => {
     expect(store.getSnapshot().data.bookId).toBe('daily');
     expect(store.getSnapshot().book?.id).toBe('daily');
     expect(await files.list(ROOT)).toEqual([]);
+  });
+
+  it('says so when a removal fails or the list cannot be read, never that nothing was added', async () => {
+    await showPage();
+    pick(PACK);
+    await click('packs-from-file');
+    await dialogButton('添加内容');
+    await click('packs-remove-class');
+    // The removal's one transaction fails, as on a full disk.
+    vi.spyOn(store.catalog.database, 'transaction').mockRejectedValueOnce(new Error('disk I/O error'));
+    await dialogButton('移除');
+    expect(text('packs-error')).toBe('内容未能移除，请重试。');
+    expect(key('packs-row-class')).not.toBeNull();
+    cleanup();
+
+    vi.spyOn(store, 'installedPacks').mockRejectedValueOnce(new Error('database disk image is malformed'));
+    await showPage();
+    expect(text('packs-unread')).toBe('内容暂时未能加载，请返回后重试。');
+    expect(key('packs-none')).toBeNull();
+    cleanup();
+    await showPage();
+    expect(key('packs-row-class')).not.toBeNull();
   });
 
   it('sweeps an orphan media folder when it opens', async () => {

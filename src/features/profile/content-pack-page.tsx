@@ -66,7 +66,9 @@ export function ContentPackPage({ tools: given }: { tools?: PackPageTools }) {
   const snapshot = useStoreSnapshot();
   const context = useScreenContext();
   const reduceMotion = useReducedMotion();
-  const [packs, setPacks] = useState<readonly InstalledPack[]>([]);
+  // None until the list is read: an empty list would say that nothing was added.
+  const [packs, setPacks] = useState<readonly InstalledPack[] | null>(null);
+  const [listFailed, setListFailed] = useState(false);
   const [manifest, setManifest] = useState<JsonMap | null>(null);
   const [progress, setProgress] = useState<Progress>(IDLE);
   const [error, setError] = useState<string | null>(null);
@@ -79,7 +81,10 @@ export function ContentPackPage({ tools: given }: { tools?: PackPageTools }) {
 
   const load = useCallback(async () => {
     const rows = await store.installedPacks();
-    if (shown.current) setPacks(rows);
+    if (shown.current) {
+      setPacks(rows);
+      setListFailed(false);
+    }
   }, [store]);
 
   useEffect(() => {
@@ -97,7 +102,7 @@ export function ContentPackPage({ tools: given }: { tools?: PackPageTools }) {
 
   // On the first showing and after every store notification.
   useEffect(() => {
-    void (swept.current ?? Promise.resolve()).then(load).catch(() => undefined);
+    void (swept.current ?? Promise.resolve()).then(load).catch(() => shown.current && setListFailed(true));
   }, [snapshot, load]);
 
   // The rows are plain text while an action runs, and a file window or the link dialog has
@@ -108,7 +113,11 @@ export function ContentPackPage({ tools: given }: { tools?: PackPageTools }) {
     if (shown.current) setProgress((current) => ({ ...current, ...change }));
   };
 
-  const perform = async (from: readonly string[], action: () => Promise<void>) => {
+  const perform = async (
+    from: readonly string[],
+    action: () => Promise<void>,
+    failed: string = PACK_TEXTS.failed,
+  ) => {
     if (busy.current) return;
     busy.current = true;
     focusBack(from);
@@ -120,7 +129,7 @@ export function ContentPackPage({ tools: given }: { tools?: PackPageTools }) {
       await swept.current;
       await action();
     } catch (failure) {
-      if (shown.current) setError(failureText(failure, download.cancelled));
+      if (shown.current) setError(failureText(failure, download.cancelled, failed));
     } finally {
       busy.current = false;
       update({ busy: false, status: '' });
@@ -171,11 +180,15 @@ export function ContentPackPage({ tools: given }: { tools?: PackPageTools }) {
       <RemoveDialog title={pack.title} close={close} />
     ));
     if (confirmed !== true || !shown.current) return;
-    await perform([], async () => {
-      update({ status: PACK_TEXTS.removing });
-      await store.removePack(pack.row);
-      await load();
-    });
+    await perform(
+      [],
+      async () => {
+        update({ status: PACK_TEXTS.removing });
+        await store.removePack(pack.row);
+        await load();
+      },
+      PACK_TEXTS.removeFailed,
+    );
   };
 
   const { received, total, status } = progress;
@@ -253,7 +266,11 @@ export function ContentPackPage({ tools: given }: { tools?: PackPageTools }) {
           </div>
         ) : null}
         <Section title="已添加的内容">
-          {packs.length === 0 ? (
+          {listFailed && packs === null ? (
+            <span data-key="packs-unread">
+              <Note text={PACK_TEXTS.unread} />
+            </span>
+          ) : packs === null ? null : packs.length === 0 ? (
             <span data-key="packs-none">
               <Note text="还没有添加额外内容。起步词单始终保留。" />
             </span>

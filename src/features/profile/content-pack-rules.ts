@@ -7,6 +7,8 @@ import { isStorageFull, STORAGE_FULL_TEXT } from './offline-rules';
 export const PACK_TEXTS = {
   cancelled: '已取消，原有内容保留。',
   failed: '内容未能添加，请检查文件或网络后重试。',
+  removeFailed: '内容未能移除，请重试。',
+  unread: '内容暂时未能加载，请返回后重试。',
   picking: '选择内容包',
   downloading: '正在下载内容包…',
   checking: '正在检查内容包…',
@@ -66,8 +68,8 @@ export function builtInNote(manifest: JsonMap | null): string {
 }
 
 /** The error line of a failed action: a cancel says so whatever it caused. */
-export function failureText(error: unknown, cancelled: boolean): string {
+export function failureText(error: unknown, cancelled: boolean, failed: string = PACK_TEXTS.failed): string {
   if (cancelled) return PACK_TEXTS.cancelled;
   if (error instanceof FormatError) return error.message;
-  return isStorageFull(error) ? STORAGE_FULL_TEXT : PACK_TEXTS.failed;
+  return isStorageFull(error) ? STORAGE_FULL_TEXT : failed;
 }
