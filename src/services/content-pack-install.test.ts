@@ -213,6 +213,19 @@ describe('ContentPack.install', () => {
     );
   });
 
+  it('takes away a book that a newer revision no longer lists, so that its removal leaves none', async () => {
+    const unit = (id: string) => ({ books: [{ id, title: '单元', members: [900001n, 900002n] }] });
+    await pack(unit('demo:old')).install(catalog, files);
+    await pack({ revision: 2, ...unit('demo:new') }).install(catalog, files);
+    expect(await select("SELECT id FROM books WHERE id LIKE 'demo:%'")).toEqual([{ id: 'demo:new' }]);
+    expect(
+      await select('SELECT m.wordId FROM members m LEFT JOIN books b ON b.rowid=m.bookId WHERE b.id IS NULL'),
+    ).toEqual([]);
+    const [row] = await select('SELECT * FROM packs');
+    await ContentPack.remove(catalog, files, row!);
+    expect(await select("SELECT id FROM books WHERE id LIKE 'demo:%'")).toEqual([]);
+  });
+
   it('reuses a word that an earlier revision of the pack installed, whatever its phonetic', async () => {
     const meadow = (phonetic: string) => packWord(900002n, 'meadow', { phonetic });
     await pack({

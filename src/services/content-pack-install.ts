@@ -190,6 +190,7 @@ async function writeRows(tx: SqlExecutor, pack: ContentPack, version: string): P
     );
   }
 
+  const [previous] = await tx.select('SELECT books FROM packs WHERE id=?', [pack.id]);
   const bookIds: string[] = [];
   for (const book of pack.books) {
     const id = asString(book.get('id'), 'pack book id');
@@ -218,6 +219,13 @@ async function writeRows(tx: SqlExecutor, pack: ContentPack, version: string): P
     await tx.run('UPDATE books SET wordCount=?,lessonCount=? WHERE id=?', [wordCount, lessonCount, id]);
   }
 
+  // A book the revision before brought and this one no longer lists goes, as a removal takes
+  // the books of the row: left, it would stay in the catalog with nothing to remove it.
+  if (previous !== undefined) {
+    const dropped = listedBooks(previous['books']).filter((id) => !bookIds.includes(id));
+    await deleteBooks(tx, dropped);
+  }
+
   await tx.run('INSERT OR IGNORE INTO pack_versions(packId,digest) VALUES(?,?)', [pack.id, pack.digest]);
   let bytes = 0;
   for (const file of pack.mediaBytes.values()) bytes += file.byteLength;
@@ -229,6 +237,21 @@ async function writeRows(tx: SqlExecutor, pack: ContentPack, version: string): P
     encodeJson(bookIds),
     BigInt(bytes),
   ]);
+}
+
+/** The book ids of a packs row's `books` text. */
+function listedBooks(text: unknown): string[] {
+  return asList(decodeJson(typeof text === 'string' ? text : ''), 'pack books').map((id) =>
+    asString(id, 'pack book id'),
+  );
+}
+
+async function deleteBooks(tx: SqlExecutor, bookIds: readonly string[]): Promise<void> {
+  for (const bookId of bookIds) {
+    const rowid = await bookRowid(tx, bookId);
+    if (rowid !== null) await tx.run('DELETE FROM members WHERE bookId=?', [rowid]);
+    await tx.run('DELETE FROM books WHERE id=?', [bookId]);
+  }
 }
 
 async function bookRowid(tx: SqlExecutor, id: string): Promise<SqlValue | null> {
@@ -247,16 +270,9 @@ export async function removePack(catalog: CatalogRepository, files: FileStore, r
     row instanceof Map ? row.get(key) : (row as Record<string, unknown>)[key];
   const packId = field('id');
   if (typeof packId !== 'string') throw new TypeError('a packs row needs its id');
-  const booksText = field('books');
-  const bookIds = asList(decodeJson(typeof booksText === 'string' ? booksText : ''), 'pack books').map((id) =>
-    asString(id, 'pack book id'),
-  );
+  const bookIds = listedBooks(field('books'));
   await database.transaction(async (tx) => {
-    for (const bookId of bookIds) {
-      const rowid = await bookRowid(tx, bookId);
-      if (rowid !== null) await tx.run('DELETE FROM members WHERE bookId=?', [rowid]);
-      await tx.run('DELETE FROM books WHERE id=?', [bookId]);
-    }
+    await deleteBooks(tx, bookIds);
     await tx.run('DELETE FROM packs WHERE id=?', [packId]);
   });
   const root = await packRoot(files);

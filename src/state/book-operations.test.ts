@@ -158,16 +158,32 @@ describe('selectBook', () => {
   });
 });
 
-describe('removePack', () => {
+describe('pack books that go', () => {
+  const members = [990001n, 990002n, 990003n];
+  const demoPack = (revision = 1, bookId = 'demo:book') =>
+    ContentPack.parse(
+      buildPack({
+        manifest: packManifest({
+          revision,
+          books: [{ id: bookId, title: '示例词书', members }],
+          words: members.map((id) => packWord(id, `word${id}`)),
+        }),
+      }),
+    );
+
+  it('moves the learner on a book that a newer revision leaves out to the daily book', async () => {
+    const { store, book } = await open();
+    await store.installPack(demoPack());
+    await store.selectBook(await book('demo:book'));
+    await store.installPack(demoPack(2, 'demo:unit'));
+    expect(store.data.bookId).toBe('daily');
+    expect(store.book?.id).toBe('daily');
+  });
+
   it("falls back to the daily book when the pack's book was chosen while the pack was being removed", async () => {
     const { store, book } = await open();
     await store.selectBook(await book('campus'));
-    const members = [990001n, 990002n, 990003n];
-    const manifest = packManifest({
-      books: [{ id: 'demo:book', title: '示例词书', members }],
-      words: members.map((id) => packWord(id, `word${id}`)),
-    });
-    await store.installPack(ContentPack.parse(buildPack({ manifest })));
+    await store.installPack(demoPack());
     const demo = await book('demo:book');
     const [row] = await store.installedPacks();
     await Promise.all([store.removePack(row!.row), store.selectBook(demo)]);

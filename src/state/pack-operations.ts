@@ -34,8 +34,13 @@ export async function installedPacks(store: AppStore): Promise<InstalledPack[]> 
 
 /** Installs a checked pack and refreshes the store, whose queries then see its books. */
 export async function installPack(store: AppStore, pack: ContentPack): Promise<void> {
+  const bookId = store.data.bookId;
+  const hadBook = bookId !== null && (await store.catalog.book(bookId)) !== null;
   await pack.install(store.catalog, store.files);
   store.catalogChanged();
+  // A new revision may leave out the book the learner is on (a book already missing before,
+  // from a restored record, stays as it is: adding its pack back is what its screen asks).
+  if (hadBook) await leaveMissingBook(store);
   await store.refresh();
 }
 
@@ -47,14 +52,20 @@ export async function removePack(store: AppStore, row: PackRow): Promise<void> {
   await store.audio.stop();
   await ContentPack.remove(store.catalog, store.files, row);
   store.catalogChanged();
-  // Read after the removal and the changes queued while it ran: a book chosen meanwhile may be the pack's own.
+  await leaveMissingBook(store);
+  await store.refresh();
+}
+
+/** Moves the learner to the daily book when the catalog no longer has theirs. */
+async function leaveMissingBook(store: AppStore): Promise<void> {
+  // Read after the catalog change and the changes queued while it ran: a book chosen meanwhile
+  // may be one that went.
   await store.commitsSettled();
   const bookId = store.data.bookId;
   if (bookId !== null && (await store.catalog.book(bookId)) === null) {
     const fallback = await store.catalog.book(FALLBACK_BOOK);
     if (fallback !== null) await store.selectBook(fallback);
   }
-  await store.refresh();
 }
 
 /** Clears media folders and version rows that no installed pack uses. */
