@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLIENT_CLOSED, HttpError, HttpTimeoutError, type HttpResponse } from './http-client';
 import { FetchHttpClient } from './web';
@@ -54,6 +55,17 @@ describe('FetchHttpClient', () => {
     const response = await new FetchHttpClient().get(base);
     expect(response.contentLength).toBeNull();
     expect(await read(response)).toBe('ab');
+  });
+
+  it('has no length for a compressed body, whose announced length is not what is read', async () => {
+    const body = gzipSync(Buffer.from('hello '.repeat(100)));
+    handle = (_, response) => {
+      response.writeHead(200, { 'content-length': String(body.length), 'content-encoding': 'gzip' });
+      response.end(body);
+    };
+    const response = await new FetchHttpClient().get(base);
+    expect(response.contentLength).toBeNull();
+    expect(await read(response)).toBe('hello '.repeat(100));
   });
 
   it('returns a redirect instead of following it when asked', async () => {

@@ -43,7 +43,12 @@ class FetchResponse implements HttpResponse {
     this.url = response.url === '' ? requested : response.url;
     this.redirects = response.redirected ? null : 0;
     const length = response.headers.get('content-length');
-    this.contentLength = length !== null && /^\d+$/.test(length.trim()) ? Number(length.trim()) : null;
+    // A compressed body's length counts the bytes sent; the body read here is the decoded one.
+    const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
+    this.contentLength =
+      length !== null && /^\d+$/.test(length.trim()) && encoding === 'identity'
+        ? Number(length.trim())
+        : null;
   }
 
   location(): string | null {
