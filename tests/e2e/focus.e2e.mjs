@@ -324,6 +324,13 @@ export default [
         until: gone(`archive:${ids[0]}`),
         expected: `pending-open:${ids[1]}`,
       });
+      // Its message floats above the tab bar: a tab tapped meanwhile is the tab, not "恢复".
+      const snack = await page.locator('.qy-snackbar').boundingBox();
+      const bar = await key(page, 'home-bottom-bar').boundingBox();
+      assert.ok(
+        snack.y + snack.height <= bar.y,
+        `snack bar to ${snack.y + snack.height}, tab bar from ${bar.y}`,
+      );
       await moment(page, misses, {
         press: `archive:${ids[1]}`,
         until: gone(`archive:${ids[1]}`),
