@@ -67,6 +67,7 @@ export {
 export { useFocusBack } from './focus-back';
 export { useBusyAction } from './busy-action';
 export { useTapSettle } from './tap-settle';
+export { textScaleInEffect } from './text-scale';
 export { ModalDialog, BottomSheet, ModalClose } from './dialogs';
 export type { ModalProps } from './dialogs';
 export { BrandMark } from './brand-mark';

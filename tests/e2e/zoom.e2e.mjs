@@ -103,4 +103,34 @@ function zoomed(width, height) {
   };
 }
 
-export default [zoomed(180, 370), zoomed(640, 400)];
+/** The browser's larger text (a 24 px root, as its text size at 150 %) counts with the app's own. */
+const systemText = {
+  name: "with the system's larger text, the position labels take their short forms",
+  viewport: { width: 400, height: 800 },
+  async run({ page, context, open }) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
+    await seedDailyLearner(page, open);
+    await open('');
+    await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
+    await key(page, 'home-resume').click();
+    const start = key(page, 'learning-page').getByRole('button', { name: '安排今天的学习' });
+    await Promise.race([start.waitFor(), key(page, 'study-recall').waitFor()]);
+    if (await start.isVisible()) await start.click();
+    await key(page, 'study-recall').waitFor({ timeout: 15_000 });
+    assert.match(await key(page, 'study-position').locator('.qy-note').first().textContent(), /^1\/\d+$/);
+
+    await key(page, 'study-back').click();
+    await key(page, 'home-tab-1').click();
+    await key(page, 'challenge-quiz').click();
+    await key(page, 'quiz-start').click();
+    await key(page, 'quiz-question').waitFor();
+    assert.match(
+      await current(page).locator('[data-key="quiz-position"]').first().textContent(),
+      /^1 \/ \d+/,
+    );
+    await shoot(page, 'system-text-quiz');
+  },
+};
+
+export default [zoomed(180, 370), zoomed(640, 400), systemText];

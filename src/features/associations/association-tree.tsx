@@ -18,6 +18,7 @@ import {
   usePortalHost,
   useReducedMotion,
   type ScreenContext,
+  textScaleInEffect,
 } from '../../ui';
 import { useAppActions, useAppStore, type AppActions } from '../../app-scope';
 import { AssociationEntry } from './association-entry';
@@ -513,7 +514,7 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
         walk={walk}
         edges={edgesOf(graph, walk.center)}
         words={words}
-        textScale={data.prefs.textScale}
+        textScale={textScaleInEffect(data.prefs.textScale)}
         reducedMotion={reducedMotion}
         closing={closing}
         onFollow={migrate}

@@ -18,6 +18,7 @@ import {
   runAction,
   showDialog,
   useScreenContext,
+  textScaleInEffect,
 } from '../../ui';
 import { QuizFeedbackView } from './quiz-feedback-view';
 import { QuizQuestionView } from './quiz-question-view';
@@ -324,7 +325,7 @@ function Runner({ fromProgress }: QuizRunnerProps) {
       keyPrefix="quiz"
       unit="题"
       caption={challengeAnswerSummary(challenge, attempts)}
-      label={positionLabel(index, count, data.prefs.textScale)}
+      label={positionLabel(index, count, textScaleInEffect(data.prefs.textScale))}
       busy={busy}
       onMove={(step) => void move(step, undefined, step)}
       onOpen={() => void openItems()}

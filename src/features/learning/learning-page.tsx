@@ -2,7 +2,7 @@ import './study-session/study-session.css';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppActions, useStoreSnapshot } from '../../app-scope';
 import { exploreAssociations } from '../associations';
-import { openPage, runAction, TabPage, useScreenContext, useBusyAction } from '../../ui';
+import { openPage, runAction, TabPage, textScaleInEffect, useScreenContext, useBusyAction } from '../../ui';
 import { LearningAudioProvider, useLearningAudio } from '../../ui/study/learning-audio-scope';
 import { CompletionSummary } from './study-session/completion-summary';
 import {
@@ -139,7 +139,7 @@ function LearningSession() {
       answerText={answerText}
       busy={busy}
       showTranslation={data.prefs.translation}
-      textScale={data.prefs.textScale}
+      textScale={textScaleInEffect(data.prefs.textScale)}
       audioMessage={audio.message}
       saveError={saveError}
       act={act}
