@@ -133,4 +133,44 @@ const systemText = {
   },
 };
 
-export default [zoomed(180, 370), zoomed(640, 400), systemText];
+/** A landscape phone whose keyboard is up leaves about 180 px: the field typed in stays in sight. */
+const keyboardUp = {
+  name: "with the keyboard up in landscape, a quiz's correction field is not under the page's bottom",
+  viewport: { width: 740, height: 360 },
+  context: { hasTouch: true, isMobile: true },
+  async run({ page, open }) {
+    await seedDailyLearner(page, open);
+    await open('');
+    await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
+    await key(page, 'home-tab-1').click();
+    await key(page, 'challenge-quiz').click();
+    await key(page, 'quiz-setup').waitFor();
+    for (const kind of ['context', 'listening', 'meaning']) {
+      const box = key(page, `kind:${kind}`).locator('input');
+      if (await box.isChecked()) await box.uncheck();
+    }
+    await key(page, 'kind:spelling').locator('input').check();
+    await key(page, 'quiz-start').click();
+    await key(page, 'quiz-answer').click();
+    await page.keyboard.type('qqqqqqqqqqqq');
+    await page.keyboard.press('Enter');
+    await key(page, 'quiz-open-correction').click();
+    await key(page, 'quiz-correction').focus();
+    await page.setViewportSize({ width: 740, height: 180 });
+    await page.waitForTimeout(300);
+    const shown = await page.evaluate(() => {
+      const field = document.activeElement;
+      field.scrollIntoView({ block: 'nearest' });
+      const box = field.getBoundingClientRect();
+      const hit = document.elementFromPoint(
+        box.left + 20,
+        Math.min(box.top + box.height / 2, innerHeight - 1),
+      );
+      return field.contains(hit) || field.parentElement.contains(hit);
+    });
+    await shoot(page, 'keyboard-up-correction');
+    assert.ok(shown, 'the correction field can be seen and tapped');
+  },
+};
+
+export default [zoomed(180, 370), zoomed(640, 400), systemText, keyboardUp];
