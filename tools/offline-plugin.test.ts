@@ -68,7 +68,7 @@ class MemoryCaches {
 
 /** A build's files, each with its bytes, which serve as its revision too. */
 type Build = Record<string, string>;
-type Step = ['deploy' | 'cut' | 'leave', string, Build];
+type Step = ['deploy' | 'cut' | 'leave' | 'leave-bare', string, Build];
 
 const build = (name: string, extra: Build = {}): Build => ({
   './': `page${name}`,
@@ -91,7 +91,8 @@ const dispatch = async (worker: Map<string, Listener>, type: string) => {
 /**
  * Plays builds deployed one after another against one cache storage: "deploy" installs and
  * activates a build's worker, "cut" starts its install and loses the network on one file,
- * "leave" puts a build's files in a cache the way builds did before they marked theirs.
+ * "leave" puts a build's files in a cache the way builds did before they marked theirs,
+ * "leave-bare" as builds did before the keys carried revisions.
  */
 async function play(steps: Step[]) {
   const caches = new MemoryCaches();
@@ -106,10 +107,12 @@ async function play(steps: Step[]) {
   };
   let worker = new Map<string, Listener>();
   for (const [step, version, files] of steps) {
-    if (step === 'leave') {
+    if (step === 'leave' || step === 'leave-bare') {
       const cache = await caches.open(`qiyan-${version}`);
-      for (const [file, bytes] of Object.entries(files))
-        await cache.put(`${new URL(file, SCOPE).href}?__revision=${bytes}`, new Response(bytes));
+      for (const [file, bytes] of Object.entries(files)) {
+        const key = new URL(file, SCOPE).href;
+        await cache.put(step === 'leave' ? `${key}?__revision=${bytes}` : key, new Response(bytes));
+      }
       continue;
     }
     server = files;
@@ -132,15 +135,19 @@ async function play(steps: Step[]) {
       worker.get('fetch')?.({ request, respondWith: (response: Promise<Response>) => (answer = response) });
       return answer!.then((response) => response.text()).catch(() => null);
     },
-    /** Each cache of the app and the files it holds, as "file@revision". */
+    /** Each cache of the app and the files it holds, as "file@revision" (a bare key as "file"). */
     contents: () =>
       Object.fromEntries(
         [...caches.stores].map(([name, cache]) => [
           name,
           [...cache.entries.keys()]
+            .filter((key) => key !== `${SCOPE}__activation`)
             .map((key) => new URL(key))
-            .filter((url) => url.searchParams.has('__revision'))
-            .map((url) => `${fileOf(url.origin + url.pathname)}@${url.searchParams.get('__revision')}`)
+            .map((url) => {
+              const file = fileOf(url.origin + url.pathname);
+              const revision = url.searchParams.get('__revision');
+              return revision === null ? file : `${file}@${revision}`;
+            })
             .sort(),
         ]),
       ),
@@ -177,7 +184,7 @@ describe('the offline worker', () => {
         ['deploy', 'b', B],
       ],
       kept: {
-        'qiyan-a': ['./@pageA', 'assets/backup-decode.worker-A.js@workerA', 'assets/index-A.js@indexA'],
+        'qiyan-a': ['assets/backup-decode.worker-A.js@workerA', 'assets/index-A.js@indexA'],
       },
       served: {
         'assets/backup-decode.worker-A.js': 'workerA',
@@ -194,9 +201,18 @@ describe('the offline worker', () => {
         ['deploy', 'b', B],
       ],
       kept: {
-        'qiyan-a': ['./@pageA', 'assets/backup-decode.worker-A.js@workerA', 'assets/index-A.js@indexA'],
+        'qiyan-a': ['assets/backup-decode.worker-A.js@workerA', 'assets/index-A.js@indexA'],
       },
       served: { 'assets/backup-decode.worker-A.js': 'workerA', './': 'pageB' },
+    },
+    {
+      name: 'a cache of a build whose keys carried no revision keeps only what this build lacks',
+      steps: [
+        ['leave-bare', 'a', A],
+        ['deploy', 'b', B],
+      ],
+      kept: { 'qiyan-a': ['assets/backup-decode.worker-A.js', 'assets/index-A.js'] },
+      served: { 'assets/backup-decode.worker-A.js': 'workerA', './': 'pageB', 'assets/shared.js': 'shared' },
     },
     {
       name: 'after two updates only the build just replaced keeps its own files',
@@ -206,7 +222,7 @@ describe('the offline worker', () => {
         ['deploy', 'c', C],
       ],
       kept: {
-        'qiyan-b': ['./@pageB', 'assets/backup-decode.worker-B.js@workerB', 'assets/index-B.js@indexB'],
+        'qiyan-b': ['assets/backup-decode.worker-B.js@workerB', 'assets/index-B.js@indexB'],
       },
       served: {
         'assets/backup-decode.worker-B.js': 'workerB',
@@ -222,7 +238,7 @@ describe('the offline worker', () => {
         ['deploy', 'c', C],
       ],
       kept: {
-        'qiyan-a': ['./@pageA', 'assets/backup-decode.worker-A.js@workerA', 'assets/index-A.js@indexA'],
+        'qiyan-a': ['assets/backup-decode.worker-A.js@workerA', 'assets/index-A.js@indexA'],
       },
       served: { 'assets/backup-decode.worker-A.js': 'workerA', 'assets/backup-decode.worker-B.js': null },
     },
@@ -234,7 +250,7 @@ describe('the offline worker', () => {
         ['deploy', 'a', A],
       ],
       kept: {
-        'qiyan-b': ['./@pageB', 'assets/backup-decode.worker-B.js@workerB', 'assets/index-B.js@indexB'],
+        'qiyan-b': ['assets/backup-decode.worker-B.js@workerB', 'assets/index-B.js@indexB'],
       },
       served: { 'assets/backup-decode.worker-B.js': 'workerB', './': 'pageA', 'assets/index-A.js': 'indexA' },
     },

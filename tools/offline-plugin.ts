@@ -130,7 +130,9 @@ async function settle() {
       const own = await Promise.all(
         (await cache.keys()).map(async (request) => {
           if (request.url === ACTIVATION) return false;
-          if (!(await current.match(request, { ignoreVary: true }))) return true;
+          // By address: this build's cache answers first for every address it has, and the
+          // builds before revisions were part of the keys wrote theirs without one.
+          if (!(await current.match(request, { ignoreSearch: true, ignoreVary: true }))) return true;
           await cache.delete(request);
           return false;
         }),
