@@ -287,6 +287,18 @@ describe('senses shown but not answered', () => {
   });
 });
 
+/** Holds the catalog's word reads (the session builder's) until the returned release. */
+function holdWordReads(store: AppStore): () => void {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const words = store.catalog.words.bind(store.catalog);
+  vi.spyOn(store.catalog, 'words').mockImplementation(async (...args) => {
+    await gate;
+    return words(...args);
+  });
+  return release;
+}
+
 describe('startSession', () => {
   it('only unpauses a session that is not complete', async () => {
     const { store } = await open();
@@ -322,13 +334,7 @@ describe('startSession', () => {
   it('builds nothing for a book left while the session was being built', async () => {
     const { store } = await open();
     const campus = await store.catalog.book('campus');
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const words = store.catalog.words.bind(store.catalog);
-    vi.spyOn(store.catalog, 'words').mockImplementation(async (...args) => {
-      await gate;
-      return words(...args);
-    });
+    const release = holdWordReads(store);
     const building = store.startSession();
     const choosing = store.selectBook(campus!);
     await vi.waitFor(() => expect(store.data.bookId).toBe('campus'));
@@ -341,13 +347,7 @@ describe('startSession', () => {
   it('keeps a session that was started while the new one was being built', async () => {
     const { store, word } = await open();
     const lend = await word(900_001n);
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const words = store.catalog.words.bind(store.catalog);
-    vi.spyOn(store.catalog, 'words').mockImplementation(async (...args) => {
-      await gate;
-      return words(...args);
-    });
+    const release = holdWordReads(store);
     const building = store.startSession();
     const queued = store.queueRelated(lend, true);
     await vi.waitFor(() => expect(store.data.session).not.toBeNull());
