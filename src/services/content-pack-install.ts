@@ -222,8 +222,13 @@ async function writeRows(tx: SqlExecutor, pack: ContentPack, version: string): P
   // A book the revision before brought and this one no longer lists goes, as a removal takes
   // the books of the row: left, it would stay in the catalog with nothing to remove it.
   if (previous !== undefined) {
-    const dropped = listedBooks(previous['books']).filter((id) => !bookIds.includes(id));
-    await deleteBooks(tx, dropped);
+    let listed: string[] = [];
+    try {
+      listed = listedBooks(previous['books']);
+    } catch {
+      // A damaged list of the revision before drops nothing, rather than block the update.
+    }
+    await deleteBooks(tx, listed.filter((id) => !bookIds.includes(id)));
   }
 
   await tx.run('INSERT OR IGNORE INTO pack_versions(packId,digest) VALUES(?,?)', [pack.id, pack.digest]);
