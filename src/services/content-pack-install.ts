@@ -228,7 +228,10 @@ async function writeRows(tx: SqlExecutor, pack: ContentPack, version: string): P
     } catch {
       // A damaged list of the revision before drops nothing, rather than block the update.
     }
-    await deleteBooks(tx, listed.filter((id) => !bookIds.includes(id)));
+    await deleteBooks(
+      tx,
+      listed.filter((id) => !bookIds.includes(id)),
+    );
   }
 
   await tx.run('INSERT OR IGNORE INTO pack_versions(packId,digest) VALUES(?,?)', [pack.id, pack.digest]);
