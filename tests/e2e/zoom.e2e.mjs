@@ -164,7 +164,7 @@ const keyboardUp = {
       const box = field.getBoundingClientRect();
       const hit = document.elementFromPoint(
         box.left + 20,
-        Math.min(box.top + box.height / 2, innerHeight - 1),
+        Math.min(box.top + box.height / 2, window.innerHeight - 1),
       );
       return field.contains(hit) || field.parentElement.contains(hit);
     });
