@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Book } from '../domain/book';
 import { FormatError } from '../kernel/errors';
 import { jsonMap, type JsonMap, type JsonValue } from '../kernel/json';
@@ -9,7 +9,7 @@ import { formatTime } from '../kernel/time';
 import type { MemoryAssetSource } from '../platform/assets/memory';
 import { NodeSqliteHost } from '../platform/sqlite/node';
 import { ContentPack } from '../services/content-pack';
-import { buildPack, packManifest, packWord } from '../services/content-pack.fixtures';
+import { buildPack, mediaFile, packLesson, packManifest, packWord } from '../services/content-pack.fixtures';
 import { AppStore, SAVE_FAILED } from './app-store';
 import { CHALLENGE_ARCHIVED, CHALLENGE_UNAVAILABLE, NoActiveChallenge } from './challenge-operations';
 import { attemptFor, NOON, testPlatform } from './store.fixtures';
@@ -178,6 +178,47 @@ describe('pack books that go', () => {
     await store.installPack(demoPack(2, 'demo:unit'));
     expect(store.data.bookId).toBe('daily');
     expect(store.book?.id).toBe('daily');
+  });
+
+  it('sweeps leftovers only after a running install: the installed pack keeps its media', async () => {
+    const { store, platform } = await open();
+    const audio = mediaFile('a pack recording');
+    const pack = ContentPack.parse(
+      buildPack({
+        manifest: packManifest({
+          books: [{ id: 'demo:book', title: '示例词书', members: [990001n] }],
+          words: [packWord(990001n, 'lantern', { lessonId: 'demo:lantern' })],
+          lessons: [packLesson('demo:lantern', 'lantern', 'A lantern glows.', { audio: audio.path })],
+          media: [{ path: audio.path, sha256: audio.sha256 }],
+        }),
+        media: [audio],
+      }),
+    );
+    // The browser's folder rename copies every file: the page may sweep meanwhile.
+    let renamed = () => {};
+    const moved = new Promise<void>((resolve) => (renamed = resolve));
+    const rename = platform.files.rename.bind(platform.files);
+    vi.spyOn(platform.files, 'rename').mockImplementation(async (from, to) => {
+      await rename(from, to);
+      renamed();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    const installing = store.installPack(pack);
+    await moved;
+    await Promise.all([installing, store.sweepPacks()]);
+    const lesson = (await store.catalog.word(990001n))?.lesson;
+    expect(await platform.files.exists(lesson?.audio ?? '')).toBe(true);
+  });
+
+  it('removes the pack though the move off its book fails to save; the save says so', async () => {
+    const { store, book } = await open();
+    await store.installPack(demoPack());
+    await store.selectBook(await book('demo:book'));
+    const [row] = await store.installedPacks();
+    vi.spyOn(store.users, 'save').mockRejectedValueOnce(new Error('disk I/O error'));
+    await store.removePack(row!.row);
+    expect(await store.installedPacks()).toEqual([]);
+    expect(store.saveError).toBe(SAVE_FAILED);
   });
 
   it("falls back to the daily book when the pack's book was chosen while the pack was being removed", async () => {
