@@ -71,6 +71,15 @@ describe('PackDownload.download', () => {
     expect(run.download.client).toBeNull();
   });
 
+  it('drops the total once more arrives than announced (a compressed body read decoded)', async () => {
+    const run = start(() => ok([bytes(1, 2), bytes(3, 4, 5)], 3));
+    expect(await run.result).toEqual(bytes(1, 2, 3, 4, 5));
+    expect(run.progress).toEqual([
+      [2, 3],
+      [5, null],
+    ]);
+  });
+
   it.each([null, 0])('reports progress with no total when the length is %s', async (contentLength) => {
     const run = start(() => ok([bytes(7)], contentLength));
     await run.result;

@@ -63,12 +63,16 @@ export class PackDownload {
 
       const chunks: Uint8Array[] = [];
       let received = 0;
+      let shownTotal = total;
       for await (const chunk of response.body(CHUNK_TIMEOUT_MS)) {
         if (this.cancelled) refuse(DOWNLOAD_ERRORS.cancelled);
         chunks.push(chunk);
         received += chunk.byteLength;
         if (received > DOWNLOAD_MAX_BYTES) refuse(DOWNLOAD_ERRORS.tooLarge);
-        progress(received, total);
+        // More than announced: the length counted compressed bytes (another origin's response
+        // does not show its encoding), so there is no total to show.
+        if (shownTotal !== null && received > shownTotal) shownTotal = null;
+        progress(received, shownTotal);
       }
       if (this.cancelled) refuse(DOWNLOAD_ERRORS.cancelled);
       return concat(chunks, received);
