@@ -92,6 +92,42 @@ export default [
     run: session(false),
   },
   {
+    name: 'a double tap on a quiz\'s "继续这一轮" or "查看本轮结果" acts once: no item list, the result shown',
+    ...PHONE,
+    async run({ page, open }) {
+      await seedDailyLearner(page, open);
+      await open('');
+      await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
+      await key(page, 'home-tab-1').click();
+      await key(page, 'challenge-quiz').click();
+      await key(page, 'quiz-setup').waitFor();
+      for (const kind of ['context', 'listening', 'spelling']) {
+        const box = key(page, `kind:${kind}`).locator('input');
+        if (await box.isChecked()) await box.uncheck();
+      }
+      await key(page, 'kind:meaning').locator('input').check();
+      await key(page, 'count:5').click();
+      await key(page, 'quiz-start').click();
+      const seen = [];
+      for (let item = 1; ; item++) {
+        await key(page, 'quiz-question').waitFor();
+        await page.locator('[data-key^="choice:"]').first().click();
+        const next = page.getByRole('button', { name: /^(继续这一轮|查看本轮结果)$/ });
+        await next.waitFor();
+        const last = (await next.textContent()) === '查看本轮结果';
+        await page.waitForTimeout(400);
+        await twice(page, next, true);
+        if ((await key(page, 'quiz-items').count()) > 0) seen.push(`the item list over item ${item + 1}`);
+        if (last) {
+          if ((await key(page, 'quiz-result').count()) === 0) seen.push('the result page passed unseen');
+          break;
+        }
+      }
+      await shoot(page, 'double-tap-quiz-result');
+      assert.deepEqual(seen, []);
+    },
+  },
+  {
     name: 'a double tap on "设为当前词书" shows the study plan page rather than pressing its start',
     ...PHONE,
     async run({ page, open }) {

@@ -2,6 +2,7 @@ import './page-frame.css';
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { ArrowBackIcon } from '../icons';
 import { usePageRoute } from '../page-stack';
+import { useTapSettle } from '../tap-settle';
 
 export interface PageFrameProps {
   title: ReactNode;
@@ -37,6 +38,9 @@ export function PageFrame({
   const canPop = route !== null && !route.isFirst && route.kind === 'page';
   const width = wide ? 'qy-page-frame--wide' : '';
   const bodyRef = useRef<HTMLDivElement>(null);
+  // A round's next step is a new frame whose bottom holds other actions in the same places.
+  const bottomRef = useRef<HTMLDivElement>(null);
+  useTapSettle(bottomRef);
   // A pushed page starts with the focus on its heading, which sits above the scrolling body:
   // the scrolling keys pressed there move the body, as they would with the body focused.
   const scrollFromHeading = (event: KeyboardEvent<HTMLHeadingElement>) => {
@@ -81,7 +85,7 @@ export function PageFrame({
           <div className="qy-page-frame__content">{body ?? children}</div>
         </div>
         {bottom !== undefined && bottom !== null ? (
-          <div className="qy-page-frame__bottom">
+          <div className="qy-page-frame__bottom" ref={bottomRef}>
             <div className="qy-page-frame__bottom-content">{bottom}</div>
           </div>
         ) : null}
