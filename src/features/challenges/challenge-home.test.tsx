@@ -154,6 +154,17 @@ describe('ChallengeHome', () => {
     expect(key('archived-challenges')!.textContent).toContain('还没有归档的练习。');
   });
 
+  it('starts one round for a double tap on a row', async () => {
+    const { store, live } = await storeWith();
+    await show(store);
+    fireEvent.click(key('challenge-listen')!);
+    fireEvent.click(key('challenge-listen')!);
+    await settle();
+    const { challenge, savedChallenges } = live();
+    const rounds = [...savedChallenges.values(), ...(challenge === null ? [] : [challenge])];
+    expect(rounds.map((round) => round.get('mode'))).toEqual(['listen']);
+  });
+
   it('shows a launch refusal as a snack bar and stores nothing', async () => {
     const { store, live } = await storeWith({ bookId: 'blank' }, { catalog: BLANK_BOOK });
     await show(store);

@@ -13,6 +13,21 @@ export type LaunchContext = Pick<ScreenContext, 'pages' | 'snackBar' | 'mounted'
 
 export { challengeWords, NO_TARGET_TASKS, type LaunchOptions } from '../../state/challenge-operations';
 
+/** True while a round is being built or resumed: the second tap of a double tap starts none. */
+let starting = false;
+
+/** Runs `start` unless another start is under way; false when it was dropped. */
+async function startOnce(start: () => Promise<void>): Promise<boolean> {
+  if (starting) return false;
+  starting = true;
+  try {
+    await start();
+    return true;
+  } finally {
+    starting = false;
+  }
+}
+
 /**
  * Builds a new challenge, saves it as the active one and opens its runner. A builder's refusal
  * (a format error) ends it before anything is stored. When the screen went away meanwhile the
@@ -24,7 +39,7 @@ export async function launchChallenge(
   mode: ChallengeMode,
   options: LaunchOptions = {},
 ): Promise<void> {
-  await store.launchChallenge(mode, options);
+  if (!(await startOnce(() => store.launchChallenge(mode, options)))) return;
   if (context.mounted) await showChallengeRunner(context, mode);
 }
 
@@ -49,7 +64,7 @@ export async function openChallenge(
 ): Promise<void> {
   context.snackBar?.hideCurrent();
   const id = challenge.get('id');
-  await store.activateChallenge(typeof id === 'string' ? id : '', options);
+  if (!(await startOnce(() => store.activateChallenge(typeof id === 'string' ? id : '', options)))) return;
   const mode = challenge.get('mode');
   if (context.mounted) await showChallengeRunner(context, typeof mode === 'string' ? mode : 'quiz');
 }
@@ -60,6 +75,6 @@ export async function launchTargetPractice(
   store: AppActions,
   attempts: readonly Attempt[],
 ): Promise<void> {
-  await store.launchTargetPractice(attempts);
+  if (!(await startOnce(() => store.launchTargetPractice(attempts)))) return;
   if (context.mounted) await showChallengeRunner(context, 'quiz');
 }
