@@ -13,6 +13,7 @@ export const INSTALL_ERRORS = {
   lessonChanged: '课程版本发生变化，请使用新的课程身份',
   wordConflict: '词条身份冲突，未安装此包',
   shippedId: '这个词书包的身份与内置内容相同，未安装此包',
+  reservedId: '这个词书包的身份以 internal- 开头，这是内置内容保留的前缀，未安装此包',
   idTaken: '词书包里的词书、词条或课程与已有内容身份相同，未安装此包',
 } as const;
 
@@ -109,9 +110,8 @@ async function refuseTakeover(
   const [gate] = await database.select('SELECT 1 AS found FROM metadata WHERE key=?', [
     collectionGateKey(pack.id),
   ]);
-  if (pack.id.startsWith(COLLECTION_PREFIX) || book !== undefined || gate !== undefined) {
-    throw new FormatError(INSTALL_ERRORS.shippedId);
-  }
+  if (book !== undefined || gate !== undefined) throw new FormatError(INSTALL_ERRORS.shippedId);
+  if (pack.id.startsWith(COLLECTION_PREFIX)) throw new FormatError(INSTALL_ERRORS.reservedId);
   if (pack.words.some((item) => graphWords.has(item.get('id') as bigint))) {
     throw new FormatError(INSTALL_ERRORS.idTaken);
   }

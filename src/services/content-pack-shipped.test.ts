@@ -97,7 +97,7 @@ describe('a pack never takes over shipped content', () => {
     [
       'an id a later internal collection could ship under',
       () => packOf('internal-200-v1'),
-      INSTALL_ERRORS.shippedId,
+      INSTALL_ERRORS.reservedId,
     ],
     [
       'a shipped word id, with its own word and meaning',

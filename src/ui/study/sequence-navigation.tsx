@@ -1,5 +1,5 @@
 import './sequence-navigation.css';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { sequenceButtons, sequencePositionLabel, sequencePositionText } from './sequence-gesture';
 import type { SequenceStep } from './sequence-gesture';
 
@@ -77,7 +77,15 @@ export function SequenceNavigation({
         disabled={!buttons.position}
         onClick={onOpen}
       >
-        <span className="qy-sequence-nav__position-text">{positionText}</span>
+        <span className="qy-sequence-nav__position-text">
+          {/* On a narrow phone the label wraps at its slash, never inside "共 3 题". */}
+          {positionText.split(' / ').map((phrase, at) => (
+            <Fragment key={at}>
+              {at > 0 ? ' / ' : null}
+              <span className="qy-sequence-nav__phrase">{phrase}</span>
+            </Fragment>
+          ))}
+        </span>
         {caption === undefined ? null : <span className="qy-sequence-nav__caption">{caption}</span>}
       </button>
       <button
