@@ -2,7 +2,7 @@
 // press what has just taken its place (the next word's action, the tab bar that comes back with
 // it, the page pushed under the finger).
 import assert from 'node:assert/strict';
-import { key, seedDailyLearner, shoot, STARTED_WITHIN } from './support.mjs';
+import { key, openQuizOf, seedDailyLearner, shoot, STARTED_WITHIN } from './support.mjs';
 
 const PHONE = { viewport: { width: 360, height: 740 }, context: { hasTouch: true, isMobile: true } };
 /** Well inside a learner's double tap (Android counts up to 300 ms). */
@@ -95,17 +95,7 @@ export default [
     name: 'a double tap on a quiz\'s "继续这一轮" or "查看本轮结果" acts once: no item list, the result shown',
     ...PHONE,
     async run({ page, open }) {
-      await seedDailyLearner(page, open);
-      await open('');
-      await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
-      await key(page, 'home-tab-1').click();
-      await key(page, 'challenge-quiz').click();
-      await key(page, 'quiz-setup').waitFor();
-      for (const kind of ['context', 'listening', 'spelling']) {
-        const box = key(page, `kind:${kind}`).locator('input');
-        if (await box.isChecked()) await box.uncheck();
-      }
-      await key(page, 'kind:meaning').locator('input').check();
+      await openQuizOf(page, open, 'meaning');
       await key(page, 'count:5').click();
       await key(page, 'quiz-start').click();
       const seen = [];

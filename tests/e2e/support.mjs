@@ -121,6 +121,18 @@ export async function openDailyShell(page, open) {
   await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
 }
 
+/** A daily learner's quiz set-up, opened from the shell, with only questions of `kind` switched on. */
+export async function openQuizOf(page, open, kind) {
+  await openDailyShell(page, open);
+  await key(page, 'home-tab-1').click();
+  await key(page, 'challenge-quiz').click();
+  await key(page, 'quiz-setup').waitFor();
+  await key(page, `kind:${kind}`).locator('input').check();
+  for (const other of ['context', 'listening', 'meaning', 'spelling']) {
+    if (other !== kind) await key(page, `kind:${other}`).locator('input').uncheck();
+  }
+}
+
 /** An onboarded learner of the daily book, written through the harness before the app opens. */
 export async function seedDailyLearner(page, open) {
   await open('tests/e2e/harness.html');

@@ -3,7 +3,7 @@
 // scrolls sideways, a focused control of the word page never stays under the study bar, and
 // the bars leave the question at least half of the height. Shots at each stop.
 import assert from 'node:assert/strict';
-import { current, key, shoot, seedDailyLearner, STARTED_WITHIN } from './support.mjs';
+import { current, key, openQuizOf, shoot, seedDailyLearner, STARTED_WITHIN } from './support.mjs';
 
 /** What sticks out of the shown page sideways, or scrolls it sideways; empty when nothing does. */
 function sideways(page) {
@@ -139,17 +139,7 @@ const keyboardUp = {
   viewport: { width: 740, height: 360 },
   context: { hasTouch: true, isMobile: true },
   async run({ page, open }) {
-    await seedDailyLearner(page, open);
-    await open('');
-    await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
-    await key(page, 'home-tab-1').click();
-    await key(page, 'challenge-quiz').click();
-    await key(page, 'quiz-setup').waitFor();
-    for (const kind of ['context', 'listening', 'meaning']) {
-      const box = key(page, `kind:${kind}`).locator('input');
-      if (await box.isChecked()) await box.uncheck();
-    }
-    await key(page, 'kind:spelling').locator('input').check();
+    await openQuizOf(page, open, 'spelling');
     await key(page, 'quiz-start').click();
     await key(page, 'quiz-answer').click();
     await page.keyboard.type('qqqqqqqqqqqq');
