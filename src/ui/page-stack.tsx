@@ -283,8 +283,9 @@ function Layer({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  // A pushed page slides in under the finger that pushed it.
-  useTapSettle(ref, undefined, !first && kind === 'page');
+  // A pushed page slides in under the finger that pushed it; the page under one that leaves
+  // comes back under the finger that closed it.
+  useTapSettle(ref, covered, kind === 'page');
   // A pushed page takes the focus on its heading (or the field it is for), so keyboard and
   // screen-reader users start on it; unless something in it took the focus as it appeared.
   useEffect(() => {

@@ -92,7 +92,7 @@ export default [
     run: session(false),
   },
   {
-    name: 'a double tap on a quiz\'s "继续这一轮" or "查看本轮结果" acts once: no item list, the result shown',
+    name: 'a double tap on a quiz\'s "继续这一轮", "查看本轮结果" or "回到挑战" acts once: no item list, the result shown, the hub',
     ...PHONE,
     async run({ page, open }) {
       await openQuizOf(page, open, 'meaning');
@@ -113,6 +113,11 @@ export default [
           break;
         }
       }
+      // "回到挑战" hands back to the shell, whose tab bar comes back under the finger.
+      await page.waitForTimeout(400);
+      await twice(page, key(page, 'quiz-close'), true);
+      const tab = await page.locator('[data-key^="home-tab-"][aria-current="page"]').textContent();
+      if (tab !== '挑战') seen.push(`the shell on ${tab} after 回到挑战`);
       await shoot(page, 'double-tap-quiz-result');
       assert.deepEqual(seen, []);
     },
