@@ -129,6 +129,21 @@ const unmarkedTitles = (page, rows) =>
     rows,
   );
 
+/**
+ * Two steps on and two back with the `prefix`-next and -previous buttons from the first place:
+ * the pressed button keeps the focus; once it is disabled, its partner takes over.
+ */
+async function stepOnAndBack(page, misses, prefix) {
+  const at = (text) => positionStarts(page, `${prefix}-position`, text);
+  for (const [press, until, expected] of [
+    ['next', at('2 /'), 'next'],
+    ['next', at('3 /'), 'next'],
+    ['previous', at('2 /'), 'previous'],
+    ['previous', at('1 /'), 'next'],
+  ])
+    await moment(page, misses, { press: `${prefix}-${press}`, until, expected: `${prefix}-${expected}` });
+}
+
 export default [
   {
     name: 'focus on the step buttons: the study home and the word detail keep it on the one pressed',
@@ -142,29 +157,14 @@ export default [
       await key(page, 'learning-page').waitFor({ timeout: 10_000 });
       await key(page, 'study-back').click();
       await positionStarts(page, 'home-position', '1 /')();
-      const home = (text) => positionStarts(page, 'home-position', text);
-      // The pressed button stays where it was; once it is disabled, its partner takes over.
-      for (const [press, until, expected] of [
-        ['home-next', home('2 /'), 'home-next'],
-        ['home-next', home('3 /'), 'home-next'],
-        ['home-previous', home('2 /'), 'home-previous'],
-        ['home-previous', home('1 /'), 'home-next'],
-      ])
-        await moment(page, misses, { press, until, expected });
+      await stepOnAndBack(page, misses, 'home');
 
       await key(page, 'home-tab-2').click();
       const first = page.locator('[data-key="home-tab-page-2"] [data-key^="library-word-"]').first();
       await first.waitFor();
       await first.click();
       await opened(page, 'word-detail-page');
-      const detail = (text) => positionStarts(page, 'detail-position', text);
-      for (const [press, until, expected] of [
-        ['detail-next', detail('2 /'), 'detail-next'],
-        ['detail-next', detail('3 /'), 'detail-next'],
-        ['detail-previous', detail('2 /'), 'detail-previous'],
-        ['detail-previous', detail('1 /'), 'detail-next'],
-      ])
-        await moment(page, misses, { press, until, expected });
+      await stepOnAndBack(page, misses, 'detail');
       assert.deepEqual(misses, []);
       await shoot(page, 'focus-detail-step');
     },

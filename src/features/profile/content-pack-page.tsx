@@ -81,10 +81,7 @@ export function ContentPackPage({ tools: given }: { tools?: PackPageTools }) {
 
   const load = useCallback(async () => {
     const rows = await store.installedPacks();
-    if (shown.current) {
-      setPacks(rows);
-      setListFailed(false);
-    }
+    if (shown.current) setPacks(rows);
   }, [store]);
 
   useEffect(() => {
