@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { serviceWorker } from './offline-plugin';
 
@@ -66,8 +67,18 @@ class MemoryCaches {
   }
 }
 
-/** A build's files, each with its bytes, which serve as its revision too. */
+/** A build's files, each with its bytes. */
 type Build = Record<string, string>;
+
+/** A file's revision as the build names it; the bytes each revision was seen for. */
+const bytesOf = new Map<string, string>();
+const revisionOf = (bytes: string) => {
+  const revision = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+  bytesOf.set(revision, bytes);
+  return revision;
+};
+const revisionsOf = (files: Build): [string, string][] =>
+  Object.entries(files).map(([file, bytes]) => [file, revisionOf(bytes)]);
 type Step = ['deploy' | 'cut' | 'leave' | 'leave-bare', string, Build];
 
 const build = (name: string, extra: Build = {}): Build => ({
@@ -111,13 +122,16 @@ async function play(steps: Step[]) {
       const cache = await caches.open(`qiyan-${version}`);
       for (const [file, bytes] of Object.entries(files)) {
         const key = new URL(file, SCOPE).href;
-        await cache.put(step === 'leave' ? `${key}?__revision=${bytes}` : key, new Response(bytes));
+        await cache.put(
+          step === 'leave' ? `${key}?__revision=${revisionOf(bytes)}` : key,
+          new Response(bytes),
+        );
       }
       continue;
     }
     server = files;
     cut = step === 'cut' ? Object.keys(files)[1] : undefined;
-    const next = listenersOf(serviceWorker(version, Object.entries(files)), caches, fetch);
+    const next = listenersOf(serviceWorker(version, revisionsOf(files)), caches, fetch);
     if (step === 'cut') {
       await expect(dispatch(next, 'install')).rejects.toThrow();
       continue;
@@ -135,7 +149,7 @@ async function play(steps: Step[]) {
       worker.get('fetch')?.({ request, respondWith: (response: Promise<Response>) => (answer = response) });
       return answer!.then((response) => response.text()).catch(() => null);
     },
-    /** Each cache of the app and the files it holds, as "file@revision" (a bare key as "file"). */
+    /** Each cache of the app and the files it holds, as "file@bytes of its revision" (a bare key as "file"). */
     contents: () =>
       Object.fromEntries(
         [...caches.stores].map(([name, cache]) => [
@@ -146,7 +160,7 @@ async function play(steps: Step[]) {
             .map((url) => {
               const file = fileOf(url.origin + url.pathname);
               const revision = url.searchParams.get('__revision');
-              return revision === null ? file : `${file}@${revision}`;
+              return revision === null ? file : `${file}@${bytesOf.get(revision) ?? revision}`;
             })
             .sort(),
         ]),
@@ -167,6 +181,19 @@ describe('the offline worker', () => {
     listeners.get('notificationclick')?.({ notification: { close }, waitUntil });
     expect(close).toHaveBeenCalledOnce();
     expect(waitUntil).not.toHaveBeenCalled();
+  });
+
+  it('an install answered with the next build (deployed meanwhile) fails and keeps none of its bytes', async () => {
+    const caches = new MemoryCaches();
+    const fetch = async (request: Request) => new Response(B[fileOf(request.url)] ?? B['./']);
+    const worker = listenersOf(serviceWorker('a', revisionsOf(A)), caches, fetch);
+    await expect(dispatch(worker, 'install')).rejects.toThrow('not the bytes of this build');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const cache of caches.stores.values())
+      for (const [key, response] of cache.entries)
+        expect(revisionOf(await response.clone().text()), key).toBe(
+          new URL(key).searchParams.get('__revision'),
+        );
   });
 
   // The new worker takes over the open page of the build before at once; that page then starts

@@ -35,6 +35,9 @@ export function offlinePlugin(options: { publicDir: string; exclude?: RegExp }):
   return {
     name: 'qiyan-offline',
     apply: 'build',
+    // After the built-in plugins have finished the files (the stylesheet among them): the
+    // revisions must be digests of the bytes served.
+    enforce: 'post',
     generateBundle(_, bundle) {
       const digest = createHash('sha256');
       const files: [string, string][] = [];
@@ -53,8 +56,9 @@ export function offlinePlugin(options: { publicDir: string; exclude?: RegExp }):
         add(fileName, readFileSync(path));
       }
       const version = digest.digest('hex').slice(0, 16);
-      // The page itself names this build's files, so it changes with the build.
-      const source = serviceWorker(version, [['./', version], ...files]);
+      // The page is asked for by the scope's own address; its revision is that of its bytes.
+      const page = files.find(([fileName]) => fileName === 'index.html');
+      const source = serviceWorker(version, [['./', page?.[1] ?? version], ...files]);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };
@@ -73,6 +77,12 @@ const keyOf = (file, revision) => {
   return url.href;
 };
 
+// As the build names them: the first 16 hex digits of the bytes' SHA-256.
+async function revisionOf(bytes) {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest.subarray(0, 8), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 async function precache() {
   const cache = await caches.open(CACHE);
   await Promise.all(
@@ -84,7 +94,14 @@ async function precache() {
       if (kept) return cache.put(key, kept);
       const response = await fetch(new Request(new URL(file, self.registration.scope).href, { cache: 'reload' }));
       if (!response.ok) throw new Error(file + ': ' + response.status);
-      return cache.put(key, response);
+      // A deploy landing during the install answers with the next build's bytes (or, for a file
+      // that build lacks, its page): kept under this build's revision they would be served as
+      // this build's for good. The install fails instead and is tried again later.
+      const bytes = await response.arrayBuffer();
+      if ((await revisionOf(bytes)) !== revision) throw new Error(file + ': not the bytes of this build');
+      // Only the type: the bytes are decoded, so the answer's length and encoding no longer hold.
+      const type = response.headers.get('content-type');
+      return cache.put(key, new Response(bytes, type ? { headers: { 'content-type': type } } : {}));
     }),
   );
 }

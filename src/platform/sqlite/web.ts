@@ -33,14 +33,30 @@ type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Om
 
 /** The browser's databases: one worker owns SQLite; this side only sends requests. */
 export class WebSqliteHost implements SqliteHost {
-  private readonly worker: Worker;
+  private worker: Worker;
+  /** Set once the worker raised its error event: it may never answer again. */
+  private failure: Error | undefined;
+  private readonly createWorker: (() => Worker) | undefined;
+  /** Counts the workers made: a connection belongs to the one that opened it. */
+  private generation = 0;
   private readonly pending = new Map<number, Pending>();
   /** Selects whose rows came and whose digests have not. */
   private readonly digesting = new Map<number, Digesting>();
   private nextId = 1;
 
-  constructor(worker?: Worker) {
-    this.worker = worker ?? new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  /** A worker given as such is the only one; one made by a function is made again after a failure. */
+  constructor(worker?: Worker | (() => Worker)) {
+    this.createWorker =
+      typeof worker === 'function'
+        ? worker
+        : worker
+          ? undefined
+          : () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    this.worker = typeof worker === 'object' ? worker : this.createWorker!();
+    this.listen();
+  }
+
+  private listen(): void {
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       if ('digests' in response) {
@@ -68,10 +84,21 @@ export class WebSqliteHost implements SqliteHost {
       for (const waiting of [...this.pending.values(), ...this.digesting.values()]) waiting.reject(error);
       this.pending.clear();
       this.digesting.clear();
+      // A worker whose script failed to load never answers: ending it frees the files it holds,
+      // and the next request (the start-up screen's retry) goes to a new one.
+      this.worker.terminate();
+      this.failure = error;
     };
   }
 
   private request(body: RequestBody, recycle?: ((buffer: ArrayBuffer) => void)[]): Promise<WorkerResult> {
+    if (this.failure) {
+      if (!this.createWorker) return Promise.reject(this.failure);
+      this.failure = undefined;
+      this.generation += 1;
+      this.worker = this.createWorker();
+      this.listen();
+    }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const sha256 = body.op === 'select' && body.options?.sha256?.length ? body.options.sha256 : undefined;
@@ -106,12 +133,20 @@ export class WebSqliteHost implements SqliteHost {
   async open(name: string): Promise<SqliteConnection> {
     checkName(name);
     const handle = (await this.request({ op: 'open', name })) as number;
+    const generation = this.generation;
+    // A new worker numbers its databases afresh: a connection of the worker before must not
+    // reach the one that took its number there.
+    const owned = () => {
+      if (this.failure || generation !== this.generation) throw new Error('the database is closed');
+    };
     const driver: RawDriver = {
       run: async (sql, values) => {
+        owned();
         const { params, giveBack, recycle } = posted(values);
         return (await this.request({ op: 'run', handle, sql, params, giveBack }, recycle)) as RunResult;
       },
       select: async (sql, values, options) => {
+        owned();
         const { params, giveBack, recycle } = posted(values);
         return (await this.request(
           { op: 'select', handle, sql, params, options, giveBack },
@@ -119,6 +154,7 @@ export class WebSqliteHost implements SqliteHost {
         )) as SqlRow[];
       },
       close: async () => {
+        if (this.failure || generation !== this.generation) return;
         await this.request({ op: 'close', handle });
       },
     };
