@@ -128,6 +128,19 @@ async function walkTheTree(page, width) {
   await page.keyboard.press('Escape');
   await key(page, 'tree-help-sheet').waitFor({ state: 'detached' });
 
+  // The back button (the phone's back gesture) closes a sheet, not the tree and its walk.
+  const walked = await text(page, 'tree-relation-caption');
+  for (const sheet of ['tree-status-legend', 'tree-guide']) {
+    await key(page, sheet).click();
+    await key(page, `${sheet === 'tree-guide' ? 'tree-guide' : 'tree-help'}-sheet`).waitFor();
+    await page.goBack();
+    await key(page, `${sheet === 'tree-guide' ? 'tree-guide' : 'tree-help'}-sheet`).waitFor({
+      state: 'detached',
+    });
+    assert.equal(await key(page, 'association-tree').count(), 1, `${sheet}: the tree stays after back`);
+    assert.equal(await text(page, 'tree-relation-caption'), walked);
+  }
+
   await key(page, 'tree-guide').click();
   await key(page, 'tree-guide-sheet').waitFor();
   await shoot(page, `tree-guide-${width}`);

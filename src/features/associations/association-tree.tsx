@@ -17,6 +17,7 @@ import {
   usePageRoute,
   usePortalHost,
   useReducedMotion,
+  useScreenContext,
   type ScreenContext,
   textScaleInEffect,
 } from '../../ui';
@@ -199,8 +200,8 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
   );
   const [loading, setLoading] = useState(true);
   const cache = useRef(new StatusCache());
-  const [help, setHelp] = useState<{ status: WordLearningStatus | null } | null>(null);
-  const [guide, setGuide] = useState(false);
+  // The sheets are routes of their own, so that the back button closes a sheet, not the tree.
+  const context = useScreenContext();
 
   // The reader is made at first use and lives as long as the dialog.
   const [hold, setHold] = useState<ReaderHold | null>(null);
@@ -331,14 +332,15 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
 
   const openGuide = async () => {
     await stopReading();
-    if (mounted.current) setGuide(true);
+    if (mounted.current) await showDialog(context, (close) => <GuideSheet onClose={() => close()} />);
   };
 
   const openHelp = () => {
     const centerEntry = entries.get(walk.center);
-    setHelp({
-      status: centerEntry === undefined ? null : WordLearningStatus.evaluate(centerEntry, data, store.now()),
-    });
+    const status =
+      centerEntry === undefined ? null : WordLearningStatus.evaluate(centerEntry, data, store.now());
+    const center = walk.center;
+    void showDialog(context, () => <StatusHelpSheet center={center} status={status} />);
   };
 
   const leaving = route?.leaving ?? false;
@@ -395,13 +397,6 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
                 </div>
               )}
             </div>
-            <StatusHelpSheet
-              open={help !== null}
-              onClose={() => setHelp(null)}
-              center={walk.center}
-              status={help?.status ?? null}
-            />
-            <GuideSheet open={guide} onClose={() => setGuide(false)} />
           </RadixDialog.Content>
         </RadixDialog.Portal>
       )}

@@ -114,24 +114,15 @@ function AbilityRow({ skill, stage, message }: { skill: Skill; stage: WordLearni
 
 /** The centre's status and its four abilities, with the rules behind the colours. */
 export function StatusHelpSheet({
-  open,
-  onClose,
   center,
   status,
 }: {
-  open: boolean;
-  onClose: () => void;
   center: string;
   /** Evaluated when the sheet opened; null without a catalog word behind the centre. */
   status: WordLearningStatus | null;
 }) {
   return (
-    <BottomSheet
-      open={open}
-      onOpenChange={(next) => (next ? undefined : onClose())}
-      title="能力记录"
-      dataKey="tree-help-sheet"
-    >
+    <BottomSheet title="能力记录" dataKey="tree-help-sheet">
       <div className="qy-tree-sheet">
         <p className="qy-tree-sheet__word" style={english(28)}>
           {center}
@@ -166,14 +157,9 @@ export function StatusHelpSheet({
 }
 
 /** How the tree is used, five rows and a button that closes the sheet. */
-export function GuideSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+export function GuideSheet({ onClose }: { onClose: () => void }) {
   return (
-    <BottomSheet
-      open={open}
-      onOpenChange={(next) => (next ? undefined : onClose())}
-      title="这样探索栖言联系"
-      dataKey="tree-guide-sheet"
-    >
+    <BottomSheet title="这样探索栖言联系" dataKey="tree-guide-sheet">
       <div className="qy-tree-sheet">
         {GUIDE_ROWS.map(([Icon, title, text]) => (
           <div key={title} className="qy-tree-guide-row">
