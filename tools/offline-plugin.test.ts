@@ -24,11 +24,15 @@ const urlOf = (request: Request | string) => (typeof request === 'string' ? requ
 const fileOf = (url: string) => url.slice(SCOPE.length) || './';
 const withoutSearch = (url: string) => url.split('?')[0];
 
+/** Lookups that ignore the search: the browser walks every entry of the cache for each. */
+let searches = 0;
+
 /** The browser's cache storage, in memory: what the worker keeps between its events. */
 class MemoryCache {
   readonly entries = new Map<string, Response>();
   async match(request: Request | string, options: { ignoreSearch?: boolean } = {}) {
     const url = urlOf(request);
+    if (options.ignoreSearch) searches += 1;
     for (const [key, response] of this.entries) {
       if (options.ignoreSearch ? withoutSearch(key) === withoutSearch(url) : key === url)
         return response.clone();
@@ -287,5 +291,10 @@ describe('the offline worker', () => {
     const [, version, files] = steps.at(-1)!;
     expect(storage.contents()).toEqual({ ...kept, [`qiyan-${version}`]: whole(files) });
     for (const [file, bytes] of Object.entries(served)) expect(await storage.served(file), file).toBe(bytes);
+    // Its own files, the page by the scope's address or with a search, are found by their keys.
+    searches = 0;
+    for (const [file, bytes] of Object.entries(files)) expect(await storage.served(file), file).toBe(bytes);
+    expect(await storage.served('./?source=home'), 'the page with a search').toBe(files['./']);
+    expect(searches).toBe(0);
   });
 });

@@ -77,6 +77,16 @@ const keyOf = (file, revision) => {
   return url.href;
 };
 
+// A request's address without its search, as this build's files are named.
+const addressOf = (href) => {
+  const url = new URL(href);
+  return url.origin + url.pathname;
+};
+
+// Each address of this build to its key: a lookup that ignores the search walks every entry of
+// a cache (about 150 ms per request with this build's 1,500 files), an exact key does not.
+const KEYS = new Map(FILES.map(([file, revision]) => [addressOf(new URL(file, self.registration.scope).href), keyOf(file, revision)]));
+
 // As the build names them: the first 16 hex digits of the bytes' SHA-256.
 async function revisionOf(bytes) {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
@@ -149,7 +159,7 @@ async function settle() {
           if (request.url === ACTIVATION) return false;
           // By address: this build's cache answers first for every address it has, and the
           // builds before revisions were part of the keys wrote theirs without one.
-          if (!(await current.match(request, { ignoreSearch: true, ignoreVary: true }))) return true;
+          if (!KEYS.has(addressOf(request.url))) return true;
           await cache.delete(request);
           return false;
         }),
@@ -166,9 +176,13 @@ self.addEventListener('activate', (event) => {
 // A file of this build, else one that only the build before had (its page may still be open);
 // this build's cache answers first, so a name both builds have comes from it.
 async function cached(request) {
+  const key = KEYS.get(addressOf(request.url));
+  if (key) {
+    const own = await (await caches.open(CACHE)).match(key, { ignoreVary: true });
+    if (own) return own;
+  }
+  // What this build lacks: the build before keeps only such files, so its search is short.
   const options = { ignoreSearch: true, ignoreVary: true };
-  const own = await (await caches.open(CACHE)).match(request, options);
-  if (own) return own;
   for (const name of await caches.keys()) {
     if (!name.startsWith('qiyan-') || name === CACHE) continue;
     const kept = await (await caches.open(name)).match(request, options);
@@ -197,7 +211,7 @@ self.addEventListener('fetch', (event) => {
       } catch (error) {
         if (request.mode === 'navigate') {
           const cache = await caches.open(CACHE);
-          const page = await cache.match(new URL('./', self.registration.scope).href, { ignoreSearch: true });
+          const page = await cache.match(KEYS.get(addressOf(self.registration.scope)), { ignoreVary: true });
           if (page) return page;
         }
         throw error;
