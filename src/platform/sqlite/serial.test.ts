@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { SerialConnection, type RawDriver } from './serial';
 
@@ -87,5 +89,24 @@ describe('SerialConnection', () => {
     await expect(queued).rejects.toThrow('the database is closed');
     await expect(db.select('later')).rejects.toThrow('the database is closed');
     expect(calls).toEqual(['close']);
+  });
+});
+
+describe('SerialConnection and memory', () => {
+  it('keeps no rows of the reads it has answered (a connection that never opens a transaction lives as long as the app)', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const driver: RawDriver = {
+      run: async () => ({ changes: 0, lastInsertRowid: 0n }),
+      select: async () => [{ payload: 'x'.repeat(1000) }],
+      close: async () => undefined,
+    };
+    const db = new SerialConnection(driver);
+    const answered: WeakRef<object>[] = [];
+    for (let read = 0; read < 5; read++) answered.push(new WeakRef(await db.select('SELECT payload')));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    gc();
+    expect(answered.filter((rows) => rows.deref() !== undefined)).toHaveLength(0);
+    await db.close();
   });
 });

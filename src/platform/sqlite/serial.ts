@@ -30,7 +30,9 @@ export class SerialConnection implements SqliteConnection {
     if (!holds && this.waiting === 0) {
       if (this.closed) return Promise.reject(new Error('the database is closed'));
       const result = step();
-      this.tail = Promise.allSettled([this.tail, result]);
+      // Settles to nothing: the rows of every read would otherwise stay reachable from the
+      // tail for as long as no transaction cuts the chain (the catalog's connection, for ever).
+      this.tail = Promise.allSettled([this.tail, result]).then(() => undefined);
       return result;
     }
     this.waiting++;
