@@ -2,6 +2,7 @@ import './profile.css';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { shallowEqual, useAppActions, useAppStore } from '../../app-scope';
+import type { Attempt } from '../../domain/attempt';
 import { dayKey } from '../../domain/ids';
 import type { Micros } from '../../kernel/time';
 import {
@@ -16,9 +17,8 @@ import {
   useScreenContext,
 } from '../../ui';
 import {
-  activeDays,
   answeredRows,
-  attemptsOfDay,
+  attemptsByDay,
   calendarKeyTarget,
   dayFigures,
   dayOfMonth,
@@ -64,6 +64,8 @@ const FIGURE_ROWS = [
 ] as const;
 
 /** The month's cells by week: null for the blanks before the 1st, then the day numbers. */
+const NO_ATTEMPTS: readonly Attempt[] = [];
+
 function weeks(blanks: number, days: number): (number | null)[][] {
   const cells: (number | null)[] = [
     ...Array.from({ length: blanks }, () => null),
@@ -85,7 +87,8 @@ function DayCell({
   dayNumber: number;
   day: Micros;
   selectedKey: string;
-  marked: ReadonlySet<string>;
+  /** The days with any attempt. */
+  marked: { has(day: string): boolean };
   tabStop: boolean;
   onSelect: (day: Micros) => void;
 }) {
@@ -129,9 +132,9 @@ export function HistoryPage() {
   const previousMonth = useRef<HTMLButtonElement>(null);
   const nextMonth = useRef<HTMLButtonElement>(null);
 
-  const marked = activeDays(data.attempts);
+  const byDay = useMemo(() => attemptsByDay(data.attempts), [data.attempts]);
   const selectedKey = dayKey(selected);
-  const dayAttempts = attemptsOfDay(data.attempts, selected);
+  const dayAttempts = byDay.get(selectedKey) ?? NO_ATTEMPTS;
   const figures = dayFigures(dayAttempts);
   const { blanks, days } = monthGrid(month);
   // Nothing lies ahead of this month: the calendar does not page into the future.
@@ -240,7 +243,7 @@ export function HistoryPage() {
                     dayNumber={dayNumber}
                     day={dayOfMonth(month, dayNumber)}
                     selectedKey={selectedKey}
-                    marked={marked}
+                    marked={byDay}
                     tabStop={dayNumber === tabDay}
                     onSelect={choose}
                   />

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { dayKey } from '../../domain/ids';
 import {
-  activeDays,
   answeredRows,
-  attemptsOfDay,
+  attemptsByDay,
   calendarKeyTarget,
   dayFigures,
   dayTitle,
@@ -149,8 +149,9 @@ describe('a day of the history', () => {
       attempt(local(2025, 4, 3, 23, 59), 'exposure'),
       attempt(local(2025, 4, 4, 0, 0), 'failure'),
     ];
-    expect(attemptsOfDay(attempts, day)).toEqual([attempts[1], attempts[2]]);
-    expect([...activeDays(attempts)].sort()).toEqual(['2025-04-02', '2025-04-03', '2025-04-04']);
+    const byDay = attemptsByDay(attempts);
+    expect(byDay.get(dayKey(day))).toEqual([attempts[1], attempts[2]]);
+    expect([...byDay.keys()].sort()).toEqual(['2025-04-02', '2025-04-03', '2025-04-04']);
   });
 
   it('counts repairs as assisted and corrected but not as answers; game answers count as answers', () => {

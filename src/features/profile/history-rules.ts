@@ -165,20 +165,20 @@ export function dayTitle(day: Micros): string {
   return `${date.getMonth() + 1} 月 ${date.getDate()} 日`;
 }
 
-/** The local day keys that have any attempt. */
-export function activeDays(attempts: readonly Attempt[]): Set<string> {
-  const days = new Set<string>();
+/**
+ * The attempts of each local day that has any, in their stored order: taken once per history,
+ * so that paging through months or days does not walk the whole history again.
+ */
+export function attemptsByDay(attempts: readonly Attempt[]): ReadonlyMap<string, readonly Attempt[]> {
+  const days = new Map<string, Attempt[]>();
   for (const attempt of attempts) {
     const day = attemptDay(attempt);
-    if (day !== null) days.add(day);
+    if (day === null) continue;
+    const list = days.get(day);
+    if (list === undefined) days.set(day, [attempt]);
+    else list.push(attempt);
   }
   return days;
-}
-
-/** The attempts whose local day is `day`'s, in their stored order. */
-export function attemptsOfDay(attempts: readonly Attempt[], day: Micros): Attempt[] {
-  const key = dayKey(day);
-  return attempts.filter((attempt) => attemptDay(attempt) === key);
 }
 
 export interface DayFigures {

@@ -49,18 +49,18 @@ describe('the SQLite host after its worker raised an error', () => {
   });
 
   it('starts a new worker for the next request, and a connection of the old one never reaches it', async () => {
-    const workers = [new FakeWorker(), new FakeWorker()];
+    const [first, second] = [new FakeWorker(), new FakeWorker()];
     let made = 0;
-    const host = new WebSqliteHost(() => workers[made++] as unknown as Worker);
+    const host = new WebSqliteHost(() => (made++ === 0 ? first : second) as unknown as Worker);
     const old = await host.open('catalog-v1.sqlite');
-    workers[0].fail('the worker ended');
-    expect(workers[0].terminated).toBe(true);
+    first.fail('the worker ended');
+    expect(first.terminated).toBe(true);
     // The retry opens afresh on a new worker, which numbers its first database 1 as well.
     const fresh = await host.open('catalog-v1.sqlite');
     expect(made).toBe(2);
     expect(await settled(old.run('DELETE FROM words'))).toBe('rejected: the database is closed');
     await old.close();
     expect(await settled(fresh.run('SELECT 1'))).toBe('resolved');
-    expect(workers[1].ran).toEqual([1]);
+    expect(second.ran).toEqual([1]);
   });
 });
