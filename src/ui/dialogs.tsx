@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { FOCUS_START, focusElement, focusLost } from './focus';
 import { useFocusReturn, usePageRoute } from './page-stack';
 import { usePortalHost } from './palette';
+import { SettleTapsOnLeave, TAP_SETTLE_MS, useTapSettle } from './tap-settle';
 
 export interface ModalProps {
   /** Open state; inside a route opened by `showDialog` it follows the route when left out. */
@@ -42,12 +43,22 @@ function Modal({ variant, ...props }: ModalProps & { variant: 'dialog' | 'sheet'
   const giveBack = useFocusReturn();
   // The element that had the focus as it opened gets it back when it closes.
   const opener = useRef<Element | null>(null);
+  // The second tap of the double tap that opened it is not a choice in it, nor a tap outside
+  // that dismisses it; the second tap of one that closed it does not press what it uncovers.
+  const content = useRef<HTMLDivElement>(null);
+  useTapSettle(content, open, open);
+  const openedAt = useRef(-Infinity);
   useLayoutEffect(() => {
-    if (open) opener.current = document.activeElement;
+    if (!open) return;
+    opener.current = document.activeElement;
+    openedAt.current = performance.now();
   }, [open]);
   const dismissible = props.dismissible ?? true;
   const block = (event: Event) => {
     if (!dismissible) event.preventDefault();
+  };
+  const blockOutside = (event: Event) => {
+    if (!dismissible || performance.now() - openedAt.current < TAP_SETTLE_MS) event.preventDefault();
   };
   return (
     <RadixDialog.Root open={open} onOpenChange={onOpenChange}>
@@ -55,6 +66,7 @@ function Modal({ variant, ...props }: ModalProps & { variant: 'dialog' | 'sheet'
         <RadixDialog.Portal container={host}>
           <RadixDialog.Overlay className="qy-modal-overlay" />
           <RadixDialog.Content
+            ref={content}
             className={variant === 'sheet' ? 'qy-sheet' : 'qy-dialog'}
             data-key={props.dataKey}
             // The dialog itself takes the focus, so its title is read first and no button
@@ -73,10 +85,11 @@ function Modal({ variant, ...props }: ModalProps & { variant: 'dialog' | 'sheet'
               giveBack(opener.current);
             }}
             onEscapeKeyDown={block}
-            onPointerDownOutside={block}
-            onInteractOutside={block}
+            onPointerDownOutside={blockOutside}
+            onInteractOutside={blockOutside}
             {...(props.description === undefined ? { 'aria-describedby': undefined } : {})}
           >
+            <SettleTapsOnLeave />
             {variant === 'sheet' ? <div className="qy-sheet__handle" aria-hidden="true" /> : null}
             <RadixDialog.Title className="qy-modal__title">{props.title}</RadixDialog.Title>
             {props.description !== undefined ? (

@@ -66,7 +66,7 @@ export {
 } from './focus';
 export { useFocusBack } from './focus-back';
 export { useBusyAction } from './busy-action';
-export { useTapSettle } from './tap-settle';
+export { SettleTapsOnLeave, useTapSettle } from './tap-settle';
 export { textScaleInEffect } from './text-scale';
 export { ModalDialog, BottomSheet, ModalClose } from './dialogs';
 export type { ModalProps } from './dialogs';

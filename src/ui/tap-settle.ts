@@ -24,3 +24,30 @@ export function useTapSettle(ref: RefObject<HTMLElement | null>, key?: unknown, 
     };
   }, [ref, key, enabled]);
 }
+
+const settleTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/**
+ * From now, for a moment, `element`'s controls ignore pointer taps, as `useTapSettle` does: for
+ * what a closing dialog or sheet uncovers, which the second tap of a double tap would press.
+ */
+export function settleTaps(element: HTMLElement = document.body): void {
+  clearTimeout(settleTimers.get(element));
+  element.dataset['settling'] = 'true';
+  settleTimers.set(
+    element,
+    setTimeout(() => {
+      delete element.dataset['settling'];
+      settleTimers.delete(element);
+    }, TAP_SETTLE_MS),
+  );
+}
+
+/**
+ * Rendered inside a dialog's or sheet's content: what it uncovers settles as it goes (after its
+ * closing animation, when the second tap of a double tap would reach the page).
+ */
+export function SettleTapsOnLeave(): null {
+  useLayoutEffect(() => () => settleTaps(), []);
+  return null;
+}

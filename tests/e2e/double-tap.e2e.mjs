@@ -10,18 +10,22 @@ const GAP_MS = 90;
 
 const study = (page) => page.locator('[data-key="learning-page"]');
 
-/** Two taps (or clicks) at the centre of `locator`, wherever the page has gone after the first. */
-async function twice(page, locator, touch) {
-  await locator.waitFor();
-  const box = await locator.boundingBox();
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  for (const gap of [0, GAP_MS]) {
-    await page.waitForTimeout(gap);
+/** Two taps (or clicks) `gap` ms apart at one point, wherever the page has gone after the first. */
+async function twiceAt(page, [x, y], touch, gap = GAP_MS) {
+  for (const wait of [0, gap]) {
+    await page.waitForTimeout(wait);
     if (touch) await page.touchscreen.tap(x, y);
     else await page.mouse.click(x, y);
   }
   // Whatever the second one started has shown by now.
   await page.waitForTimeout(700);
+}
+
+/** Two taps (or clicks) at the centre of `locator`. */
+async function twice(page, locator, touch) {
+  await locator.waitFor();
+  const box = await locator.boundingBox();
+  await twiceAt(page, [box.x + box.width / 2, box.y + box.height / 2], touch);
 }
 
 /** Where the learner is: the study step and its place, or the tab shown when study has closed. */
@@ -120,6 +124,43 @@ export default [
       if (tab !== '挑战') seen.push(`the shell on ${tab} after 回到挑战`);
       await shoot(page, 'double-tap-quiz-result');
       assert.deepEqual(seen, []);
+    },
+  },
+  {
+    name: 'a double tap opens the speed sheet and leaves it open; one on a speed chooses it and presses nothing beneath',
+    ...PHONE,
+    async run({ page, open }) {
+      await seedDailyLearner(page, open);
+      await open('');
+      await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
+      await key(page, 'home-tab-3').click();
+      await key(page, 'profile-settings').click();
+      await key(page, 'settings-page').waitFor();
+      await page.waitForTimeout(400);
+      const controls = () =>
+        page
+          .locator('[data-key="settings-page"]')
+          .locator('[aria-checked], [aria-pressed], [aria-selected]')
+          .evaluateAll((found) =>
+            found.map((control) => {
+              const state = ['aria-checked', 'aria-pressed', 'aria-selected'].map((name) =>
+                control.getAttribute(name),
+              );
+              return `${control.dataset.key ?? control.textContent}:${state.join('/')}`;
+            }),
+          );
+      const before = await controls();
+      await twice(page, key(page, 'settings-rate'), true);
+      assert.equal(await key(page, 'rate-sheet').isVisible(), true, 'the sheet stays open');
+      // The sheet's last row lies over the page's switch for reduced motion: tapped where the
+      // two meet, a slower double tap, whose second tap comes once the sheet has gone.
+      const row = await key(page, 'rate-1.2').boundingBox();
+      const toggle = await key(page, 'settings-reduceMotion').boundingBox();
+      const y = Math.max(row.y + 3, Math.min(toggle.y + toggle.height / 2, row.y + row.height - 3));
+      await twiceAt(page, [toggle.x + toggle.width / 2, y], true, 230);
+      assert.equal(await key(page, 'rate-sheet').count(), 0, 'the sheet has closed');
+      assert.equal(await key(page, 'settings-rate-value').textContent(), '1.2×');
+      assert.deepEqual(await controls(), before);
     },
   },
   {

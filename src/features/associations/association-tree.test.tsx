@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppScope, useAppActions } from '../../app-scope';
 import { Attempt } from '../../domain/attempt';
@@ -9,7 +10,7 @@ import type { PlayerState } from '../../platform/audio/audio-player';
 import { createTestStore, type TestStore } from '../../state/test-store';
 import { UiRoot, openPage, useScreenContext } from '../../ui';
 import { AssociationQueuePage } from './association-queue-page';
-import { exploreAssociations } from './association-tree';
+import { exploreAssociations, useExploreAssociations } from './association-tree';
 
 afterEach(cleanup);
 
@@ -268,5 +269,39 @@ describe('the entry page and the queue', () => {
     await click('open-queue');
     await flush();
     expect(key('association-queue-page')?.textContent).toContain('在词树里遇到想学的词，可以加入待学。');
+  });
+});
+
+describe('a tree opened by a screen that leaves', () => {
+  function Study({ word }: { word: WordEntry }) {
+    const store = useAppActions();
+    const explore = useExploreAssociations(useScreenContext(), store);
+    return <button type="button" data-key="open" onClick={() => void explore(word)} />;
+  }
+  function Shell({ word }: { word: WordEntry }) {
+    // As the shell swaps a paused study screen for the home page.
+    const [studying, setStudying] = useState(true);
+    return (
+      <>
+        {studying ? <Study word={word} /> : <p data-key="home">home</p>}
+        <button type="button" data-key="pause" onClick={() => setStudying(false)} />
+      </>
+    );
+  }
+
+  it('leaves with it instead of staying over the page that replaced it', async () => {
+    render(
+      <AppScope store={rig.store}>
+        <UiRoot reduceMotion>
+          <Shell word={apple} />
+        </UiRoot>
+      </AppScope>,
+    );
+    await click('open');
+    await flush();
+    expect(key('association-tree')).not.toBeNull();
+    await click('pause');
+    await waitFor(() => expect(key('association-tree')).toBeNull());
+    expect(key('home')).not.toBeNull();
   });
 });

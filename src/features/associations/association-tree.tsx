@@ -18,6 +18,8 @@ import {
   usePortalHost,
   useReducedMotion,
   useScreenContext,
+  useTapSettle,
+  SettleTapsOnLeave,
   type ScreenContext,
   textScaleInEffect,
 } from '../../ui';
@@ -63,6 +65,8 @@ export async function exploreAssociations(
   context: ScreenContext,
   store: AppActions,
   entry: WordEntry,
+  /** Told how to close the tree while it shows, and null once it has closed. */
+  track?: (close: (() => void) | null) => void,
 ): Promise<void> {
   if (!store.inAssociationGraph(entry.word)) return;
   // The keyboard goes down while the tree shows; the focus comes back to the control it was on.
@@ -72,13 +76,34 @@ export async function exploreAssociations(
   if (!context.mounted) return;
   const word = await showDialog<string>(
     context,
-    (close) => <AssociationTree entry={entry} onClose={close} />,
+    (close) => {
+      track?.(() => close());
+      return <AssociationTree entry={entry} onClose={close} />;
+    },
     focused,
   );
+  track?.(null);
   if (word === undefined || !context.mounted) return;
   const found = await store.relatedWord(word);
   if (found === null || !context.mounted) return;
   await openPage(context, <AssociationEntry entry={found} />);
+}
+
+/**
+ * `exploreAssociations` for a screen that can leave while its tree shows (study, paused when the
+ * app is hidden): the tree leaves with it, instead of staying over the page that replaced it
+ * with a centre word that could no longer open anything.
+ */
+export function useExploreAssociations(context: ScreenContext, store: AppActions) {
+  const closeTree = useRef<(() => void) | null>(null);
+  useEffect(() => () => closeTree.current?.(), []);
+  return useCallback(
+    (entry: WordEntry) =>
+      exploreAssociations(context, store, entry, (close) => {
+        closeTree.current = close;
+      }),
+    [context, store],
+  );
 }
 
 /** The card's flip, 0 (front) to 1 (back), run frame by frame. */
@@ -344,6 +369,10 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
   };
 
   const leaving = route?.leaving ?? false;
+  // A double tap on a word moves once: the word that comes to lie under the finger (often the
+  // one just left) ignores the second tap; nor does the card it uncovers on leaving take it.
+  const content = useRef<HTMLDivElement>(null);
+  useTapSettle(content, walk.center);
   const value = flip.value;
   const showBack = value >= 0.5;
   const angle = showBack ? (value - 1) * 180 : value * 180;
@@ -360,6 +389,7 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
         <RadixDialog.Portal container={host}>
           <RadixDialog.Overlay className="qy-tree-barrier" />
           <RadixDialog.Content
+            ref={content}
             className="qy-tree-dialog"
             data-key="association-tree"
             aria-describedby={undefined}
@@ -375,6 +405,7 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
             onPointerDownOutside={(event) => event.preventDefault()}
             onInteractOutside={(event) => event.preventDefault()}
           >
+            <SettleTapsOnLeave />
             <RadixDialog.Title className="qy-visually-hidden">{`${walk.center} 的词树`}</RadixDialog.Title>
             <div
               className="qy-tree-card"

@@ -1,7 +1,7 @@
 import './study-session/study-session.css';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppActions, useStoreSnapshot } from '../../app-scope';
-import { exploreAssociations } from '../associations';
+import { useExploreAssociations } from '../associations';
 import { openPage, runAction, TabPage, textScaleInEffect, useScreenContext, useBusyAction } from '../../ui';
 import { LearningAudioProvider, useLearningAudio } from '../../ui/study/learning-audio-scope';
 import { CompletionSummary } from './study-session/completion-summary';
@@ -39,6 +39,7 @@ function LearningSession() {
   const audio = useLearningAudio(store.audio);
   const context = useScreenContext();
   const [busy, run] = useBusyAction(context);
+  const explore = useExploreAssociations(context, store);
   const [draft, setDraft] = useState<{ key: string | null; text: string }>({ key: null, text: '' });
   const autoPlayed = useRef<string | null>(null);
 
@@ -131,9 +132,7 @@ function LearningSession() {
       session={session}
       task={task}
       entry={entry}
-      onExplore={
-        store.inAssociationGraph(entry.word) ? () => void exploreAssociations(context, store, entry) : null
-      }
+      onExplore={store.inAssociationGraph(entry.word) ? () => void explore(entry) : null}
       question={question}
       attempt={task.stage === 'feedback' ? snapshot.currentAttempt : null}
       answerText={answerText}
