@@ -35,7 +35,7 @@ import {
   StopIcon,
   SwapIcon,
 } from './tree-icons';
-import { GraphLayout, ListLayout, RelationPanel, type TreeWords } from './tree-layouts';
+import { FitText, GraphLayout, ListLayout, RelationPanel, type TreeWords } from './tree-layouts';
 import {
   CLOSE_FLIP_MS,
   FLIP_MS,
@@ -419,9 +419,9 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
               ) : (
                 <div className="qy-tree-front" data-key="tree-front">
                   {image === '' ? (
-                    <span className="qy-tree-front__word" style={english(48)}>
+                    <FitText className="qy-tree-front__word" style={english(48)}>
                       {entry.word}
-                    </span>
+                    </FitText>
                   ) : (
                     <LearningImage image={image} alt={lesson?.imageAlt ?? ''} />
                   )}

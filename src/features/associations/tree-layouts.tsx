@@ -54,7 +54,7 @@ function layoutWidth(element: HTMLElement): number {
 }
 
 /** Shrinks its text to the width it is given, never growing it, centred in that width. */
-function FitText({
+export function FitText({
   children,
   style,
   className,
