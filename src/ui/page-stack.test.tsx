@@ -187,6 +187,20 @@ describe('PageStack', () => {
     await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
+  it('tells a page that has begun to leave that it is no longer shown, while it stays mounted to slide out', async () => {
+    const home = renderStack();
+    act(() => {
+      void openPage(home, <Chooser />);
+    });
+    const chooser = contexts.get('chooser')!;
+    expect([chooser.mounted, chooser.shown]).toEqual([true, true]);
+    act(() => popPage(chooser));
+    expect([chooser.mounted, chooser.shown]).toEqual([true, false]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect([chooser.mounted, chooser.shown]).toEqual([false, false]);
+    expect(home.shown).toBe(true);
+  });
+
   it('pops the top page on the browser back button, with no result', async () => {
     const home = renderStack();
     const results: unknown[] = [];

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useAppTheme } from './palette';
 import { usePageRoute, usePageStack } from './page-stack';
 import type { PageRoute, PageStackHandle } from './page-stack';
@@ -18,6 +18,8 @@ export interface ScreenContext {
   readonly snackBar: SnackBarHost | null;
   /** False once the component that took this context has unmounted. */
   readonly mounted: boolean;
+  /** False once its page has begun to leave (it stays mounted while it slides out), or unmounted. */
+  readonly shown: boolean;
 }
 
 /** The context of the calling component; `mounted` follows that component's life. */
@@ -33,6 +35,10 @@ export function useScreenContext(): ScreenContext {
       mounted.current = false;
     };
   }, []);
+  const leaving = useRef(false);
+  useLayoutEffect(() => {
+    leaving.current = route?.leaving ?? false;
+  }, [route]);
   return useMemo(
     () => ({
       theme,
@@ -41,6 +47,9 @@ export function useScreenContext(): ScreenContext {
       snackBar,
       get mounted() {
         return mounted.current;
+      },
+      get shown() {
+        return mounted.current && !leaving.current;
       },
     }),
     [theme, pages, route, snackBar],

@@ -19,7 +19,7 @@ const NO_WORDS = '这个范围还没有可练习的词，请先选择词书或�
 /** The daily book's learnable words: 101 to 113 but the unlearnable 112. */
 const DAILY = [101n, 102n, 103n, 104n, 105n, 106n, 107n, 108n, 109n, 110n, 111n, 113n];
 
-function context(mounted = true) {
+function context(shown = true) {
   const order: string[] = [];
   const pages = {
     push: vi.fn(async () => {
@@ -29,7 +29,7 @@ function context(mounted = true) {
     popToFirst: vi.fn(() => order.push('popToFirst')),
   };
   const snackBar = { show: vi.fn(), hideCurrent: vi.fn(() => order.push('hide')) };
-  return { pages, snackBar, mounted, order };
+  return { pages, snackBar, shown, order };
 }
 
 /** A word as an attempt names it (only its id and keys count); 40 and 41 are in no catalog. */

@@ -9,7 +9,7 @@ import { PairGame } from './pair-game';
 import { QuizRunner } from './quiz-runner';
 
 /** A launch needs the screen it starts from and the store of that screen. */
-export type LaunchContext = Pick<ScreenContext, 'pages' | 'snackBar' | 'mounted'>;
+export type LaunchContext = Pick<ScreenContext, 'pages' | 'snackBar' | 'shown'>;
 
 export { challengeWords, NO_TARGET_TASKS, type LaunchOptions } from '../../state/challenge-operations';
 
@@ -40,7 +40,8 @@ export async function launchChallenge(
   options: LaunchOptions = {},
 ): Promise<void> {
   if (!(await startOnce(() => store.launchChallenge(mode, options)))) return;
-  if (context.mounted) await showChallengeRunner(context, mode);
+  // A screen left meanwhile (by the back button, say) opens no runner, even while it slides out.
+  if (context.shown) await showChallengeRunner(context, mode);
 }
 
 /** Returns to the first page and pushes the runner; resolves when the runner is closed. */
@@ -66,7 +67,7 @@ export async function openChallenge(
   const id = challenge.get('id');
   if (!(await startOnce(() => store.activateChallenge(typeof id === 'string' ? id : '', options)))) return;
   const mode = challenge.get('mode');
-  if (context.mounted) await showChallengeRunner(context, typeof mode === 'string' ? mode : 'quiz');
+  if (context.shown) await showChallengeRunner(context, typeof mode === 'string' ? mode : 'quiz');
 }
 
 /** Builds and opens a quiz that checks the words of `attempts` again, one task per memory key. */
@@ -76,5 +77,5 @@ export async function launchTargetPractice(
   attempts: readonly Attempt[],
 ): Promise<void> {
   if (!(await startOnce(() => store.launchTargetPractice(attempts)))) return;
-  if (context.mounted) await showChallengeRunner(context, 'quiz');
+  if (context.shown) await showChallengeRunner(context, 'quiz');
 }
