@@ -4,7 +4,9 @@
  * floor taken in the same run:
  * - an answer, from the store's `answer` to its notification, on documents that grow by one
  *   attempt with every answer; its floor is the SHA-256 of the saved payload plus one upsert
- *   of the same payload, handed over as UTF-8 bytes, into a one-row table on the same worker;
+ *   of the same payload, handed over as UTF-8 bytes, into a one-row table with the learner
+ *   database's own settings on the same worker (and, for reading the figures of earlier
+ *   notes, the same on SQLite's default settings);
  * - a start with the catalog installed (warm) and on an empty profile (first); the floors
  *   are opening both databases and reading the document's row, and installing the catalog
  *   asset;
@@ -12,9 +14,14 @@
  *   trigram index over the same columns (with whether it finds the same rows), and beside
  *   reading the result rows by id.
  */
-import { CATALOG_ASSETS, CatalogRepository } from '../src/data/catalog-repository';
+import { CATALOG_ASSETS, CatalogRepository, escapeLike } from '../src/data/catalog-repository';
 import { CATALOG_DATABASE, SHIPPED_SCHEMA } from '../src/data/catalog-schema';
-import { LEARNING_DATABASE, SqliteUserRepository } from '../src/data/user-repository';
+import {
+  LEARNING_DATABASE,
+  PAGE_SIZE as LEARNING_PAGE_SIZE,
+  SETTINGS as LEARNING_SETTINGS,
+  SqliteUserRepository,
+} from '../src/data/user-repository';
 import type { AssetSource } from '../src/platform/assets/asset-source';
 import { FakeAudioPlayer, FakeAudioSession } from '../src/platform/audio/fake-player';
 import { FakeSpeechEngine } from '../src/platform/audio/fake-speech';
@@ -34,6 +41,8 @@ export interface Seams {
 }
 
 const FLOOR_DATABASE = 'bench-floor.sqlite';
+const DEFAULT_FLOOR_DATABASE = 'bench-floor-defaults.sqlite';
+const CREATE_DOC = 'CREATE TABLE doc(id INTEGER PRIMARY KEY,payload TEXT NOT NULL)';
 const UPSERT =
   'INSERT INTO doc(id,payload) VALUES(1,?) ON CONFLICT(id) DO UPDATE SET payload=excluded.payload';
 
@@ -70,7 +79,10 @@ export async function seed(seams: Seams, attempts: number, tasks: number): Promi
 
 export interface AnswerFigures {
   answer: number[];
+  /** On a table with the learner database's own settings: the least that storing costs here. */
   floor: number[];
+  /** The same on SQLite's default settings, which the floor of earlier figures used. */
+  defaultFloor: number[];
   next: number[];
   payloadBytes: number;
 }
@@ -84,13 +96,15 @@ export async function answers(seams: Seams, attempts: number, rounds: number): P
   const store = await AppStore.load(platformOf(seams, clock));
   // A learner reads the first question before answering it; the store prepares meanwhile.
   await new Promise((resolve) => setTimeout(resolve, 2_000));
-  await seams.host.remove(FLOOR_DATABASE);
-  const floorDb = await seams.host.open(FLOOR_DATABASE);
+  const floorDb = await openFloor(seams, FLOOR_DATABASE, [
+    `PRAGMA page_size=${LEARNING_PAGE_SIZE}`,
+    ...LEARNING_SETTINGS,
+  ]);
+  const defaultDb = await openFloor(seams, DEFAULT_FLOOR_DATABASE, []);
   try {
-    await floorDb.run('CREATE TABLE doc(id INTEGER PRIMARY KEY,payload TEXT NOT NULL)');
     let heardAt = 0;
     store.subscribe(() => (heardAt = seams.now()));
-    const figures: AnswerFigures = { answer: [], floor: [], next: [], payloadBytes: 0 };
+    const figures: AnswerFigures = { answer: [], floor: [], defaultFloor: [], next: [], payloadBytes: 0 };
     for (let round = 0; round < rounds; round++) {
       clock.advance(60_000_000);
       const question = store.currentQuestion;
@@ -99,14 +113,10 @@ export async function answers(seams: Seams, attempts: number, rounds: number): P
       await store.answer(round % 3 === 0 ? '不对' : question.answer);
       figures.answer.push(heardAt - started);
 
-      const payload = new TextEncoder().encode(store.data.encode());
-      figures.payloadBytes = payload.byteLength;
-      started = seams.now();
-      await bytesSha256(payload);
-      await floorDb.transaction(async (tx) => {
-        await tx.run(UPSERT, [{ utf8: payload }]);
-      });
-      figures.floor.push(seams.now() - started);
+      const text = store.data.encode();
+      figures.payloadBytes = new TextEncoder().encode(text).byteLength;
+      figures.floor.push(await storeFloor(seams, floorDb, text));
+      figures.defaultFloor.push(await storeFloor(seams, defaultDb, text));
 
       started = seams.now();
       await store.next();
@@ -115,9 +125,31 @@ export async function answers(seams: Seams, attempts: number, rounds: number): P
     return figures;
   } finally {
     await floorDb.close();
+    await defaultDb.close();
     await seams.host.remove(FLOOR_DATABASE);
+    await seams.host.remove(DEFAULT_FLOOR_DATABASE);
     await closeStore(store);
   }
+}
+
+/** A new one-row table under `pragmas` (the page size first: it counts only before the table). */
+async function openFloor(seams: Seams, name: string, pragmas: readonly string[]): Promise<SqliteConnection> {
+  await seams.host.remove(name);
+  const db = await seams.host.open(name);
+  for (const pragma of pragmas) await db.run(pragma);
+  await db.run(CREATE_DOC);
+  return db;
+}
+
+/** The SHA-256 of the text's UTF-8 bytes plus their upsert, each floor on its own encoding. */
+async function storeFloor(seams: Seams, db: SqliteConnection, text: string): Promise<number> {
+  const payload = new TextEncoder().encode(text);
+  const started = seams.now();
+  await bytesSha256(payload);
+  await db.transaction(async (tx) => {
+    await tx.run(UPSERT, [{ utf8: payload }]);
+  });
+  return seams.now() - started;
 }
 
 let held: AppStore | null = null;
@@ -205,10 +237,66 @@ export async function clear(seams: Seams): Promise<void> {
 const SEARCH_DATABASE = 'bench-search.sqlite';
 const SEARCH_WORDS = 6_000;
 const LETTERS = 'etaoinshrdlcumwfgypbvkjxqz';
-const HAN =
-  '的一是不了人我在有他这中大来上国个到说们为子和你地出道也时年得就那要下以生会自着去之过家学对可她里后小么心多天而能好都然没日于起还发成事只作当想看文无开手十用主行方又如前所本见经头面公同三已老从动两长知民样现分将外但身些与高意进把法此实回二理美点月明其种声全工己话儿者向情部正名定女问力机给等几很业最间新什打便位因重被走电四第门相次东政海口使教西再平真听世气信北少关并内加化由却代军产入先山五太水万市眼体别处总才场师书比住员九笑性通目华报立马命张活难神数件安表原车白应路期叫死常提感金何更反合放做系计或司利受光王果亲界及今京务制解各任至清物台象记边共风战干接它许八特觉望直服毛林题建南度统色字请交爱让认算论百吃义科怎元社术结六功指思非流每青管夫连远资队跟带花快条院变联言权往展该领传近留红治决周保达办运武半候七必城父强步完革深区即求品士转量空甚众技轻程告江语英基派满式李息写呢识极令黄德收脸钱党倒未持音送准';
+const PREFIXES = ['', 'un', 're', 'pre', 'dis', 'over', 'inter', 'sub'];
+const SUFFIXES = ['', 'ing', 'tion', 'ment', 'ness', 'able', 'er', 'ly', 'ful', 'ize'];
+/** Glosses of two and three characters, as the catalogue's meanings are made of. */
+const GLOSSES = [
+  '学习',
+  '中国人',
+  '时间',
+  '工作',
+  '问题',
+  '发展',
+  '生活',
+  '朋友',
+  '世界',
+  '国家',
+  '学生',
+  '老师',
+  '家庭',
+  '经济',
+  '社会',
+  '文化',
+  '历史',
+  '音乐',
+  '运动',
+  '天气',
+  '城市',
+  '电话',
+  '医生',
+  '方法',
+  '机会',
+  '能力',
+  '关系',
+  '环境',
+  '记忆',
+  '语言',
+  '考试',
+  '旅行',
+  '感觉',
+  '意见',
+  '消息',
+  '故事',
+  '电影',
+  '报纸',
+  '身体',
+  '办法',
+  '习惯',
+  '原因',
+  '结果',
+  '计划',
+  '任务',
+  '速度',
+  '距离',
+  '质量',
+  '价格',
+  '新闻',
+  '图书馆',
+  '电视机',
+];
 
-function word(n: number): string {
+/** A stem of four to ten letters, spread over the alphabet. */
+function stem(n: number): string {
   let text = '';
   let rest = n * 7919 + 13;
   const length = 4 + (n % 7);
@@ -219,12 +307,39 @@ function word(n: number): string {
   return text;
 }
 
-function meaning(n: number): string {
-  const a = HAN[(n * 13) % HAN.length] ?? '';
-  const b = HAN[(n * 29 + 7) % HAN.length] ?? '';
-  const c = HAN[(n * 47 + 3) % HAN.length] ?? '';
-  return n % 3 === 0 ? `${a}${b}；${c}${a}` : `${a}${b}${c}`;
+/** Headwords share prefixes and suffixes, as English words do: some queries fill many pages. */
+function word(n: number): string {
+  const root = Math.floor(n / PREFIXES.length);
+  return `${PREFIXES[n % PREFIXES.length]}${stem(root)}${SUFFIXES[root % SUFFIXES.length]}`;
 }
+
+function meaning(n: number): string {
+  const gloss = (i: number) => GLOSSES[i % GLOSSES.length] ?? '';
+  return n % 3 === 0 ? `${gloss(n)}；${gloss(n * 7 + 3)}` : gloss(n * 11 + 5);
+}
+
+/**
+ * Queries that find rows, timed: common parts of words (more than a page of 50), rarer ones,
+ * Chinese meanings, and queries shorter than three characters, which the trigram index cannot
+ * answer and the LIKE rule does.
+ */
+const TIMED_QUERIES = [
+  'tion',
+  'pre',
+  'ness',
+  'Inter',
+  'eta',
+  'ion',
+  'tao',
+  'it',
+  '中国人',
+  '图书馆',
+  '学习',
+  '经济',
+  '习惯',
+];
+/** Queries that find nothing, checked for their rows but not timed: there is no row to read. */
+const EMPTY_QUERIES = ['zzzz', 'a_b', '100%', '人中国'];
 
 export interface SearchFigures {
   like: number[];
@@ -233,80 +348,111 @@ export interface SearchFigures {
   /** Queries whose FTS rows differ from the LIKE rule's. */
   differing: string[];
   queries: number;
+  /** What the row check compared: queries, those with a second page, Chinese ones with rows. */
+  checked: { queries: number; pastFirstPage: number; chineseWithRows: number; shortKeptLike: number };
 }
 
-const LIKE_RULE =
-  "SELECT w.id FROM words w WHERE (w.search LIKE ?1 ESCAPE '\\' OR w.meaning LIKE ?2 ESCAPE '\\') ORDER BY w.search,w.id LIMIT 50";
-const FTS_RULE =
-  'SELECT w.id FROM words w WHERE w.id IN (SELECT rowid FROM words_fts WHERE words_fts MATCH ?1) ORDER BY w.search,w.id LIMIT 50';
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
+const PAGE = 50;
+/** The library's search over every book, as CatalogRepository's `words` builds it. */
+const SEARCH_BASE =
+  'SELECT w.*,l.payload FROM words w LEFT JOIN lessons l ON l.id=w.lessonId WHERE EXISTS (SELECT 1 FROM members visible WHERE visible.wordId=w.id) AND ';
+const LIKE_RULE = `${SEARCH_BASE}(w.search LIKE ? ESCAPE '\\' OR w.meaning LIKE ? ESCAPE '\\') ORDER BY w.search,w.id LIMIT ? OFFSET ?`;
+const FTS_RULE = `${SEARCH_BASE}w.id IN (SELECT rowid FROM words_fts WHERE words_fts MATCH ?) ORDER BY w.search,w.id LIMIT ? OFFSET ?`;
 
 /** FTS5 query text: each column searched for the text as one phrase. */
 function phrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-/** The library's search over a 6,000-word catalogue, with the LIKE rule and with FTS5 trigrams. */
+/** Trigrams find nothing shorter than three characters; such a query keeps the LIKE rule. */
+const trigrams = (query: string) => [...query].length >= 3;
+
+/**
+ * The library's search over a 6,000-word catalogue, with the app's LIKE rule and with FTS5
+ * trigrams (short queries with the LIKE rule, as the app would run them), beside reading the
+ * page's rows by id. The rows are compared, page by page, before anything is timed.
+ */
 export async function search(seams: Seams, runs = 5): Promise<SearchFigures> {
   await seams.host.remove(SEARCH_DATABASE);
   const db: SqliteConnection = await seams.host.open(SEARCH_DATABASE);
   try {
-    await db.run(SHIPPED_SCHEMA[0]);
+    for (const statement of SHIPPED_SCHEMA) await db.run(statement);
     await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO books(rowid,id,title,category,wordCount,lessonCount) VALUES(1,?,?,?,?,0)', [
+        'daily',
+        '日常',
+        'daily',
+        BigInt(SEARCH_WORDS),
+      ]);
       for (let n = 0; n < SEARCH_WORDS; n++) {
         const headword = word(n);
         await tx.run(
           'INSERT INTO words(id,lexemeId,word,meaning,phonetic,lessonId,search) VALUES(?,?,?,?,?,?,?)',
           [BigInt(n + 1), `l${n}`, headword, meaning(n), null, null, headword.toLowerCase()],
         );
+        await tx.run('INSERT INTO members(bookId,wordId,position) VALUES(1,?,?)', [BigInt(n + 1), BigInt(n)]);
       }
     });
     await db.run(
       "CREATE VIRTUAL TABLE words_fts USING fts5(search,meaning,content='words',content_rowid='id',tokenize='trigram')",
     );
     await db.run("INSERT INTO words_fts(words_fts) VALUES('rebuild')");
-    // Three letters and more (trigrams find these), Chinese meanings, a LIKE wildcard as text.
-    const queries = [
-      'eta',
-      'ion',
-      'shrd',
-      'tao',
-      'ntas',
-      'zzz',
-      'aaa',
-      'it',
-      '学习',
-      '中国人',
-      'a_b',
-      '100%',
-    ];
-    const figures: SearchFigures = { like: [], fts: [], floor: [], differing: [], queries: queries.length };
+
+    const liked = (query: string, offset = 0) =>
+      db.select(LIKE_RULE, [
+        `%${escapeLike(query.toLowerCase())}%`,
+        `%${escapeLike(query)}%`,
+        BigInt(PAGE),
+        BigInt(offset),
+      ]);
+    const matched = (query: string, offset = 0) =>
+      trigrams(query)
+        ? db.select(FTS_RULE, [phrase(query.toLowerCase()), BigInt(PAGE), BigInt(offset)])
+        : liked(query, offset);
+    const ids = (rows: readonly Record<string, unknown>[]) => rows.map((row) => String(row['id']));
+
+    const figures: SearchFigures = {
+      like: [],
+      fts: [],
+      floor: [],
+      differing: [],
+      queries: TIMED_QUERIES.length,
+      checked: { queries: 0, pastFirstPage: 0, chineseWithRows: 0, shortKeptLike: 0 },
+    };
+    for (const query of [...TIMED_QUERIES, ...EMPTY_QUERIES]) {
+      const first = await liked(query);
+      if (TIMED_QUERIES.includes(query) && first.length === 0)
+        throw new Error(`search "${query}" finds no row`);
+      const second = await liked(query, PAGE);
+      if (!trigrams(query)) {
+        figures.checked.shortKeptLike++;
+        continue;
+      }
+      figures.checked.queries++;
+      if (second.length > 0) figures.checked.pastFirstPage++;
+      if (/\p{Script=Han}/u.test(query) && first.length > 0) figures.checked.chineseWithRows++;
+      const same =
+        JSON.stringify(ids(await matched(query))) === JSON.stringify(ids(first)) &&
+        JSON.stringify(ids(await matched(query, PAGE))) === JSON.stringify(ids(second));
+      if (!same) figures.differing.push(query);
+    }
+
     for (let run = 0; run < runs; run++) {
-      for (const query of queries) {
-        const pattern = `%${escapeLike(query.toLowerCase())}%`;
+      for (const query of TIMED_QUERIES) {
         let started = seams.now();
-        const liked = await db.select(LIKE_RULE, [pattern, `%${escapeLike(query)}%`]);
+        const rows = await liked(query);
         figures.like.push(seams.now() - started);
-        const ids = liked.map((row) => row['id'] ?? null);
 
-        // Trigrams find nothing shorter than three characters; such a query keeps the LIKE rule.
         started = seams.now();
-        const found =
-          [...query].length >= 3 ? await db.select(FTS_RULE, [phrase(query.toLowerCase())]) : liked;
+        await matched(query);
         figures.fts.push(seams.now() - started);
-        const ftsIds = found.map((row) => row['id'] ?? null);
-        if (run === 0 && JSON.stringify(ftsIds.map(String)) !== JSON.stringify(ids.map(String)))
-          figures.differing.push(query);
 
+        const found = rows.map((row) => row['id'] ?? null);
         started = seams.now();
-        if (ids.length > 0)
-          await db.select(
-            `SELECT w.id,w.word,w.meaning FROM words w WHERE w.id IN (${ids.map(() => '?').join(',')})`,
-            ids,
-          );
+        await db.select(
+          `SELECT w.*,l.payload FROM words w LEFT JOIN lessons l ON l.id=w.lessonId WHERE w.id IN (${found.map(() => '?').join(',')})`,
+          found,
+        );
         figures.floor.push(seams.now() - started);
       }
     }
@@ -319,8 +465,17 @@ export async function search(seams: Seams, runs = 5): Promise<SearchFigures> {
 
 export interface SettingFigures {
   name: string;
-  /** Median upsert of the payload, per payload size in MB. */
-  upsert: Record<string, number>;
+  /** Each timed upsert of the payload, per payload size in MB. */
+  upsert: Record<string, number[]>;
+}
+
+const UNIT = 'abcdefghijklmnopqrstuvwxyz{"栖言":1},';
+const UNIT_BYTES = new TextEncoder().encode(UNIT).byteLength;
+
+/** Text of exactly `bytes` UTF-8 bytes, of the document's mix of ASCII and Chinese. */
+export function payloadText(bytes: number): string {
+  const units = Math.floor(bytes / UNIT_BYTES);
+  return UNIT.repeat(units) + 'x'.repeat(bytes - units * UNIT_BYTES);
 }
 
 const SETTINGS: [name: string, pragmas: string[]][] = [
@@ -353,26 +508,29 @@ const SETTINGS: [name: string, pragmas: string[]][] = [
  */
 export async function settings(seams: Seams, runs = 8): Promise<SettingFigures[]> {
   const figures: SettingFigures[] = [];
-  const base = 'abcdefghijklmnopqrstuvwxyz{"栖言":1},'.repeat(Math.ceil(19_500_000 / 40));
   for (const [name, pragmas] of SETTINGS) {
-    const upsert: Record<string, number> = {};
+    const upsert: Record<string, number[]> = {};
     for (const megabytes of [4, 19]) {
       await seams.host.remove(FLOOR_DATABASE);
       const db = await seams.host.open(FLOOR_DATABASE);
       try {
         for (const pragma of pragmas) await db.run(pragma);
-        await db.run('CREATE TABLE doc(id INTEGER PRIMARY KEY,payload TEXT NOT NULL)');
+        await db.run(CREATE_DOC);
         const times: number[] = [];
+        let last = 0;
         for (let run = 0; run < runs + 2; run++) {
-          const payload = new TextEncoder().encode(base.slice(0, megabytes * 1_000_000 + run * 400));
+          const payload = new TextEncoder().encode(payloadText(megabytes * 1_000_000 + run * 400));
+          // A row of the length of the last one is overwritten in place, page by changed page:
+          // not what a commit of a growing document costs.
+          if (payload.byteLength <= last) throw new Error(`the ${megabytes} MB payload did not grow`);
+          last = payload.byteLength;
           const started = seams.now();
           await db.transaction(async (tx) => {
             await tx.run(UPSERT, [{ utf8: payload }]);
           });
           if (run >= 2) times.push(seams.now() - started);
         }
-        times.sort((a, b) => a - b);
-        upsert[`${megabytes} MB`] = times[Math.floor(times.length / 2)] ?? 0;
+        upsert[`${megabytes} MB`] = times;
       } finally {
         await db.close();
       }

@@ -27,8 +27,12 @@ const READ_OPTIONS = { sha256: ['payload'] };
  * around every transaction; and a cache that holds the document keeps the old row's pages,
  * which the rewrite walks to free them. None of them changes the stored rows.
  */
-const PAGE_SIZE = 65_536;
-const SETTINGS = ['PRAGMA journal_mode=PERSIST', 'PRAGMA cache_size=-32768', 'PRAGMA temp_store=MEMORY'];
+export const PAGE_SIZE = 65_536;
+export const SETTINGS = [
+  'PRAGMA journal_mode=PERSIST',
+  'PRAGMA cache_size=-32768',
+  'PRAGMA temp_store=MEMORY',
+];
 
 /** Attempts encoded per step after a read: about two milliseconds of work. */
 const PREPARED_PER_STEP = 1_000;

@@ -36,8 +36,24 @@ const harness = {
 declare global {
   interface Window {
     harness: typeof harness;
+    reloadFloor?: Promise<number>;
   }
 }
 
 window.harness = harness;
 document.getElementById('status')!.textContent = 'ready';
+
+// `?reload-floor`: the floor of the app's reload, taken from the navigation's start on this page
+// of the same build: both databases opened, the document's row read, and the next frame painted.
+if (new URLSearchParams(location.search).has('reload-floor')) {
+  window.reloadFloor = learnerWorkload
+    .warmFloor(harness.bench.seams)
+    .then(() => new Promise<number>((resolve) => requestAnimationFrame(() => afterFrame(resolve))));
+}
+
+/** Resolves with the time of the task after the frame: that frame has then been painted. */
+function afterFrame(resolve: (time: number) => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => resolve(performance.now());
+  channel.port2.postMessage(null);
+}
