@@ -335,7 +335,10 @@ async function tapFigures({ page, fresh, call }, appUrl) {
     const empty = [];
     for (let round = 0; round < rounds; round++) {
       await page.locator(tile).first().waitFor({ timeout: 60_000 });
+      // A learner reads the question before the tap: the step has settled by then.
+      await page.waitForTimeout(300);
       empty.push(await tap('[data-key="study-position"]', null));
+      await page.waitForTimeout(300);
       taps.push(await tap(tile, '[data-key="study-feedback"]'));
       await page.locator('[data-key="study-next-word"]').click();
     }
