@@ -19,11 +19,13 @@ export async function sqliteWorkload(host: SqliteHost, now: () => number, runs =
   try {
     await db.run('CREATE TABLE doc (id INTEGER PRIMARY KEY, payload TEXT NOT NULL)');
     await db.run('CREATE TABLE words (id INTEGER PRIMARY KEY, word TEXT NOT NULL, meaning TEXT NOT NULL)');
-    const base = 'abcdefghijklmnopqrstuvwxyz栖言'.repeat(Math.ceil(1_000_000 / 28)).slice(0, 1_000_000);
+    // A megabyte of UTF-8 that grows by 64 bytes a run, as a learner's document does: a row of
+    // the same length is overwritten in place, only its changed pages written.
+    const base = 'abcdefghijklmnopqrstuvwxyz'.repeat(Math.ceil(1_000_000 / 26)).slice(0, 1_000_000);
     const timeReplace = async (sql: string): Promise<number> => {
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
-        const payload = `${i}${base}`;
+        const payload = `${base}${String(i % 10).repeat(64 * i)}`;
         const started = now();
         await db.transaction(async (tx) => {
           await tx.run(sql, [payload]);
