@@ -146,6 +146,88 @@ export function selectChallengeItem(challenge: JsonMap, index: number, attempts:
   }
 }
 
+/** Of two answers of one item, the one given first (the earlier one when both came at once). */
+export function earlierAnswer(a: Attempt, b: Attempt): Attempt {
+  return b.at < a.at ? b : a;
+}
+
+/**
+ * The answer the record holds for each task of the challenge, by task index: its first answer
+ * or its skip, whichever came first. An item has both only when two copies of the round were
+ * merged; each copy then answered it on its own.
+ */
+export function recordedChallengeAnswers(
+  challenge: JsonMap,
+  attempts: readonly Attempt[],
+): Map<number, Attempt> {
+  const id = challenge.get('id');
+  const found = new Map<number, Attempt>();
+  if (typeof id !== 'string') return found;
+  const wanted = new Map<string, number>();
+  tasksOf(challenge).forEach((_, i) => {
+    const task = challengeTaskId(id, i);
+    wanted.set(`${task}:first`, i);
+    wanted.set(`${task}:skip`, i);
+  });
+  for (const attempt of attempts) {
+    const i = wanted.get(attempt.id);
+    if (i === undefined) continue;
+    const seen = found.get(i);
+    found.set(i, seen === undefined ? attempt : earlierAnswer(seen, attempt));
+  }
+  return found;
+}
+
+function feedbackId(feedback: JsonValue | undefined): string | null {
+  const id = feedback instanceof Map ? feedback.get('attemptId') : undefined;
+  return typeof id === 'string' ? id : null;
+}
+
+/**
+ * Makes every item whose answer the record holds show that answer, as a finished item, the
+ * current one included (its working copy too). A merge with another copy of the round can bring
+ * in answers of items this copy still has open, or a second answer of an item it answered:
+ * the item then keeps the first one, as an answer given here would. False, and nothing
+ * changed, when every item already shows its recorded answer.
+ */
+export function settleRecordedItems(challenge: JsonMap, attempts: readonly Attempt[]): boolean {
+  const answers = recordedChallengeAnswers(challenge, attempts);
+  if (answers.size === 0) return false;
+  const index = indexOf(challenge);
+  const items = challengeItems(challenge, attempts);
+  const recorded = items.map((item, i) => {
+    const answer = answers.get(i) ?? null;
+    const shown = feedbackId(i === index ? challenge.get('feedback') : item.get('feedback'));
+    return answer !== null && answer.id !== shown ? answer : null;
+  });
+  if (recorded.every((answer) => answer === null)) return false;
+
+  persistChallengeItem(challenge, attempts);
+  const stored = challenge.get('itemStates') as JsonValue[];
+  recorded.forEach((answer, i) => {
+    if (answer === null) return;
+    const item = jsonMap([
+      ['input', answer.response],
+      ['hint', answer.hadHint],
+      ['hintLevel', answer.hadHint ? 1n : 0n],
+      [
+        'feedback',
+        jsonMap([
+          ['attemptId', answer.id],
+          ['taskIndex', int(i)],
+        ]),
+      ],
+      ['finished', true],
+    ]);
+    stored[i] = item;
+    if (i !== index) return;
+    for (const key of ['input', 'hint', 'hintLevel', 'feedback']) {
+      challenge.set(key, copyJson(item.get(key) as JsonValue));
+    }
+  });
+  return true;
+}
+
 /** How many items are finished; a record without item states counts by its index and feedback. */
 export function challengeFinishedCount(challenge: JsonMap): number {
   const items = challenge.get('itemStates');

@@ -116,18 +116,44 @@ export interface PairAttemptPlan {
 /**
  * How the next judged pair of a word is recorded. The first try is independent (nothing
  * matched yet, no earlier wrong pair), assisted or a failure; each later try is a repair with
- * its own action id, so every attempt id stays unique.
+ * its own action id, so every attempt id stays unique. A merge with another copy of the game
+ * can bring in tries of a word this copy has not counted: the word's first pick is then taken,
+ * and a try goes after every one the record holds, so it is recorded as the learner made it.
  */
-export function pairAttemptPlan(challenge: JsonMap, left: bigint): PairAttemptPlan {
+export function pairAttemptPlan(
+  challenge: JsonMap,
+  left: bigint,
+  attempts: readonly Attempt[] = [],
+): PairAttemptPlan {
   const stored = mapOf(challenge, 'attemptCounts').get(left.toString());
   const wrong = pairWrong(challenge).includes(left);
-  const n = typeof stored === 'bigint' ? Number(stored) : wrong ? 1 : 0;
+  let n = typeof stored === 'bigint' ? Number(stored) : wrong ? 1 : 0;
+  const id = challenge.get('id');
+  if (typeof id === 'string') {
+    const task = pairTaskId(id, left);
+    const held = new Set(attempts.filter((attempt) => attempt.taskId === task).map((attempt) => attempt.id));
+    if (n === 0 && held.has(`${task}:first`)) n = 1;
+    while (n >= 1 && held.has(`${task}:repair:${n}`)) n += 1;
+  }
   return {
     n,
     hadHint: pairMatched(challenge).length > 0 || wrong,
     repair: n >= 1,
     actionId: n >= 1 ? String(n) : null,
   };
+}
+
+/** Whether the record holds a wrong first pick of the word in this game. */
+function recordedWrongPick(challenge: JsonMap, left: bigint, attempts: readonly Attempt[]): boolean {
+  const id = challenge.get('id');
+  if (typeof id !== 'string') return false;
+  const first = `${pairTaskId(id, left)}:first`;
+  return attempts.some((attempt) => attempt.id === first && attempt.evidence === 'failure');
+}
+
+function addWrong(challenge: JsonMap, wordId: bigint): void {
+  const wrong = pairWrong(challenge);
+  if (!wrong.includes(wordId)) challenge.set('wrong', [...wrong, wordId]);
 }
 
 /** The question a pair answers: the left word's meaning. */
@@ -160,7 +186,7 @@ export function applyPairJudgement(
   const id = challenge.get('id');
   if (left === undefined || right === undefined || typeof id !== 'string') return null;
 
-  const plan = pairAttemptPlan(challenge, left.id);
+  const plan = pairAttemptPlan(challenge, left.id, data.attempts);
   const attempt = engine.record(
     data,
     pairQuestion(left),
@@ -176,6 +202,8 @@ export function applyPairJudgement(
   challenge.set('attemptCounts', counts);
 
   const matched = left.id === right.id;
+  // A wrong first pick that came in with a merge is the word's wrong pair here too.
+  if (recordedWrongPick(challenge, left.id, data.attempts)) addWrong(challenge, left.id);
   const definition = (entry: WordEntry) => pairDefinition(entry, words);
   let message: string;
   if (matched) {
@@ -194,8 +222,7 @@ export function applyPairJudgement(
         ['right', right.id],
       ]),
     );
-    const wrong = pairWrong(challenge);
-    if (!wrong.includes(left.id)) challenge.set('wrong', [...wrong, left.id]);
+    addWrong(challenge, left.id);
     message = `${left.word} 是“${definition(left)}”；${right.word} 是“${definition(right)}”。再比较一次。`;
   }
   challenge.set('pairMessage', message);

@@ -1,7 +1,12 @@
 import type { Attempt } from '../domain/attempt';
 import { buildChallenge, questionChallenge, questionSnapshot } from '../domain/challenge-builder';
 import type { ChallengeMode } from '../domain/challenge-check';
-import { challengeIndex, persistChallengeItem, selectChallengeItem } from '../domain/challenge-items';
+import {
+  challengeIndex,
+  persistChallengeItem,
+  selectChallengeItem,
+  settleRecordedItems,
+} from '../domain/challenge-items';
 import {
   distinctLearnable,
   recentWordIds,
@@ -126,7 +131,10 @@ export async function activateChallenge(
       data.challenge = taken;
     }
     const active = data.challenge;
-    if (options.atResult !== true || active.get('mode') === 'pairs' || !challengeComplete(active)) return;
+    if (active.get('mode') === 'pairs') return;
+    // A merged backup may hold answers of items this copy of the round still shows open.
+    settleRecordedItems(active, data.attempts);
+    if (options.atResult !== true || !challengeComplete(active)) return;
     const end = tasksOf(active).length;
     if (indexOf(active) < end) selectChallengeItem(active, end, data.attempts);
   });

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { buildChallenge, questionChallenge, questionSnapshot } from '../domain/challenge-builder';
+import { challengeAnswerSummary } from '../domain/challenge-items';
 import { pairColors } from '../domain/challenge-pairs';
+import type { QuestionKind } from '../domain/enums';
 import { FormatError } from '../kernel/errors';
 import type { JsonMap } from '../kernel/json';
 import type { Question } from '../domain/question';
 import type { WordEntry } from '../domain/word-entry';
 import type { AppStore } from './app-store';
+import { mergeDiverged } from './challenge-merge.fixtures';
 import { NOON } from './store.fixtures';
 import { createTestStore } from './test-store';
 
@@ -114,6 +117,92 @@ describe('answering a question item', () => {
   });
 });
 
+describe('a round merged with another copy of itself', () => {
+  /** A quiz whose items ask river, window and garden as `kinds` say (spelling is typed). */
+  async function beginRound(store: AppStore, kinds: QuestionKind[]) {
+    const list = await words(store, [103n, 104n, 105n]);
+    const questions = kinds.map((kind, i) => store.engine.question(list[i] as WordEntry, kind, list, 0));
+    await store.beginChallenge(
+      questionChallenge(
+        'daily',
+        '7001',
+        'quiz',
+        NOON,
+        questions.map((q) => questionSnapshot(q)),
+      ),
+    );
+    return questions;
+  }
+
+  type Reply = (question: Question) => { response: string; skip: boolean };
+  const right: Reply = (q) => ({ response: q.answer, skip: false });
+  const wrong: Reply = (q) => ({ response: q.choices.find((c) => c !== q.answer) ?? 'xyzxyz', skip: false });
+  const skip: Reply = () => ({ response: '', skip: true });
+
+  const reply = (store: AppStore, question: Question, how: Reply) =>
+    store.answerChallengeItem({ challengeId: '7001', index: 0, question, ...how(question) });
+  const shown = (store: AppStore) => (active(store).get('feedback') as JsonMap | null)?.get('attemptId');
+
+  it.each(
+    (
+      [
+        ['a typed item answered right there, wrongly here', 'spelling', right, wrong],
+        ['a chosen item answered wrongly there, right here', 'meaning', wrong, right],
+        ['a typed item skipped there, answered here', 'spelling', skip, right],
+        ['a chosen item answered there, skipped here', 'meaning', right, skip],
+      ] as const
+    ).flatMap(([name, kind, theirs, mine]) =>
+      (['opened again', 'answered at once'] as const).map((how) => [name, how, kind, theirs, mine] as const),
+    ),
+  )('%s (%s) shows the recorded answer and takes no second one', async (_, how, kind, theirs, mine) => {
+    const rig = await open();
+    const { store } = rig;
+    const [question] = (await beginRound(store, [kind, 'meaning'])) as [Question];
+    await mergeDiverged(rig, {
+      theirs: () => reply(store, question, theirs),
+      mine: () => store.saveChallengeDraft({ challengeId: '7001', index: 0 }, 'xy'),
+    });
+    const [recorded] = store.data.attempts;
+    expect(store.data.attempts).toHaveLength(1);
+    expect(active(store).get('feedback')).toBeNull();
+
+    if (how === 'opened again') {
+      await store.activateChallenge('7001');
+      expect(shown(store)).toBe(recorded?.id);
+    }
+    await reply(store, question, mine);
+    expect(store.data.attempts).toEqual([recorded]);
+    expect(shown(store)).toBe(recorded?.id);
+    expect(active(store).get('input')).toBe(recorded?.response);
+    expect(item(store, 0).get('finished')).toBe(true);
+    expect((item(store, 0).get('feedback') as JsonMap).get('attemptId')).toBe(recorded?.id);
+  });
+
+  it.each([
+    ['skipped there, then answered here', 'theirs', skip, right, ':skip', '已答 0 题 · 跳过 1 题'],
+    ['answered there, then skipped here', 'theirs', right, skip, ':first', '已答 1 题'],
+    ['answered here, then skipped there', 'mine', skip, right, ':first', '已答 1 题'],
+  ] as const)(
+    'an item %s keeps the earlier answer once the round opens',
+    async (_, firstPlayed, theirs, mine, kept, caption) => {
+      const rig = await open();
+      const { store } = rig;
+      const [question] = (await beginRound(store, ['spelling', 'meaning'])) as [Question];
+      await mergeDiverged(rig, {
+        theirs: () => reply(store, question, theirs),
+        mine: () => reply(store, question, mine),
+        firstPlayed,
+      });
+      expect(store.data.attempts).toHaveLength(2);
+      await store.activateChallenge('7001');
+      expect(shown(store)).toBe(`challenge:7001:0${kept}`);
+      const earliest = store.data.attempts.find((a) => a.id === `challenge:7001:0${kept}`);
+      expect(active(store).get('input')).toBe(earliest?.response);
+      expect(challengeAnswerSummary(active(store), store.data.attempts)).toBe(caption);
+    },
+  );
+});
+
 describe('the pair game', () => {
   async function beginPairs(store: AppStore) {
     const list = await words(store, [103n, 104n, 105n]);
@@ -187,6 +276,47 @@ describe('the pair game', () => {
     expect([...store.data.focus].sort()).toEqual([104n, 105n]);
     expect(byId(104n).word).toBe('window');
   });
+
+  it.each([
+    [
+      'mismatched there and matched on a second try, matched here at once',
+      [
+        [103n, 104n],
+        [103n, 103n],
+      ],
+      [103n, 103n],
+      'repair:2',
+      true,
+      3n,
+    ],
+    ['matched there at once, mismatched here', [[103n, 103n]], [103n, 105n], 'repair:1', false, 2n],
+  ] as const)(
+    'a word whose first pick came in with a merge: %s, records the pick here as a later try',
+    async (_, theirs, mine, id, correct, count) => {
+      const rig = await open();
+      const { store } = rig;
+      const game = await beginPairs(store);
+      await mergeDiverged(rig, {
+        theirs: async () => {
+          for (const [left, right] of theirs) await game.pair(left, right);
+        },
+        mine: async () => {},
+      });
+      const before = store.data.attempts.length;
+      await game.pair(mine[0], mine[1]);
+      expect(store.data.attempts).toHaveLength(before + 1);
+      const last = store.data.attempts.at(-1);
+      expect([last?.id, last?.evidence, last?.correct]).toEqual([
+        `pair:${game.id}:103:${id}`,
+        'repair',
+        correct,
+      ]);
+      const challenge = active(store);
+      expect((challenge.get('attemptCounts') as JsonMap).get('103')).toBe(count);
+      expect(challenge.get('wrong')).toEqual([103n]);
+      expect(challenge.get('matched')).toEqual(correct ? [103n] : []);
+    },
+  );
 
   it('judges nothing for another challenge or a half-selected pair', async () => {
     const { store } = await open();

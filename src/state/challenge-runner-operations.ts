@@ -1,4 +1,4 @@
-import { challengeIndex, persistChallengeItem } from '../domain/challenge-items';
+import { challengeIndex, persistChallengeItem, settleRecordedItems } from '../domain/challenge-items';
 import {
   applyPairJudgement,
   applyPairSelection,
@@ -59,13 +59,15 @@ export interface ChallengeAnswer extends ChallengeItemRef {
 
 /**
  * Records the answer (or skip) of an item and shows it as the item's feedback. An item that
- * already has an answer keeps its first one.
+ * already has an answer keeps its first one: one that the record holds although the item was
+ * shown open (brought in by a merge) is shown as it stands, and nothing is recorded.
  */
 export async function answerChallengeItem(store: AppStore, answer: ChallengeAnswer): Promise<void> {
   await store.audio.stop();
   await store.commit((data) => {
     const challenge = data.challenge;
     if (!openItem(challenge, answer)) return;
+    if (settleRecordedItems(challenge, data.attempts) && !openItem(challenge, answer)) return;
     persistChallengeItem(challenge, data.attempts);
     const attempt = store.engine.record(
       data,

@@ -10,6 +10,7 @@ import { jsonMap, type JsonMap, type JsonValue } from '../../kernel/json';
 import { LearningEngine } from '../../domain/learning-engine';
 import { JOURNEY_STEPS } from '../../domain/library-journey';
 import type { AppStore } from '../../state/app-store';
+import { mergeDiverged } from '../../state/challenge-merge.fixtures';
 import { NOON } from '../../state/store.fixtures';
 import { createTestStore, testStoresSettled } from '../../state/test-store';
 import { UiRoot } from '../../ui';
@@ -119,6 +120,83 @@ describe('QuizRunner', () => {
     await click(key('quiz-retry'));
     expect(lookup).toHaveBeenCalledTimes(2);
     expect(key('quiz-question')).not.toBeNull();
+  });
+});
+
+describe('QuizRunner after a merge with another copy of the round', () => {
+  /**
+   * Three items (river chosen, window typed, garden chosen). The other copy answered river
+   * right, skipped window and chose wrongly for garden; then this copy answered window right,
+   * and left the other two open.
+   */
+  async function mergedStore() {
+    const rig = await learner();
+    const { store } = rig;
+    const words = await store.lookupWords([103n, 104n, 105n]);
+    const engine = new LearningEngine(() => rig.clock.now());
+    const questions = (['meaning', 'spelling', 'meaning'] as const).map((kind, i) =>
+      engine.question(words[i]!, kind, words, 0),
+    );
+    await store.beginChallenge(
+      questionChallenge(
+        'daily',
+        '8008',
+        'quiz',
+        NOON,
+        questions.map((q) => questionSnapshot(q)),
+      ),
+    );
+    const answer = async (index: number, response: string, skip = false) => {
+      await store.goToChallengeItem(index);
+      await store.answerChallengeItem({
+        challengeId: '8008',
+        index,
+        question: questions[index]!,
+        response,
+        skip,
+      });
+    };
+    const garden = questions[2]!;
+    await mergeDiverged(rig, {
+      theirs: async () => {
+        await answer(0, questions[0]!.answer);
+        await answer(1, '', true);
+        await answer(
+          2,
+          garden.choices.find((choice) => choice !== garden.answer)!,
+        );
+      },
+      mine: () => answer(1, 'window'),
+    });
+    return rig;
+  }
+
+  it('shows each item with the answer given first, and ends with one answer per item', async () => {
+    const { store } = await mergedStore();
+    expect(store.getSnapshot().data.attempts).toHaveLength(4);
+    await store.activateChallenge('8008');
+    await show(store, <QuizRunner fromProgress={false} />);
+    // The skip came before this copy's answer.
+    expect(key('quiz-feedback')?.textContent).toContain('这一题先跳过了');
+    expect(key('quiz-position')?.textContent).toContain('第 2 题 / 共 3 题');
+    expect(key('game-next')?.textContent).toBe('查看本轮结果');
+    await click(key('quiz-previous'));
+    expect(key('quiz-feedback')?.textContent).toContain('答对了');
+    expect(key('quiz-skip')).toBeNull();
+
+    await click(key('game-next'));
+    expect(key('quiz-result-headline')?.textContent).toBe('独立答对 1 / 3 题');
+    const counts = [...key('quiz-result-counts')!.querySelectorAll('.qy-line-row')].map((row) =>
+      row.textContent?.replace(/\D/g, ''),
+    );
+    expect(counts).toEqual(['1', '0', '1', '1']);
+    expect(store.getSnapshot().data.attempts).toHaveLength(4);
+
+    const review = [...document.querySelectorAll<HTMLElement>('button')].find(
+      (b) => b.textContent === '查看解析',
+    );
+    await click(review ?? null);
+    expect(key('review-position')?.textContent).toBe('1 / 3');
   });
 });
 

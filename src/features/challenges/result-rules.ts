@@ -1,4 +1,5 @@
 import type { Attempt } from '../../domain/attempt';
+import { earlierAnswer } from '../../domain/challenge-items';
 import type { JsonMap } from '../../kernel/json';
 import { LIBRARY_JOURNEY } from '../../domain/challenge-check';
 
@@ -14,14 +15,23 @@ function taskIndex(attempt: Attempt): number {
 }
 
 /**
- * The challenge's answers in item order, without the re-spellings of the correction practice.
- * The index is compared as a number, so item 10 comes after item 9.
+ * The challenge's answers in item order, one per item, without the re-spellings of the
+ * correction practice. An item that two merged copies of the round both answered (or one
+ * skipped) keeps the answer given first. The index is compared as a number, so item 10 comes
+ * after item 9.
  */
 export function challengeAnswers(challengeId: string, attempts: readonly Attempt[]): Attempt[] {
   const prefix = `challenge:${challengeId}:`;
-  return attempts
-    .filter((attempt) => attempt.taskId.startsWith(prefix) && attempt.evidence !== 'repair')
-    .map((attempt, order) => ({ attempt, order, index: taskIndex(attempt) }))
+  const byTask = new Map<string, { attempt: Attempt; order: number }>();
+  attempts.forEach((attempt, order) => {
+    if (!attempt.taskId.startsWith(prefix) || attempt.evidence === 'repair') return;
+    const seen = byTask.get(attempt.taskId);
+    if (seen === undefined || earlierAnswer(seen.attempt, attempt) !== seen.attempt) {
+      byTask.set(attempt.taskId, { attempt, order });
+    }
+  });
+  return [...byTask.values()]
+    .map(({ attempt, order }) => ({ attempt, order, index: taskIndex(attempt) }))
     .sort((a, b) => a.index - b.index || a.order - b.order)
     .map(({ attempt }) => attempt);
 }

@@ -20,7 +20,11 @@ import {
   runnerView,
 } from './runner-rules';
 
-function answer(taskId: string, evidence: Evidence, fields: { wordId?: string; response?: string } = {}) {
+function answer(
+  taskId: string,
+  evidence: Evidence,
+  fields: { wordId?: string; response?: string; at?: string } = {},
+) {
   const kind = evidence === 'skipped' ? 'skip' : evidence === 'repair' ? 'repair' : 'first';
   return new Attempt({
     id: `${taskId}:${kind}`,
@@ -30,7 +34,7 @@ function answer(taskId: string, evidence: Evidence, fields: { wordId?: string; r
     questionId: 'q',
     response: fields.response ?? 'x',
     expected: 'x',
-    at: '2025-01-01T00:00:00.000Z',
+    at: fields.at ?? '2025-01-01T00:00:00.000Z',
     mode: 'quiz',
     skill: 'meaning',
     evidence,
@@ -180,6 +184,27 @@ describe('challengeAnswers', () => {
       'challenge:q:2',
       'challenge:q:9',
       'challenge:q:10',
+    ]);
+  });
+
+  it('keeps one answer per item, the earlier of a first answer and a skip that two merged copies gave', () => {
+    const early = '2025-01-01T00:00:00.000Z';
+    const late = '2025-01-02T00:00:00.000Z';
+    const attempts = [
+      answer('challenge:q:0', 'skipped', { at: early }),
+      answer('challenge:q:1', 'independent', { at: early }),
+      answer('challenge:q:0', 'independent', { at: late }),
+      answer('challenge:q:1', 'skipped', { at: late }),
+      answer('challenge:q:1', 'repair', { at: late }),
+    ];
+    expect(challengeAnswers('q', attempts).map((a) => a.id)).toEqual([
+      'challenge:q:0:skip',
+      'challenge:q:1:first',
+    ]);
+    // Recorded out of time order (a clock set back on one copy): still the earlier one.
+    expect(challengeAnswers('q', [...attempts].reverse()).map((a) => a.id)).toEqual([
+      'challenge:q:0:skip',
+      'challenge:q:1:first',
     ]);
   });
 
