@@ -2,7 +2,15 @@
 // press what has just taken its place (the next word's action, the tab bar that comes back with
 // it, the page pushed under the finger).
 import assert from 'node:assert/strict';
-import { key, openQuizOf, seedDailyLearner, shoot, STARTED_WITHIN } from './support.mjs';
+import {
+  current,
+  key,
+  openDailyShell,
+  openQuizOf,
+  seedDailyLearner,
+  shoot,
+  STARTED_WITHIN,
+} from './support.mjs';
 
 const PHONE = { viewport: { width: 360, height: 740 }, context: { hasTouch: true, isMobile: true } };
 /** Well inside a learner's double tap (Android counts up to 300 ms). */
@@ -22,10 +30,10 @@ async function twiceAt(page, [x, y], touch, gap = GAP_MS) {
 }
 
 /** Two taps (or clicks) at the centre of `locator`. */
-async function twice(page, locator, touch) {
+async function twice(page, locator, touch, gap = GAP_MS) {
   await locator.waitFor();
   const box = await locator.boundingBox();
-  await twiceAt(page, [box.x + box.width / 2, box.y + box.height / 2], touch);
+  await twiceAt(page, [box.x + box.width / 2, box.y + box.height / 2], touch, gap);
 }
 
 /** Where the learner is: the study step and its place, or the tab shown when study has closed. */
@@ -83,6 +91,28 @@ const session =
     // to word 3's: each once.
     assert.deepEqual(seen, ['question 位置 1', 'reading 位置 2', 'reading 位置 3']);
   };
+
+/** A slower double tap, as a finger makes it: the row below has slid up by the second tap. */
+const SLOW_GAP_MS = 130;
+
+/** Three short quizzes begun and left on the challenge hub. */
+async function threePendingRounds(page, open) {
+  await openDailyShell(page, open);
+  await key(page, 'home-tab-1').click();
+  for (let round = 0; round < 3; round++) {
+    await key(page, 'challenge-quiz').click();
+    await key(page, 'quiz-start').click();
+    await key(page, 'quiz-question').waitFor();
+    await current(page).locator('[data-key="page-back"]').click();
+    await page.waitForFunction(() => document.querySelector('[data-key="quiz-question"]') === null);
+  }
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-key="challenge-pending"] .qy-pending-row').length === 3,
+  );
+  await page.waitForTimeout(400);
+}
+
+const rowIds = (rows) => rows.evaluateAll((list) => list.map((row) => row.dataset.key));
 
 export default [
   {
@@ -176,6 +206,45 @@ export default [
       await twice(page, key(page, 'select-book'), true);
       assert.equal(await key(page, 'plan-page').isVisible(), true, 'the plan page shows');
       assert.equal(await key(page, 'home-shell').count(), 0, 'onboarding is not finished');
+    },
+  },
+  {
+    name: 'a double tap on a pending round\'s archive button archives that round only; one on "恢复" restores one',
+    ...PHONE,
+    async run({ page, open }) {
+      await threePendingRounds(page, open);
+      const pending = page.locator('[data-key="challenge-pending"] .qy-pending-row');
+      const [, second, third] = await rowIds(pending);
+      await twice(page, pending.first().locator('[data-key^="archive:"]'), true, SLOW_GAP_MS);
+      assert.deepEqual(await rowIds(pending), [second, third], 'only the tapped round is archived');
+      await shoot(page, 'double-tap-archive-phone');
+
+      // Single taps still archive the round that moved up, once it has settled.
+      for (const left of [1, 0]) {
+        await pending.first().locator('[data-key^="archive:"]').tap();
+        await page.waitForFunction(
+          (n) => document.querySelectorAll('[data-key="challenge-pending"] .qy-pending-row').length === n,
+          left,
+        );
+        await page.waitForTimeout(400);
+      }
+
+      await key(page, 'challenge-archived').tap();
+      const restores = page.locator('[data-key^="restore:"]');
+      await page.waitForFunction(() => document.querySelectorAll('[data-key^="restore:"]').length === 3);
+      await page.waitForTimeout(400);
+      const archived = await rowIds(restores);
+      await twice(page, restores.first(), true, SLOW_GAP_MS);
+      assert.deepEqual(await rowIds(restores), archived.slice(1), 'only the tapped round is restored');
+      await shoot(page, 'double-tap-restore-phone');
+
+      // A key press is not held back by the row that has just moved up.
+      await restores.first().focus();
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.querySelectorAll('[data-key^="restore:"]').length === 1);
+      await restores.first().focus();
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.querySelectorAll('[data-key^="restore:"]').length === 0);
     },
   },
 ];

@@ -1,13 +1,20 @@
+import { useRef } from 'react';
 import { useAppActions, useAppStore } from '../../app-scope';
 import { challengeTitle } from '../../domain/study-texts';
-import { focusAfterRemoval, LineRow, Note, PageFrame, runAction, useScreenContext } from '../../ui';
+import {
+  focusAfterRemoval,
+  LineRow,
+  Note,
+  PageFrame,
+  runAction,
+  useScreenContext,
+  useTapSettle,
+} from '../../ui';
 import { FolderIcon } from './challenge-icons';
 import { challengeId } from './pending-challenge-row';
 
 /** The archived challenges, newest archive first, each with its way back. */
 export function ArchivedChallengesPage() {
-  const store = useAppActions();
-  const context = useScreenContext();
   const archived = useAppStore((snapshot) => snapshot.archivedChallenges);
   return (
     <PageFrame title="已归档的练习" dataKey="archived-challenges">
@@ -17,7 +24,7 @@ export function ArchivedChallengesPage() {
           <Note text="还没有归档的练习。" />
         ) : (
           <div className="qy-challenges__rows">
-            {archived.map((challenge) => {
+            {archived.map((challenge, position) => {
               const id = challengeId(challenge);
               return (
                 <LineRow
@@ -25,23 +32,7 @@ export function ArchivedChallengesPage() {
                   title={challengeTitle(challenge)}
                   subtitle="原进度与首答已保留"
                   icon={<FolderIcon size={22} />}
-                  trailing={
-                    <button
-                      type="button"
-                      className="qy-text-button"
-                      data-key={`restore:${id}`}
-                      onClick={(event) => {
-                        // The row leaves this list; the focus goes on to the next one.
-                        const refocus = focusAfterRemoval(event.currentTarget, '.qy-line-row');
-                        void runAction(context, async () => {
-                          await store.restoreChallenge(id);
-                          refocus();
-                        });
-                      }}
-                    >
-                      恢复
-                    </button>
-                  }
+                  trailing={<RestoreButton id={id} position={position} />}
                 />
               );
             })}
@@ -49,5 +40,36 @@ export function ArchivedChallengesPage() {
         )}
       </div>
     </PageFrame>
+  );
+}
+
+/**
+ * The way back of one archived row. The row leaves the list once restored, and the one below
+ * moves up under the finger: for a moment after it moves (`position` changes) its button lets
+ * the second tap of a double tap pass.
+ */
+function RestoreButton({ id, position }: { id: string; position: number }) {
+  const store = useAppActions();
+  const context = useScreenContext();
+  const holder = useRef<HTMLSpanElement>(null);
+  useTapSettle(holder, position);
+  return (
+    <span ref={holder}>
+      <button
+        type="button"
+        className="qy-text-button"
+        data-key={`restore:${id}`}
+        onClick={(event) => {
+          // The row leaves this list; the focus goes on to the next one.
+          const refocus = focusAfterRemoval(event.currentTarget, '.qy-line-row');
+          void runAction(context, async () => {
+            await store.restoreChallenge(id);
+            refocus();
+          });
+        }}
+      >
+        恢复
+      </button>
+    </span>
   );
 }

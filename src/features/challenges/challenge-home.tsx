@@ -49,8 +49,8 @@ export function ChallengeHome() {
       {pending.length > 0 ? (
         <Section title="还可以接着练">
           <div className="qy-challenges__rows" data-key="challenge-pending">
-            {pending.map((challenge) => (
-              <PendingChallengeRow key={challengeId(challenge)} challenge={challenge} />
+            {pending.map((challenge, position) => (
+              <PendingChallengeRow key={challengeId(challenge)} challenge={challenge} position={position} />
             ))}
           </div>
         </Section>

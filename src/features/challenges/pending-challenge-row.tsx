@@ -1,7 +1,8 @@
+import { useRef } from 'react';
 import { useAppActions } from '../../app-scope';
 import type { JsonMap } from '../../kernel/json';
 import { challengeTitle } from '../../domain/study-texts';
-import { focusAfterRemoval, LineRow, runAction, toast, useScreenContext } from '../../ui';
+import { focusAfterRemoval, LineRow, runAction, toast, useScreenContext, useTapSettle } from '../../ui';
 import { ArchiveIcon, PlayIcon } from './challenge-icons';
 import { pendingSubtitle } from './challenge-rules';
 import { openChallenge } from './launch';
@@ -16,14 +17,18 @@ export function challengeId(challenge: JsonMap): string {
 /**
  * One unfinished challenge: tapping resumes it, the trailing button archives it. The row goes
  * away once archived, so the way back is the snack bar's "恢复", wherever the row stood.
+ * A row that has just appeared, or moved up (`position`, its place in a list) under the finger
+ * that archived the one above, lets the second tap of a double tap pass.
  */
-export function PendingChallengeRow({ challenge }: { challenge: JsonMap }) {
+export function PendingChallengeRow({ challenge, position = 0 }: { challenge: JsonMap; position?: number }) {
   const store = useAppActions();
   const context = useScreenContext();
+  const row = useRef<HTMLDivElement>(null);
+  useTapSettle(row, position);
   const id = challengeId(challenge);
   const title = challengeTitle(challenge);
   return (
-    <div className="qy-pending-row" data-key={`pending:${id}`}>
+    <div className="qy-pending-row" data-key={`pending:${id}`} ref={row}>
       <LineRow
         title={`继续${title}`}
         subtitle={pendingSubtitle(challenge)}
