@@ -119,6 +119,35 @@ describe('ChallengeHome', () => {
     expect(live().challenge?.get('index')).toBe(2n);
   });
 
+  it('opens a pending round whose every answer a merged backup brought in, on its answered item', async () => {
+    const { store, pool, save, live } = await storeWith();
+    const round = quiz(pool, 'm1', 30, 2, 0);
+    await save(round);
+    // The other copy answered both items; this copy still has them open.
+    await store.commit((data) => {
+      (round.get('tasks') as JsonMap[]).forEach((task, i) => {
+        const question = new LearningEngine().question(pool[i]!, 'meaning', pool, 0);
+        expect(question.questionId).toBe(task.get('questionId'));
+        store.engine.record(
+          data,
+          question,
+          false,
+          'quiz',
+          store.clock.now(),
+          question.answer,
+          `challenge:m1:${i}`,
+        );
+      });
+    });
+    await show(store);
+    fireEvent.click(key('pending-open:m1')!);
+    await settle();
+    expect(live().challenge?.get('id')).toBe('m1');
+    expect(key('quiz-feedback')).not.toBeNull();
+    expect(key('game-next')?.textContent).toBe('查看本轮结果');
+    expect(live().attempts).toHaveLength(2);
+  });
+
   it('archives a pending round and brings it back unchanged from the snack bar', async () => {
     const round = quiz((await storeWith()).pool, 'p1', 10, 3, 1);
     round.set('hintLevel', 2n);

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { useAppActions } from '../../app-scope';
 import type { JsonMap } from '../../kernel/json';
 import { challengeTitle } from '../../domain/study-texts';
@@ -27,6 +27,20 @@ export function PendingChallengeRow({ challenge, position = 0 }: { challenge: Js
   useTapSettle(row, position);
   const id = challengeId(challenge);
   const title = challengeTitle(challenge);
+  // Opening can finish the round (answers that a merged backup brought in), which moves it off
+  // this list, and this row away, before its runner is pushed: the tap still opens it, unless
+  // its page has begun to leave.
+  const leaving = useRef(false);
+  useLayoutEffect(() => {
+    leaving.current = context.route?.leaving ?? false;
+  }, [context.route]);
+  const opener = {
+    pages: context.pages,
+    snackBar: context.snackBar,
+    get shown() {
+      return !leaving.current;
+    },
+  };
   return (
     <div className="qy-pending-row" data-key={`pending:${id}`} ref={row}>
       <LineRow
@@ -35,7 +49,7 @@ export function PendingChallengeRow({ challenge, position = 0 }: { challenge: Js
         icon={<PlayIcon size={22} />}
         trailing={<span className="qy-pending-row__space" />}
         dataKey={`pending-open:${id}`}
-        onTap={() => void runAction(context, () => openChallenge(context, store, challenge))}
+        onTap={() => void runAction(context, () => openChallenge(opener, store, challenge))}
       />
       <button
         type="button"
