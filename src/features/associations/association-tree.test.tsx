@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppScope, useAppActions } from '../../app-scope';
 import { Attempt } from '../../domain/attempt';
 import { formatTime } from '../../kernel/time';
-import type { WordEntry } from '../../domain/word-entry';
+import { Lesson, WordEntry } from '../../domain/word-entry';
 import type { PlayerState } from '../../platform/audio/audio-player';
 import { createTestStore, type TestStore } from '../../state/test-store';
 import { UiRoot, openPage, useScreenContext } from '../../ui';
@@ -180,6 +180,29 @@ describe('opening the tree', () => {
 });
 
 describe('reading the card', () => {
+  it("reads a word opened from a content pack with the graph word's recording, not the pack's file", async () => {
+    const fromPack = new WordEntry(
+      880_001n,
+      'pack:apple',
+      'apple',
+      '苹果（包）',
+      '',
+      new Lesson({
+        id: 'pack-apple',
+        meaning: '苹果（包）',
+        text: 'An apple a day.',
+        wordAudio: '/qiyan-support/content-packs/p1/media/apple.wav',
+      }),
+    );
+    await show(fromPack);
+    await click('tree-play');
+    const player = rig.treePlayers[0]!;
+    // The daily book's apple, behind the graph's node: the same as the tree of that apple reads.
+    expect(player.calls.filter((call) => call.startsWith('asset'))).toEqual([
+      `asset ${apple.lesson!.wordAudio}`,
+    ]);
+  });
+
   it('reads the centre and its related word, outlines the one being read, and a recording that breaks ends in the error row, retried by the read control', async () => {
     await show(apple);
     await click('tree-play');

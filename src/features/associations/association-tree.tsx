@@ -225,6 +225,8 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
   );
   const [loading, setLoading] = useState(true);
   const cache = useRef(new StatusCache());
+  /** The catalog words behind the graph's nodes, the opened word's own among them. */
+  const natives = useRef<ReadonlyMap<string, WordEntry>>(new Map());
   // The sheets are routes of their own, so that the back button closes a sheet, not the tree.
   const context = useScreenContext();
 
@@ -297,6 +299,9 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
           const match = byId.get(typeof id === 'number' ? BigInt(id) : (id as bigint));
           if (match !== undefined) found.set(word, match);
         }
+        // The card is read from the graph's own words' recordings; a word opened from a pack
+        // keeps its status, but its recording is a file of the pack the tree cannot play.
+        natives.current = new Map(found);
         found.set(entry.word, entry);
         cache.current.clear();
         setEntries(found);
@@ -345,7 +350,7 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
       void current.toggle();
       return;
     }
-    void current.start(readingItems(graph, walk.center, entries));
+    void current.start(readingItems(graph, walk.center, new Map([...entries, ...natives.current])));
   };
 
   const replayFlip = () => {
