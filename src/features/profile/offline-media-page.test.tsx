@@ -263,14 +263,18 @@ describe('OfflineMediaPage', () => {
     expect(key('offline-message')).toBeNull();
   });
 
-  it('switching the current book reloads the inventory of the new one', async () => {
+  it('switching the current book reloads the inventory of the new one, and drops the count verified of the one before', async () => {
     const rig = await showOffline(await learner());
     expect(subtitle('offline-book-media')).toBe('2 个课程 · 1 张图片 · 2 个音频文件');
+    await click('offline-verify');
+    await settle();
+    expect(key('offline-verified')?.textContent).toBe('本次已校验 2 / 2 个当前词书音频');
     const book = (await rig.store.findBook('b2'))!;
     await act(() => rig.store.selectBook(book));
     await settle();
     expect(subtitle('offline-book-media')).toBe('2 个课程 · 0 张图片 · 1 个音频文件');
     expect(key('offline-page')?.textContent).toContain('词书 b2');
+    expect(key('offline-verified')).toBeNull();
   });
 
   it.each([

@@ -107,6 +107,12 @@ export function OfflineMediaPage({ offline: given }: { offline?: OfflineStart } 
   useEffect(() => {
     const bookId = snapshot.data.bookId;
     if (loadedBook.current === bookId && manifestHeld.current) return;
+    // The last verification's count and message were of the book before (one removed with its
+    // pack, say): they would read as this book's.
+    if (loadedBook.current !== undefined && loadedBook.current !== bookId && !verifyingNow.current) {
+      setProgress({ done: 0, total: 0 });
+      setMessage(null);
+    }
     loadedBook.current = bookId;
     void load();
   }, [snapshot, load]);
