@@ -140,7 +140,7 @@ describe('OfflineMediaPage', () => {
     expect(subtitle('offline-book-media')).toBe('2 个课程 · 1 张图片 · 2 个音频文件');
     expect(wordPage).toHaveBeenCalledWith(50_000, { bookId: 'b1', coursesOnly: true });
     // The shipped manifest's counts: the two recordings and the one picture of the catalog.
-    expect(page.textContent).toContain('所有词书及关联词合计 2 个音频文件、1 张图片（');
+    expect(page.textContent).toContain('内置词书及关联词合计 2 个音频文件、1 张图片（');
     expect(title('offline-cache')).toBe('0.0 MB');
     expect(button().textContent).toBe('校验当前词书音频');
     expect(button().disabled).toBe(false);

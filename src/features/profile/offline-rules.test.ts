@@ -38,7 +38,7 @@ describe('offline media texts', () => {
 
   it('puts both global counts into the note', () => {
     expect(globalContentNote(manifest('{"counts":{"verifiedAudioFiles":40,"photographFiles":7}}'))).toBe(
-      '所有词书及关联词合计 40 个音频文件、7 张图片（全部词书加在一起，不只是当前这本）。内置图音无需下载。其他词的设备语音是否可离线取决于系统语音包。',
+      '内置词书及关联词合计 40 个音频文件、7 张图片（全部内置词书加在一起，不只是当前这本）。内置图音无需下载。其他词的设备语音是否可离线取决于系统语音包。',
     );
     expect(globalContentNote(null)).toContain('合计 — 个音频文件、— 张图片（');
   });

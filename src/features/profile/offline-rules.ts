@@ -52,7 +52,7 @@ export function manifestCount(manifest: JsonMap | null, name: string): string {
 export function globalContentNote(manifest: JsonMap | null): string {
   const audio = manifestCount(manifest, 'verifiedAudioFiles');
   const photos = manifestCount(manifest, 'photographFiles');
-  return `所有词书及关联词合计 ${audio} 个音频文件、${photos} 张图片（全部词书加在一起，不只是当前这本）。内置图音无需下载。其他词的设备语音是否可离线取决于系统语音包。`;
+  return `内置词书及关联词合计 ${audio} 个音频文件、${photos} 张图片（全部内置词书加在一起，不只是当前这本）。内置图音无需下载。其他词的设备语音是否可离线取决于系统语音包。`;
 }
 
 export function inventoryText(inventory: MediaInventory | null): string {
