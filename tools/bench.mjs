@@ -71,7 +71,7 @@ const harness = new URL('tests/e2e/harness.html', server.url).href;
  * file system backed by files, touch input. The offline worker is kept out: its install
  * would copy every file of the build while figures are taken, and it is not what is timed.
  */
-async function launchProfile() {
+async function launchProfile({ serviceWorkers = 'block' } = {}) {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
@@ -82,7 +82,7 @@ async function launchProfile() {
     headless: true,
     chromiumSandbox: !isRoot(),
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers,
     args: QUIET_FLAGS,
   });
   const page = context.pages()[0] ?? (await context.newPage());
@@ -166,6 +166,7 @@ async function learnerFigures(profile, cdp) {
     console.log(`${''.padEnd(52)} next to notification ${ms(median(figures.next))}`);
 
     if (attempts === 1_000 || attempts === 50_000) await warmStartFigure(profile, attempts);
+    if (attempts === 1_000) await offlineWorkerFigure(attempts);
     if (attempts === 50_000) {
       await fresh();
       await call('hold', attempts);
@@ -242,6 +243,48 @@ async function warmStartFigure({ page, fresh, call }, attempts) {
   perRound('', parsed, floors);
   figure(`app reload to home painted, ${size}`, reloads, reloadFloors);
   perRound('', reloads, reloadFloors);
+}
+
+/**
+ * The app's reload as an installed learner has it, in a profile of its own where the offline
+ * worker has installed and answers every request, beside the same reload with the worker kept
+ * out (the figure above, taken again here in turn) and the reload floor.
+ */
+async function offlineWorkerFigure(attempts) {
+  const served = await launchProfile({ serviceWorkers: 'allow' });
+  const plain = await launchProfile();
+  try {
+    for (const { page, fresh, call } of [served, plain]) {
+      await page.addInitScript(homePaintedClock);
+      await fresh();
+      await call('seed', attempts, 2);
+      await page.goto(server.url);
+      await page.evaluate(() => window.homePainted);
+    }
+    // Installed: every file of the build in its cache, and the worker in control of the page.
+    await served.page.evaluate(() => navigator.serviceWorker.ready);
+    await served.page.reload();
+    await served.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 120_000,
+    });
+    const underWorker = [];
+    const withoutWorker = [];
+    const floors = [];
+    for (let i = 0; i < WARM_STARTS; i++) {
+      await served.page.goto(server.url);
+      underWorker.push(await served.page.evaluate(() => window.homePainted));
+      await plain.page.goto(server.url);
+      withoutWorker.push(await plain.page.evaluate(() => window.homePainted));
+      await plain.fresh(`${harness}?reload-floor`);
+      floors.push(await plain.page.evaluate(() => window.reloadFloor));
+    }
+    const size = `${attempts.toLocaleString('en-US')} attempts`;
+    figure(`app reload under the offline worker, ${size}`, underWorker, floors);
+    figure('  the same reload, the offline worker kept out', withoutWorker, floors);
+  } finally {
+    await served.close();
+    await plain.close();
+  }
 }
 
 /**
