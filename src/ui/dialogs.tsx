@@ -89,7 +89,7 @@ function Modal({ variant, ...props }: ModalProps & { variant: 'dialog' | 'sheet'
             onInteractOutside={blockOutside}
             {...(props.description === undefined ? { 'aria-describedby': undefined } : {})}
           >
-            <SettleTapsOnLeave />
+            <SettleTapsOnLeave open={open} />
             {variant === 'sheet' ? <div className="qy-sheet__handle" aria-hidden="true" /> : null}
             <RadixDialog.Title className="qy-modal__title">{props.title}</RadixDialog.Title>
             {props.description !== undefined ? (

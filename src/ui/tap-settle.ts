@@ -1,4 +1,4 @@
-import { useLayoutEffect, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 
 /**
  * How long controls that have just appeared ignore taps: the second tap of a double tap comes
@@ -28,10 +28,16 @@ export function useTapSettle(ref: RefObject<HTMLElement | null>, key?: unknown, 
 const settleTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
 /**
- * From now, for a moment, `element`'s controls ignore pointer taps, as `useTapSettle` does: for
+ * The second tap of a double tap comes within this of the first (Android's limit): what a
+ * dialog uncovers is held back until then, counted from the tap that closed it.
+ */
+export const DOUBLE_TAP_MS = 300;
+
+/**
+ * From now, for `ms`, `element`'s controls ignore pointer taps, as `useTapSettle` does: for
  * what a closing dialog or sheet uncovers, which the second tap of a double tap would press.
  */
-export function settleTaps(element: HTMLElement = document.body): void {
+export function settleTaps(element: HTMLElement = document.body, ms = TAP_SETTLE_MS): void {
   clearTimeout(settleTimers.get(element));
   element.dataset['settling'] = 'true';
   settleTimers.set(
@@ -39,15 +45,27 @@ export function settleTaps(element: HTMLElement = document.body): void {
     setTimeout(() => {
       delete element.dataset['settling'];
       settleTimers.delete(element);
-    }, TAP_SETTLE_MS),
+    }, ms),
   );
 }
 
 /**
- * Rendered inside a dialog's or sheet's content: what it uncovers settles as it goes (after its
- * closing animation, when the second tap of a double tap would reach the page).
+ * Rendered inside a dialog's or sheet's content, `open` while it is not closing: as it goes
+ * (after its closing animation, while it no longer covers the page) what it uncovers ignores
+ * taps until a double tap's second tap could no longer come, counted from the close; a brisk
+ * tap after that is not held back.
  */
-export function SettleTapsOnLeave(): null {
-  useLayoutEffect(() => () => settleTaps(), []);
+export function SettleTapsOnLeave({ open }: { open: boolean }): null {
+  const closedAt = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    closedAt.current = open ? null : performance.now();
+  }, [open]);
+  useLayoutEffect(
+    () => () => {
+      const since = closedAt.current === null ? 0 : performance.now() - closedAt.current;
+      if (since < DOUBLE_TAP_MS) settleTaps(document.body, DOUBLE_TAP_MS - since);
+    },
+    [],
+  );
   return null;
 }

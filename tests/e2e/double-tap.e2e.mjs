@@ -191,6 +191,22 @@ export default [
       assert.equal(await key(page, 'rate-sheet').count(), 0, 'the sheet has closed');
       assert.equal(await key(page, 'settings-rate-value').textContent(), '1.2×');
       assert.deepEqual(await controls(), before);
+
+      // A brisk tap on the page just after a pick is not held back.
+      await key(page, 'settings-rate').click();
+      await key(page, 'rate-1.0').waitFor();
+      await page.waitForTimeout(400);
+      const chip = await key(page, 'settings-text-1.2').boundingBox();
+      const normal = await key(page, 'rate-1.0').boundingBox();
+      await page.touchscreen.tap(normal.x + normal.width / 2, normal.y + normal.height / 2);
+      await page.waitForTimeout(380);
+      await page.touchscreen.tap(chip.x + chip.width / 2, chip.y + chip.height / 2);
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-key="settings-text-1.2"]')?.getAttribute('aria-pressed') === 'true',
+        undefined,
+        { timeout: 2000 },
+      );
     },
   },
   {

@@ -410,7 +410,7 @@ export function AssociationTree({ entry, onClose }: { entry: WordEntry; onClose:
             onPointerDownOutside={(event) => event.preventDefault()}
             onInteractOutside={(event) => event.preventDefault()}
           >
-            <SettleTapsOnLeave />
+            <SettleTapsOnLeave open={!leaving && !closing} />
             <RadixDialog.Title className="qy-visually-hidden">{`${walk.center} 的词树`}</RadixDialog.Title>
             <div
               className="qy-tree-card"
