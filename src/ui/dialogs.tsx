@@ -57,16 +57,22 @@ function Modal({ variant, ...props }: ModalProps & { variant: 'dialog' | 'sheet'
   const block = (event: Event) => {
     if (!dismissible) event.preventDefault();
   };
+  const settling = () => performance.now() - openedAt.current < TAP_SETTLE_MS;
   const blockOutside = (event: Event) => {
-    if (!dismissible || performance.now() - openedAt.current < TAP_SETTLE_MS) event.preventDefault();
+    if (!dismissible || settling()) event.preventDefault();
+  };
+  // Nor does that second press (a mouse's, which moves the focus) take the focus out of it.
+  const keepFocus = (event: { preventDefault(): void }) => {
+    if (settling()) event.preventDefault();
   };
   return (
     <RadixDialog.Root open={open} onOpenChange={onOpenChange}>
       {host ? (
         <RadixDialog.Portal container={host}>
-          <RadixDialog.Overlay className="qy-modal-overlay" />
+          <RadixDialog.Overlay className="qy-modal-overlay" onMouseDown={keepFocus} />
           <RadixDialog.Content
             ref={content}
+            onMouseDown={keepFocus}
             className={variant === 'sheet' ? 'qy-sheet' : 'qy-dialog'}
             data-key={props.dataKey}
             // The dialog itself takes the focus, so its title is read first and no button

@@ -210,6 +210,25 @@ export default [
     },
   },
   {
+    name: 'a double click that opens a sheet leaves the keyboard focus in it',
+    viewport: { width: 1280, height: 800 },
+    async run({ page, open }) {
+      await seedDailyLearner(page, open);
+      await open('');
+      await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
+      await key(page, 'home-tab-3').click();
+      await key(page, 'profile-settings').click();
+      await key(page, 'settings-page').waitFor();
+      await page.waitForTimeout(400);
+      await twice(page, key(page, 'settings-rate'), false);
+      assert.equal(await key(page, 'rate-sheet').isVisible(), true, 'the sheet stays open');
+      const inside = await page.evaluate(
+        () => document.querySelector('[data-key="rate-sheet"]')?.contains(document.activeElement) ?? false,
+      );
+      assert.equal(inside, true, 'the focus is in the sheet');
+    },
+  },
+  {
     name: 'a double tap on "设为当前词书" shows the study plan page rather than pressing its start',
     ...PHONE,
     async run({ page, open }) {
