@@ -62,6 +62,17 @@ async function answer(page) {
   await page.waitForTimeout(400);
 }
 
+/** A learner of the daily book on the settings page (声音与显示), settled. */
+async function openSettings(page, open) {
+  await seedDailyLearner(page, open);
+  await open('');
+  await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
+  await key(page, 'home-tab-3').click();
+  await key(page, 'profile-settings').click();
+  await key(page, 'settings-page').waitFor();
+  await page.waitForTimeout(400);
+}
+
 const session =
   (touch) =>
   async ({ page, open }) => {
@@ -160,13 +171,7 @@ export default [
     name: 'a double tap opens the speed sheet and leaves it open; one on a speed chooses it and presses nothing beneath',
     ...PHONE,
     async run({ page, open }) {
-      await seedDailyLearner(page, open);
-      await open('');
-      await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
-      await key(page, 'home-tab-3').click();
-      await key(page, 'profile-settings').click();
-      await key(page, 'settings-page').waitFor();
-      await page.waitForTimeout(400);
+      await openSettings(page, open);
       const controls = () =>
         page
           .locator('[data-key="settings-page"]')
@@ -213,13 +218,7 @@ export default [
     name: 'a double click that opens a sheet leaves the keyboard focus in it',
     viewport: { width: 1280, height: 800 },
     async run({ page, open }) {
-      await seedDailyLearner(page, open);
-      await open('');
-      await key(page, 'home-shell').waitFor({ timeout: STARTED_WITHIN });
-      await key(page, 'home-tab-3').click();
-      await key(page, 'profile-settings').click();
-      await key(page, 'settings-page').waitFor();
-      await page.waitForTimeout(400);
+      await openSettings(page, open);
       await twice(page, key(page, 'settings-rate'), false);
       assert.equal(await key(page, 'rate-sheet').isVisible(), true, 'the sheet stays open');
       const inside = await page.evaluate(
