@@ -164,6 +164,10 @@ async function learnerFigures(profile, cdp) {
     figure(`answer to notification, ${size}`, figures.answer, figures.floor);
     figure('  floor on SQLite defaults (of earlier notes)', figures.answer, figures.defaultFloor);
     console.log(`${''.padEnd(52)} next to notification ${ms(median(figures.next))}`);
+    // The median hides the first answer after the start, which the learner meets each time.
+    console.log(
+      `${''.padEnd(52)} first answer after the start ${ms(figures.answer[0])} (its floor ${ms(figures.floor[0])})`,
+    );
 
     if (attempts === 1_000 || attempts === 50_000) await warmStartFigure(profile, attempts);
     if (attempts === 1_000) await offlineWorkerFigure(attempts);
@@ -386,5 +390,6 @@ async function tapFigures({ page, fresh, call }, appUrl) {
       await page.locator('[data-key="study-next-word"]').click();
     }
     figure(`tap to feedback painted, ${attempts.toLocaleString('en-US')} attempts`, taps, empty);
+    console.log(`${''.padEnd(52)} first tap after the start ${ms(taps[0])} (empty tap ${ms(empty[0])})`);
   }
 }
