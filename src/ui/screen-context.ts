@@ -18,7 +18,9 @@ export interface ScreenContext {
   readonly snackBar: SnackBarHost | null;
   /** False once the component that took this context has unmounted. */
   readonly mounted: boolean;
-  /** False once its page has begun to leave (it stays mounted while it slides out), or unmounted. */
+  /** True once its page has begun to leave (it stays mounted while it slides out). */
+  readonly leaving: boolean;
+  /** False once its page has begun to leave, or the component has unmounted. */
   readonly shown: boolean;
 }
 
@@ -47,6 +49,9 @@ export function useScreenContext(): ScreenContext {
       snackBar,
       get mounted() {
         return mounted.current;
+      },
+      get leaving() {
+        return leaving.current;
       },
       get shown() {
         return mounted.current && !leaving.current;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useAppActions } from '../../app-scope';
 import type { JsonMap } from '../../kernel/json';
 import { challengeTitle } from '../../domain/study-texts';
@@ -30,15 +30,11 @@ export function PendingChallengeRow({ challenge, position = 0 }: { challenge: Js
   // Opening can finish the round (answers that a merged backup brought in), which moves it off
   // this list, and this row away, before its runner is pushed: the tap still opens it, unless
   // its page has begun to leave.
-  const leaving = useRef(false);
-  useLayoutEffect(() => {
-    leaving.current = context.route?.leaving ?? false;
-  }, [context.route]);
   const opener = {
     pages: context.pages,
     snackBar: context.snackBar,
     get shown() {
-      return !leaving.current;
+      return !context.leaving;
     },
   };
   return (
